@@ -1,0 +1,64 @@
+// Runs every check of the project in order and ends with one summary line, "N passed, M failed",
+// summed over every test run. A check that is not a test run (lint, typecheck, build) counts as one
+// test of its own, so a red check can never hide behind a green count.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const tmp = join(root, '.tmp');
+mkdirSync(tmp, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+
+function run(label, command, args, env = {}) {
+  console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function check(label, command, args, env = {}) {
+  if (run(label, command, args, env)) passed += 1;
+  else {
+    failed += 1;
+    console.log(`--- ${label} failed`);
+  }
+}
+
+function vitest(label, args, env) {
+  const report = join(tmp, `${label}.json`);
+  rmSync(report, { force: true });
+  const ok = run(
+    label,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    env,
+  );
+  if (!existsSync(report)) {
+    failed += 1;
+    console.log(`--- ${label} wrote no report`);
+    return;
+  }
+  const summary = JSON.parse(readFileSync(report, 'utf8'));
+  passed += summary.numPassedTests;
+  failed += summary.numFailedTests;
+  // A suite that fails to load has no tests of its own to fail; count it so it is not lost.
+  const brokenSuites = summary.testResults.filter(
+    (s) => s.status === 'failed' && s.assertionResults.length === 0,
+  );
+  failed += brokenSuites.length;
+  if (!ok && summary.numFailedTests === 0 && brokenSuites.length === 0) failed += 1;
+}
+
+check('lint', 'npx', ['eslint', '.']);
+check('format', 'npx', ['prettier', '--check', '.']);
+check('typecheck', 'npm', ['run', 'typecheck', '--silent']);
+vitest('unit', ['--passWithNoTests']);
+if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
+  check('build', 'npm', ['run', 'build', '--silent'], { QUORVEL_GALLERY: '1' });
+  vitest('e2e', ['--config', 'e2e/vitest.config.ts']);
+}
+
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
