@@ -1,2 +1,3 @@
 declare const __QUORVEL_API_URL__: string;
 declare const __QUORVEL_PANEL_URL__: string;
+declare const __QUORVEL_GALLERY__: boolean;
