@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android package: the web build in dist/ inside a native shell (npm run android:sync).
+const config: CapacitorConfig = {
+  appId: 'com.dravon.quorvel',
+  appName: 'Quorvel Ops',
+  webDir: 'dist',
+  backgroundColor: '#070B12',
+  android: {
+    backgroundColor: '#070B12',
+  },
+};
+
+export default config;

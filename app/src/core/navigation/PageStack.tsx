@@ -1,0 +1,95 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { backNavigator } from './backNavigation';
+
+export interface PageStackApi {
+  /** Opens a page above everything shown so far; the returned function closes that page. */
+  push(page: ReactNode): () => void;
+  /** Closes the topmost page; false when no page is open. */
+  pop(): boolean;
+}
+
+interface PageEntry {
+  readonly id: number;
+  readonly page: ReactNode;
+}
+
+const PageStackContext = createContext<PageStackApi | null>(null);
+const ClosePageContext = createContext<(() => void) | null>(null);
+
+export function usePageStack(): PageStackApi {
+  const api = useContext(PageStackContext);
+  if (api === null) throw new Error('usePageStack needs a PageStack above it');
+  return api;
+}
+
+/** Inside a page opened by the stack: closes that page. */
+export function useClosePage(): () => void {
+  const close = useContext(ClosePageContext);
+  if (close === null) throw new Error('useClosePage is only available inside a page of a PageStack');
+  return close;
+}
+
+const fill: CSSProperties = { position: 'relative', minHeight: '100%', height: '100%' };
+const pageLayer = (depth: number): CSSProperties => ({
+  position: 'fixed',
+  inset: 0,
+  zIndex: 20 + depth,
+  overflow: 'auto',
+});
+
+/**
+ * A small stack of pages over a base screen. The base and the pages beneath the top one stay
+ * mounted (their state, timers and subscriptions live on) but are inert and hidden from assistive
+ * technology while covered. The stack takes part in back navigation: a back step pops its top page.
+ */
+export function PageStack({ children }: { children: ReactNode }) {
+  const [pages, setPages] = useState<readonly PageEntry[]>([]);
+  const nextId = useRef(1);
+  const pagesRef = useRef(pages);
+  pagesRef.current = pages;
+
+  const close = useCallback((id: number) => {
+    setPages((current) => current.filter((entry) => entry.id !== id));
+  }, []);
+
+  const api = useMemo<PageStackApi>(
+    () => ({
+      push(page) {
+        const id = nextId.current;
+        nextId.current += 1;
+        setPages((current) => [...current, { id, page }]);
+        return () => close(id);
+      },
+      pop() {
+        const top = pagesRef.current[pagesRef.current.length - 1];
+        if (top === undefined) return false;
+        // Keep the ref in step so that two back steps in one tick close two pages.
+        pagesRef.current = pagesRef.current.slice(0, -1);
+        close(top.id);
+        return true;
+      },
+    }),
+    [close],
+  );
+
+  useEffect(() => backNavigator.addLayer(() => api.pop()), [api]);
+
+  return (
+    <PageStackContext.Provider value={api}>
+      <div style={fill} inert={pages.length > 0} aria-hidden={pages.length > 0 ? true : undefined}>
+        {children}
+      </div>
+      {pages.map((entry, index) => {
+        const covered = index < pages.length - 1;
+        return (
+          <ClosePageContext.Provider key={entry.id} value={() => close(entry.id)}>
+            <div style={pageLayer(index)} inert={covered} aria-hidden={covered ? true : undefined}>
+              {entry.page}
+            </div>
+          </ClosePageContext.Provider>
+        );
+      })}
+    </PageStackContext.Provider>
+  );
+}

@@ -1,0 +1,70 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+
+/**
+ * Connects the platform's back action to `onBack`, which takes one back step and answers whether it
+ * closed something. When it did not, the app is left: on Android the app exits, in a browser the
+ * history goes back past the app's own entry. Returns a function that disconnects again.
+ */
+export function listenBackButton(onBack: () => boolean): () => void {
+  return Capacitor.isNativePlatform() ? listenAndroid(onBack) : listenBrowser(window, onBack);
+}
+
+function listenAndroid(onBack: () => boolean): () => void {
+  let removed = false;
+  const handle = App.addListener('backButton', () => {
+    if (!onBack()) void App.exitApp();
+  });
+  return () => {
+    if (removed) return;
+    removed = true;
+    void handle.then((listener) => listener.remove());
+  };
+}
+
+const GUARD = 'quorvelBackGuard';
+
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+}
+
+/**
+ * The browser has no back event, only history. The app keeps one extra history entry of its own (the
+ * guard) above the page's entry: the browser's back leaves the guard, which the app notices as a
+ * popstate at the same address, takes its own back step and puts the guard back. When nothing was
+ * left to close it goes back once more, leaving the app.
+ */
+export function listenBrowser(win: Window, onBack: () => boolean): () => void {
+  const { history, location } = win;
+  let guardHref = location.href;
+  let leaving = false;
+  const arm = () => {
+    guardHref = location.href;
+    if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+  };
+  arm();
+
+  const onPopState = (event: PopStateEvent) => {
+    if (isGuard(event.state)) return;
+    if (location.href !== guardHref || leaving) {
+      // A move to another address of the app (a hash route), or the step that leaves: not a back step.
+      leaving = false;
+      arm();
+      return;
+    }
+    if (onBack()) {
+      arm();
+      return;
+    }
+    leaving = true;
+    history.back();
+    // When there is nothing before the app's entry the browser stays here; be ready for the next press.
+    win.setTimeout(() => {
+      if (!leaving) return;
+      leaving = false;
+      arm();
+    }, 400);
+  };
+  win.addEventListener('popstate', onPopState);
+  return () => win.removeEventListener('popstate', onPopState);
+}

@@ -1,0 +1,22 @@
+import { Capacitor } from '@capacitor/core';
+
+/**
+ * Registers the app's service worker in a browser (a native app loads its files from the package and
+ * needs none), then hands it the app files this page has already loaded so the first visit works
+ * offline too. Failures are left alone: the app works without a worker, only not offline.
+ */
+export function registerServiceWorker(): void {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  const url = new URL('sw.js', document.baseURI);
+  navigator.serviceWorker
+    .register(url, { scope: './' })
+    .then(() => navigator.serviceWorker.ready)
+    .then((registration) => {
+      const urls = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => name.startsWith(location.origin));
+      registration.active?.postMessage({ type: 'cache-files', urls: [...new Set(urls)] });
+    })
+    .catch(() => undefined);
+}

@@ -1,0 +1,50 @@
+// Draws the logo and the PWA icons from app/assets/logo/logo.svg with the system's Chromium:
+//   npx tsx scripts/renderIcons.ts
+// The PNGs it writes are committed; run it again only after changing the SVG.
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchChromium } from '../e2e/chromium.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+const svg = readFileSync(join(root, 'app/assets/logo/logo.svg'), 'utf8');
+const dataUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+
+interface Icon {
+  file: string;
+  size: number;
+  /** Corner radius as a fraction of the size; 0 keeps the square (launchers mask it themselves). */
+  radius: number;
+  /** Scale of the drawing inside the square: maskable icons keep their mark in the safe zone. */
+  scale: number;
+}
+
+const icons: Icon[] = [
+  { file: 'app/assets/logo/logo_512.png', size: 512, radius: 0, scale: 1 },
+  { file: 'app/public/icons/icon-192.png', size: 192, radius: 0.22, scale: 1 },
+  { file: 'app/public/icons/icon-512.png', size: 512, radius: 0.22, scale: 1 },
+  { file: 'app/public/icons/maskable-512.png', size: 512, radius: 0, scale: 0.8 },
+  { file: 'app/public/icons/apple-touch-icon.png', size: 180, radius: 0, scale: 1 },
+];
+
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const icon of icons) {
+    await page.setViewportSize({ width: icon.size, height: icon.size });
+    await page.setContent(`<!doctype html>
+      <html><body style="margin:0;background:transparent">
+      <div style="width:${icon.size}px;height:${icon.size}px;border-radius:${icon.radius * 100}%;overflow:hidden;
+        background:#070B12;display:flex;align-items:center;justify-content:center">
+        <img src="${dataUrl}" style="width:${icon.scale * 100}%;height:${icon.scale * 100}%">
+      </div></body></html>`);
+    const png = await page.screenshot({
+      omitBackground: true,
+      clip: { x: 0, y: 0, width: icon.size, height: icon.size },
+    });
+    writeFileSync(join(root, icon.file), png);
+    console.log(`wrote ${icon.file}`);
+  }
+} finally {
+  await browser.close();
+}
+copyFileSync(join(root, 'app/assets/logo/logo.svg'), join(root, 'app/public/icons/icon.svg'));
