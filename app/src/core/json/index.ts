@@ -1,0 +1,24 @@
+export { JsonNumber, JsonObject, isJsonObject, toJsonObject, toJsonValue, type JsonValue } from './jsonValue';
+export { decodeJson, MAX_JSON_DEPTH } from './decodeJson';
+export { encodeJson } from './encodeJson';
+export { StateError, errorText, textForm } from './textForm';
+export {
+  asList,
+  asObject,
+  optionalBoolean,
+  optionalDate,
+  optionalInteger,
+  optionalList,
+  optionalNumber,
+  optionalObject,
+  optionalString,
+  parseDateTime,
+  parseDateTimeStrict,
+  requiredBoolean,
+  requiredDate,
+  requiredInteger,
+  requiredList,
+  requiredNumber,
+  requiredObject,
+  requiredString,
+} from './readers';

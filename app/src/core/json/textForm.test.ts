@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../network/apiException';
+import { decodeJson } from './decodeJson';
+import { StateError, errorText, textForm } from './textForm';
+
+describe('textForm', () => {
+  it.each([
+    ['"Living room"', 'Living room'],
+    ['""', ''],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['null', 'null'],
+    ['30', '30'],
+    ['-0', '0'],
+    ['30.0', '30.0'],
+    ['2.5e1', '25.0'],
+    ['0.1', '0.1'],
+    ['1e21', '1e+21'],
+    ['-12.75', '-12.75'],
+    ['[1, "a", 2.0, null]', '[1, a, 2.0, null]'],
+    ['{"10": "x", "mode": {"on": true}, "list": []}', '{10: x, mode: {on: true}, list: []}'],
+  ])('%s reads as %j', (json, text) => {
+    expect(textForm(decodeJson(json))).toBe(text);
+  });
+});
+
+describe('errorText', () => {
+  it.each([
+    [new ApiException('Invalid credentials'), 'Invalid credentials'],
+    [new ApiException(), 'Request failed'],
+    [
+      new StateError('Push notifications are not registered'),
+      'Bad state: Push notifications are not registered',
+    ],
+    [new TypeError('Member "id" must be a string'), 'TypeError: Member "id" must be a string'],
+    ['plain text', 'plain text'],
+  ])('%s', (error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+});
