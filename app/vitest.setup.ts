@@ -1,1 +1,19 @@
 import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+// Vitest runs without globals, so Testing Library cannot register its own clean-up.
+afterEach(() => cleanup());
+
+// jsdom has no pointer capture and computes no transform; the drag-aware bottom sheets need both.
+if (typeof Element !== 'undefined') {
+  Element.prototype.setPointerCapture ??= () => {};
+  Element.prototype.releasePointerCapture ??= () => {};
+  Element.prototype.hasPointerCapture ??= () => false;
+  const computed = window.getComputedStyle;
+  window.getComputedStyle = (element, pseudo) => {
+    const style = computed(element, pseudo);
+    if (!style.transform) Object.defineProperty(style, 'transform', { value: 'none', configurable: true });
+    return style;
+  };
+}

@@ -1,0 +1,173 @@
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { CaretDown, Check } from '@phosphor-icons/react';
+import { localeAttributes, useLanguage, useStrings } from '../localization/LocaleScope';
+import { useAppFieldCaption } from './AppField';
+import { useInkRipple } from './useInkRipple';
+import './AppDropdown.css';
+
+/** One choice: its value and what the field and the sheet show for it. */
+export interface DropdownItem<T> {
+  value: T;
+  label: ReactNode;
+}
+
+/** What the sheet returns for a choice, so that a choice of an absent value differs from no choice. */
+export interface Selection<T> {
+  value: T;
+}
+
+export interface AppDropdownProps<T> {
+  value: T | null | undefined;
+  items: ReadonlyArray<DropdownItem<T>>;
+  onChanged: (value: T) => void;
+  /** The accessible caption; by default the caption of the enclosing `AppField`. */
+  label?: string;
+}
+
+// Values compare as the platform compares them: identical, or both NaN.
+const sameValue = (a: unknown, b: unknown) => a === b || (a !== a && b !== b);
+
+/**
+ * A single-choice field that opens its choices in a bottom sheet. It holds no value of its own: the
+ * screen passes the current value back in after `onChanged`.
+ */
+export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownProps<T>) {
+  const [open, setOpen] = useState(false);
+  const mounted = useRef(true);
+  const valueId = useId();
+  const field = useAppFieldCaption();
+  const ink = useInkRipple();
+  const caption = label ?? field?.caption;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const current = items.find((item) => sameValue(item.value, value));
+  const disabled = items.length === 0;
+
+  const choose = (selection: Selection<T>) => {
+    setOpen(false);
+    if (mounted.current) onChanged(selection.value);
+  };
+
+  const labelledBy = label === undefined && field ? `${field.captionId} ${valueId}` : undefined;
+  const ariaLabel = labelledBy ? undefined : caption;
+
+  return (
+    <Drawer.Root open={open && !disabled} onOpenChange={setOpen} repositionInputs={false}>
+      <button
+        type="button"
+        className="q-dropdown q-ink"
+        disabled={disabled}
+        aria-haspopup="dialog"
+        aria-expanded={open}
+        aria-labelledby={labelledBy}
+        aria-label={ariaLabel}
+        aria-describedby={ariaLabel ? valueId : undefined}
+        onClick={() => {
+          if (!disabled) setOpen(true);
+        }}
+        onPointerDown={disabled ? undefined : ink.onPointerDown}
+      >
+        <span className="q-dropdown-dot" aria-hidden="true" />
+        <span id={valueId} className="q-dropdown-value">
+          {current ? current.label : '—'}
+        </span>
+        <span className="q-dropdown-indicator" aria-hidden="true">
+          <CaretDown size={17} weight="bold" />
+        </span>
+        {ink.ripples}
+      </button>
+      <SelectorSheet value={value} items={items} caption={caption} onSelect={choose} />
+    </Drawer.Root>
+  );
+}
+
+interface SelectorSheetProps<T> {
+  value: T | null | undefined;
+  items: ReadonlyArray<DropdownItem<T>>;
+  caption: string | undefined;
+  onSelect: (selection: Selection<T>) => void;
+}
+
+function SelectorSheet<T>({ value, items, caption, onSelect }: SelectorSheetProps<T>) {
+  const language = useLanguage();
+  const strings = useStrings();
+  const listRef = useRef<HTMLDivElement>(null);
+  const markedIndex = items.findIndex((item) => sameValue(item.value, value));
+
+  const options = () => Array.from(listRef.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? []);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const all = options();
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    let next: number | undefined;
+    if (event.key === 'ArrowDown') next = Math.min(all.length - 1, at + 1);
+    else if (event.key === 'ArrowUp') next = Math.max(0, at - 1);
+    else if (event.key === 'Home') next = 0;
+    else if (event.key === 'End') next = all.length - 1;
+    if (next !== undefined) {
+      event.preventDefault();
+      all[next]?.focus();
+    }
+  };
+
+  return (
+    <Drawer.Portal>
+      <Drawer.Overlay className="q-sheet-barrier" />
+      <Drawer.Content
+        className="q-sheet"
+        {...localeAttributes(language)}
+        aria-describedby={undefined}
+        onOpenAutoFocus={(event) => {
+          event.preventDefault();
+          const all = options();
+          (all[markedIndex] ?? all[0])?.focus();
+        }}
+      >
+        <Drawer.Title className="q-visually-hidden">{caption ?? strings.text('select')}</Drawer.Title>
+        <div className="q-sheet-box">
+          <div className="q-sheet-handle" aria-hidden="true" />
+          <div
+            ref={listRef}
+            className="q-sheet-list"
+            role="listbox"
+            aria-label={caption ?? strings.text('select')}
+            onKeyDown={onKeyDown}
+          >
+            {items.map((item, index) => {
+              const marked = index === markedIndex;
+              const choose = () => onSelect({ value: item.value });
+              return (
+                <div
+                  key={index}
+                  role="option"
+                  aria-selected={marked}
+                  tabIndex={marked || (markedIndex < 0 && index === 0) ? 0 : -1}
+                  className={marked ? 'q-sheet-option q-sheet-option-marked q-ink' : 'q-sheet-option q-ink'}
+                  onClick={choose}
+                  onKeyDown={(event) => {
+                    if (event.key === 'Enter' || event.key === ' ') {
+                      event.preventDefault();
+                      choose();
+                    }
+                  }}
+                >
+                  <span className="q-sheet-option-text">{item.label}</span>
+                  {marked ? (
+                    <Check className="q-sheet-check" size={18} weight="bold" aria-hidden="true" />
+                  ) : null}
+                </div>
+              );
+            })}
+          </div>
+        </div>
+      </Drawer.Content>
+    </Drawer.Portal>
+  );
+}
