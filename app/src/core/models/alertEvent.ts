@@ -1,0 +1,29 @@
+import type { JsonObject } from '../json/jsonValue';
+import { optionalNumber, requiredDate, requiredString } from '../json/readers';
+
+/** One firing of an alert rule. */
+export class AlertEvent {
+  readonly id: string;
+  /** "open" while the event can still be acknowledged. */
+  readonly status: string;
+  readonly message: string;
+  readonly occurredAt: Date;
+
+  private constructor(id: string, status: string, message: string, occurredAt: Date) {
+    this.id = id;
+    this.status = status;
+    this.message = message;
+    this.occurredAt = occurredAt;
+  }
+
+  static fromJson(json: JsonObject): AlertEvent {
+    // The value that fired the rule is checked for its type but not kept.
+    optionalNumber(json, 'value');
+    return new AlertEvent(
+      requiredString(json, 'id'),
+      requiredString(json, 'status'),
+      requiredString(json, 'message'),
+      requiredDate(json, 'occurredAt'),
+    );
+  }
+}
