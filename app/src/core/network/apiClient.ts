@@ -1,0 +1,215 @@
+import type { AppConfig } from '../config/appConfig';
+import {
+  decodeJson,
+  encodeJson,
+  JsonObject,
+  asObject,
+  optionalList,
+  optionalObject,
+  type JsonValue,
+} from '../json';
+import { ApiException } from './apiException';
+
+export { ApiException } from './apiException';
+
+/** The records of one page of a paged list, in the server's order. */
+export interface PageResult<T> {
+  readonly items: T[];
+}
+
+/** The head of every answer must arrive within this time. */
+export const ANSWER_HEAD_TIMEOUT_MS = 18_000;
+
+/** The server sent no answer head within the time limit. */
+export class RequestTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`No answer from the server within ${limitMs / 1000} seconds`);
+    this.name = 'TimeoutError';
+  }
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+interface SendOptions {
+  body?: JsonObject | undefined;
+  retry?: boolean;
+  unwrap?: boolean;
+}
+
+export interface ApiClientOptions {
+  fetch?: typeof fetch;
+  /** The answer-head limit; tests shorten it. */
+  headTimeoutMs?: number;
+}
+
+/**
+ * The one JSON-over-HTTP client of the app: JSON headers and bearer token, a time limit on the answer
+ * head, one session refresh and repeat on 401, and the server's envelope turned into the payload or an
+ * ApiException.
+ */
+export class ApiClient {
+  readonly config: AppConfig;
+  /** The bearer token; written only by the session controller. */
+  accessToken: string | undefined;
+  /** Called on a 401; completes with true when it obtained a new access token. */
+  onUnauthorized?: () => Promise<boolean>;
+
+  readonly #fetch: typeof fetch;
+  readonly #headTimeoutMs: number;
+
+  constructor(config: AppConfig, options: ApiClientOptions = {}) {
+    this.config = config;
+    // Bound, so that a browser's fetch is not called with the client as `this`.
+    this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.#headTimeoutMs = options.headTimeoutMs ?? ANSWER_HEAD_TIMEOUT_MS;
+  }
+
+  get(path: string): Promise<JsonValue | undefined> {
+    return this.#send('GET', path);
+  }
+
+  post(path: string, body?: JsonObject): Promise<JsonValue | undefined> {
+    return this.#send('POST', path, { body });
+  }
+
+  patch(path: string, body: JsonObject): Promise<JsonValue | undefined> {
+    return this.#send('PATCH', path, { body });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.#send('DELETE', path);
+  }
+
+  /** A GET of a paged list: each element of "data" made into a record by `convert`. */
+  async page<T>(path: string, convert: (item: JsonObject) => T): Promise<PageResult<T>> {
+    const answer = asObject(await this.#send('GET', path, { unwrap: false }), 'The answer');
+    // "meta" (hasMore, nextOffset) is read for its type only: every list shows just its first page.
+    optionalObject(answer, 'meta');
+    const data = optionalList(answer, 'data') ?? [];
+    return { items: data.map((item, index) => convert(asObject(item, `Item ${index} of "data"`))) };
+  }
+
+  async #send(method: Method, path: string, options: SendOptions = {}): Promise<JsonValue | undefined> {
+    const { body, retry = true, unwrap = true } = options;
+    const url = new URL(this.config.apiUrl + path);
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
+    const bytes = body === undefined ? undefined : new TextEncoder().encode(encodeJson(body));
+
+    const response = await this.#fetchHead(url, { method, headers, body: bytes });
+
+    if (response.status === 401 && retry && !path.startsWith('/v1/auth/mobile/') && this.onUnauthorized) {
+      if (await this.onUnauthorized()) {
+        void response.body?.cancel().catch(() => undefined);
+        return this.#send(method, path, { body, retry: false, unwrap });
+      }
+    }
+    if (response.status === 204) {
+      void response.body?.cancel().catch(() => undefined);
+      return undefined;
+    }
+
+    const text = decodeBody(
+      new Uint8Array(await response.arrayBuffer()),
+      response.headers.get('content-type'),
+    );
+    const answer = text.length === 0 ? new JsonObject() : asObject(decodeJson(text), 'The answer');
+
+    if (response.status >= 200 && response.status <= 299) {
+      if (!unwrap) return answer;
+      const data = answer.get('data');
+      return data === undefined || data === null ? answer : data;
+    }
+    const error = answer.get('error');
+    const message = error instanceof JsonObject ? error.get('message') : undefined;
+    throw new ApiException(typeof message === 'string' ? message : 'Request failed');
+  }
+
+  /** Sends the request and waits for the answer head within the time limit; the body has no limit. */
+  async #fetchHead(url: URL, init: RequestInit): Promise<Response> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.#headTimeoutMs);
+    try {
+      return await this.#fetch(url.href, { ...init, signal: controller.signal });
+    } catch (error) {
+      if (timedOut) throw new RequestTimeoutError(this.#headTimeoutMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+type Charset = 'utf-8' | 'latin1' | 'ascii';
+
+const CHARSET_ALIASES: Record<string, Charset> = {
+  'utf-8': 'utf-8',
+  utf8: 'utf-8',
+  'iso-8859-1': 'latin1',
+  'iso_8859-1': 'latin1',
+  'iso_8859-1:1987': 'latin1',
+  iso8859_1: 'latin1',
+  'iso8859-1': 'latin1',
+  'iso-ir-100': 'latin1',
+  latin1: 'latin1',
+  l1: 'latin1',
+  ibm819: 'latin1',
+  cp819: 'latin1',
+  csisolatin1: 'latin1',
+  'us-ascii': 'ascii',
+  ascii: 'ascii',
+  'ansi_x3.4-1968': 'ascii',
+  'ansi_x3.4-1986': 'ascii',
+  'iso-ir-6': 'ascii',
+  'iso_646.irv:1991': 'ascii',
+  iso646_us: 'ascii',
+  'iso646-us': 'ascii',
+  us: 'ascii',
+  ibm367: 'ascii',
+  cp367: 'ascii',
+  csascii: 'ascii',
+};
+
+/**
+ * The charset of an answer: "application/json" without a charset is UTF-8; a charset naming UTF-8,
+ * ISO-8859-1 or US-ASCII selects it; anything else, a missing header included, is ISO-8859-1.
+ */
+export function answerCharset(contentType: string | null): Charset {
+  if (contentType === null) return 'latin1';
+  const [mediaType = '', ...parameters] = contentType.split(';');
+  let charset: string | undefined;
+  for (const parameter of parameters) {
+    const eq = parameter.indexOf('=');
+    if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = parameter
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    break;
+  }
+  if (charset === undefined)
+    return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+  return CHARSET_ALIASES[charset] ?? 'latin1';
+}
+
+/** Decodes answer bytes; malformed bytes are a TypeError. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = answerCharset(contentType);
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset === 'ascii') {
+    const bad = bytes.findIndex((byte) => byte > 0x7f);
+    if (bad >= 0) throw new TypeError(`Invalid US-ASCII byte 0x${bytes[bad]!.toString(16)} at offset ${bad}`);
+  }
+  // Each byte is the code point of the same number (not windows-1252, which TextDecoder's "latin1" is).
+  const chunks: string[] = [];
+  for (let start = 0; start < bytes.length; start += 8192) {
+    chunks.push(String.fromCharCode(...bytes.subarray(start, start + 8192)));
+  }
+  return chunks.join('');
+}

@@ -1,0 +1,72 @@
+// Every call the app makes to the platform server: its method and its path, relative to the API base.
+// Nothing else in the app writes a path.
+//
+// Ids are each sent as one path segment (encodeURIComponent), so an id holding "/", "?" or "#" cannot
+// change which resource is addressed; the ids the server hands out contain none of these and travel
+// unchanged. An action key is escaped as a URI component in the same way.
+
+import { buildQuery } from './queryString';
+
+export type EndpointMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'WEBSOCKET';
+
+export interface Endpoint<Args extends unknown[] = []> {
+  readonly method: EndpointMethod;
+  readonly path: (...args: Args) => string;
+}
+
+const segment = encodeURIComponent;
+
+function endpoint<Args extends unknown[]>(
+  method: EndpointMethod,
+  path: (...args: Args) => string,
+): Endpoint<Args> {
+  return { method, path };
+}
+
+export const endpoints = {
+  // Session (the client never refreshes on a 401 under "/v1/auth/mobile/").
+  login: endpoint('POST', () => '/v1/auth/mobile/login'),
+  refresh: endpoint('POST', () => '/v1/auth/mobile/refresh'),
+  logout: endpoint('POST', () => '/v1/auth/mobile/logout'),
+
+  // Push registration.
+  registerPush: endpoint('POST', () => '/v1/push-subscriptions'),
+  unregisterPush: endpoint('POST', () => '/v1/push-subscriptions/unregister'),
+  testPush: endpoint('POST', () => '/v1/push-subscriptions/test'),
+
+  // Devices.
+  devices: endpoint('GET', () => '/v1/devices?limit=100'),
+  device: endpoint('GET', (deviceId: string) => `/v1/devices/${segment(deviceId)}`),
+  /** `query` is the encoded telemetry query, without the "?". */
+  telemetry: endpoint(
+    'GET',
+    (deviceId: string, query: string) => `/v1/devices/${segment(deviceId)}/telemetry?${query}`,
+  ),
+  deviceAction: endpoint(
+    'POST',
+    (deviceId: string, actionKey: string) => `/v1/devices/${segment(deviceId)}/actions/${segment(actionKey)}`,
+  ),
+
+  // Alert events and rules.
+  alertEvents: endpoint('GET', () => '/v1/alert-events?limit=40&offset=0'),
+  acknowledgeAlert: endpoint('POST', (eventId: string) => `/v1/alert-events/${segment(eventId)}/acknowledge`),
+  alerts: endpoint('GET', () => '/v1/alerts?limit=40&offset=0'),
+  createAlert: endpoint('POST', () => '/v1/alerts'),
+  updateAlert: endpoint('PATCH', (ruleId: string) => `/v1/alerts/${segment(ruleId)}`),
+  deleteAlert: endpoint('DELETE', (ruleId: string) => `/v1/alerts/${segment(ruleId)}`),
+
+  // Automations.
+  automations: endpoint('GET', () => '/v1/automations?limit=40&offset=0'),
+  createAutomation: endpoint('POST', () => '/v1/automations'),
+  updateAutomation: endpoint('PATCH', (ruleId: string) => `/v1/automations/${segment(ruleId)}`),
+  deleteAutomation: endpoint('DELETE', (ruleId: string) => `/v1/automations/${segment(ruleId)}`),
+
+  // Live telemetry.
+  /** `query` is "since=..." or "cursor=...", already encoded. */
+  livePoll: endpoint('GET', (query: string) => `/v1/live/poll?${query}`),
+  /** Relative to the config's webSocketUrl. */
+  liveSocket: endpoint(
+    'WEBSOCKET',
+    (accessToken: string) => `/v1/live?${buildQuery([['token', accessToken]])}`,
+  ),
+} as const;
