@@ -1,0 +1,193 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPushPlatform, type MemoryPushPlatform } from '../platform/memoryPushPlatform';
+import {
+  ALERTS_CHANNEL,
+  NotificationService,
+  notificationIdFor,
+  startPushNotifications,
+  type PushApiClient,
+} from './notificationService';
+
+// A client that records its calls in the platform's log, so the order across both shows.
+function recordingClient(platform: MemoryPushPlatform, failing = new Set<string>()): PushApiClient {
+  return {
+    accessToken: 'access',
+    async post(path, body) {
+      platform.calls.push(`POST ${path}${body ? ' ' + JSON.stringify(body) : ''}`);
+      if (failing.has(path)) throw new Error(`offline: ${path}`);
+      return {};
+    },
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('NotificationService', () => {
+  let platform: MemoryPushPlatform;
+  let service: NotificationService;
+
+  beforeEach(() => {
+    platform = createMemoryPushPlatform();
+    service = new NotificationService(platform);
+  });
+
+  it('initialises once: icon, channel, background handler, then the launching push', async () => {
+    await service.initialize();
+    await service.initialize();
+    expect(platform.calls).toEqual([
+      'localNotifications.initialize @mipmap/ic_launcher',
+      'createChannel quorvel_alerts',
+      'setBackgroundMessageHandler',
+      'getInitialMessage',
+    ]);
+    expect(platform.channels).toEqual([
+      {
+        id: 'quorvel_alerts',
+        name: 'Operational alerts',
+        description: 'Critical and warning notifications from Quorvel devices.',
+        importance: 4,
+        showBadge: true,
+        sound: true,
+        vibration: true,
+        lights: false,
+        bypassDoNotDisturb: false,
+      },
+    ]);
+
+    const browser = createMemoryPushPlatform({ hasChannels: false });
+    await new NotificationService(browser).initialize();
+    expect(browser.calls).not.toContain('createChannel quorvel_alerts');
+  });
+
+  it('shows a foreground push with a notification part once, and nothing for a data-only push', async () => {
+    await service.initialize();
+    platform.deliverForeground({
+      messageId: 'm-1',
+      notification: { title: 'Pump A', body: 'Pressure high' },
+    });
+    platform.deliverForeground({ messageId: 'm-2' });
+    await flush();
+    expect(platform.shown).toEqual([
+      {
+        id: notificationIdFor('m-1'),
+        title: 'Pump A',
+        body: 'Pressure high',
+        channelId: ALERTS_CHANNEL.id,
+        payload: 'alerts',
+        smallIcon: '@mipmap/ic_launcher',
+      },
+    ]);
+  });
+
+  it('hashes message ids into stable signed 32-bit notification ids', () => {
+    fc.assert(
+      fc.property(fc.string(), (id) => {
+        const hashed = notificationIdFor(id);
+        return Number.isInteger(hashed) && hashed === (hashed | 0) && hashed === notificationIdFor(id);
+      }),
+    );
+    expect(notificationIdFor('m-1')).not.toBe(notificationIdFor('m-2'));
+    // Pushes without a message id all share one id.
+    expect(notificationIdFor(undefined)).toBe(notificationIdFor(undefined));
+  });
+
+  it('turns every kind of tap into the pending mark and one alert-opened event', async () => {
+    await service.initialize();
+    let events = 0;
+    const subscription = service.alertOpened().listen(() => (events += 1));
+
+    platform.tapLocalNotification('alerts');
+    platform.tapLocalNotification(undefined);
+    platform.tapPush({ messageId: 'm-3' });
+    await flush();
+    expect(events).toBe(3);
+    expect(service.consumePendingAlertOpen()).toBe(true);
+    expect(service.consumePendingAlertOpen()).toBe(false);
+
+    // Signed out, nobody listens: the event is lost but the mark waits for the next shell.
+    subscription.cancel();
+    platform.tapLocalNotification('alerts');
+    await flush();
+    expect(events).toBe(3);
+    expect(service.consumePendingAlertOpen()).toBe(true);
+  });
+
+  it('sets the pending mark, without an event, for the push that launched the app', async () => {
+    platform.launchMessage = { messageId: 'launch' };
+    let events = 0;
+    service.alertOpened().listen(() => (events += 1));
+    await service.initialize();
+    await flush();
+    expect(events).toBe(0);
+    expect(service.consumePendingAlertOpen()).toBe(true);
+  });
+
+  it('registers: permission, token, then the installation call', async () => {
+    const client = recordingClient(platform);
+    await expect(service.register(client)).resolves.toBe(true);
+    expect(platform.calls).toEqual([
+      'requestPermission',
+      'register',
+      'POST /v1/push-subscriptions {"token":"memory-token","platform":"android","deviceLabel":"Quorvel Android"}',
+    ]);
+    expect(service.token).toBe('memory-token');
+  });
+
+  it.each([
+    ['permission denied', (p: MemoryPushPlatform) => (p.permission = false), ['requestPermission']],
+    ['no token', (p: MemoryPushPlatform) => (p.token = null), ['requestPermission', 'register']],
+  ])('answers false on %s, without the calls that follow', async (_case, arrange, calls) => {
+    arrange(platform);
+    const client = recordingClient(platform);
+    await expect(service.register(client)).resolves.toBe(false);
+    expect(platform.calls).toEqual(calls);
+    // The client is kept all the same, so a test push can still be asked for.
+    await service.sendTest();
+    expect(platform.calls.at(-1)).toBe('POST /v1/push-subscriptions/test');
+  });
+
+  it('passes registration errors to the caller but keeps a token it got', async () => {
+    platform.failures.requestPermission = new Error('permission service gone');
+    await expect(service.register(recordingClient(platform))).rejects.toThrow('permission service gone');
+
+    platform.failures = {};
+    const failing = recordingClient(platform, new Set(['/v1/push-subscriptions']));
+    await expect(service.register(failing)).rejects.toThrow('offline: /v1/push-subscriptions');
+    expect(service.token).toBe('memory-token');
+  });
+
+  it('unregisters from the server, then natively, ignoring errors, and forgets the client', async () => {
+    const client = recordingClient(platform, new Set(['/v1/push-subscriptions/unregister']));
+    await service.register(client);
+    platform.calls.length = 0;
+    platform.failures.unregister = new Error('native side gone');
+
+    await expect(service.unregister(client)).resolves.toBeUndefined();
+    expect(platform.calls).toEqual([
+      'POST /v1/push-subscriptions/unregister {"token":"memory-token"}',
+      'unregister',
+    ]);
+    expect(service.token).toBeUndefined();
+    await expect(service.sendTest()).rejects.toThrow('Push notifications are not registered');
+    await service.sendTest().catch((error: unknown) => {
+      expect(String(error)).toBe('Bad state: Push notifications are not registered');
+    });
+
+    // With no token kept, the native call is the only step.
+    platform.calls.length = 0;
+    await service.unregister(client);
+    expect(platform.calls).toEqual(['unregister']);
+  });
+
+  it('starts without push when the platform cannot start, and push operations then say why', async () => {
+    platform.failures.initialize = new Error('Firebase is not configured');
+    await expect(startPushNotifications(service)).resolves.toBeUndefined();
+    expect(platform.calls).toEqual(['initialize']);
+
+    const client = recordingClient(platform);
+    await expect(service.register(client)).rejects.toThrow('Firebase is not configured');
+    await expect(service.sendTest()).rejects.toThrow('Firebase is not configured');
+    expect(platform.calls).toEqual(['initialize']);
+  });
+});

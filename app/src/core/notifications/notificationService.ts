@@ -1,0 +1,228 @@
+// Push notifications of alerts: registers this installation's push token with the platform server,
+// shows pushes that arrive in the foreground as local notifications, and turns a tap on a
+// notification into the alert-opened signal that the home shell obeys.
+import {
+  pushPlatform,
+  type NotificationChannel,
+  type PushMessage,
+  type PushPlatform,
+  type RelayClient,
+} from '../platform/pushPlatform';
+
+export const ALERTS_CHANNEL: NotificationChannel = {
+  id: 'quorvel_alerts',
+  name: 'Operational alerts',
+  description: 'Critical and warning notifications from Quorvel devices.',
+  importance: 4,
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+  bypassDoNotDisturb: false,
+};
+
+export const LAUNCHER_ICON = '@mipmap/ic_launcher';
+const ALERTS_PAYLOAD = 'alerts';
+
+export const PUSH_SUBSCRIPTIONS_PATH = '/v1/push-subscriptions';
+export const PUSH_UNREGISTER_PATH = '/v1/push-subscriptions/unregister';
+export const PUSH_TEST_PATH = '/v1/push-subscriptions/test';
+
+// What the service needs of the app's API client.
+export interface PushApiClient {
+  post(path: string, body?: Record<string, string>): Promise<unknown>;
+  readonly accessToken: string | undefined;
+  onUnauthorized?: (() => Promise<boolean>) | undefined;
+}
+
+export class StateError extends Error {
+  override name = 'StateError';
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+// FNV-1a over the UTF-16 code units, as a signed 32-bit integer: the same message id always gives
+// the same notification id, so a repeated push replaces its notification.
+export function notificationIdFor(messageId: string | undefined): number {
+  let hash = 0x811c9dc5;
+  const text = messageId ?? '';
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash | 0;
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+// Events without a value. Each goes, a microtask later, to the listeners there were when it was
+// sent; an event sent while nobody listens is lost.
+export class SignalFeed {
+  readonly #listeners = new Set<() => void>();
+
+  listen(listener: () => void): Subscription {
+    // A wrapper per registration, so the same function may listen twice and cancel once.
+    const entry = () => listener();
+    this.#listeners.add(entry);
+    return { cancel: () => this.#listeners.delete(entry) };
+  }
+
+  send(): void {
+    const targets = [...this.#listeners];
+    queueMicrotask(() => {
+      for (const target of targets) if (this.#listeners.has(target)) target();
+    });
+  }
+}
+
+function relayClientOf(client: PushApiClient): RelayClient {
+  return {
+    post: (path, body) => client.post(path, body),
+    get accessToken() {
+      return client.accessToken;
+    },
+    refreshAccess: async () => (client.onUnauthorized ? client.onUnauthorized() : false),
+  };
+}
+
+export class NotificationService {
+  static #instance: NotificationService | undefined;
+
+  // The one shared service, over the platform's push facilities, made on first use.
+  static get instance(): NotificationService {
+    NotificationService.#instance ??= new NotificationService(pushPlatform());
+    return NotificationService.#instance;
+  }
+
+  readonly #platform: PushPlatform;
+  readonly #alertOpened = new SignalFeed();
+  #client: PushApiClient | undefined;
+  #token: string | undefined;
+  #alertOpenPending = false;
+  #initialized = false;
+  // Why push could not start, when it could not: every later push operation fails with it.
+  #startupFailure: unknown;
+
+  constructor(platform: PushPlatform) {
+    this.#platform = platform;
+  }
+
+  // The start-up step before `initialize`: brings up the platform's push service.
+  initializePlatform(): Promise<void> {
+    return this.#platform.initialize();
+  }
+
+  get client(): PushApiClient | undefined {
+    return this.#client;
+  }
+
+  get token(): string | undefined {
+    return this.#token;
+  }
+
+  async initialize(): Promise<void> {
+    if (this.#initialized) return;
+    this.#initialized = true;
+    const { localNotifications, messaging, hasChannels } = this.#platform;
+    await localNotifications.initialize({ defaultIcon: LAUNCHER_ICON, onTap: () => this.#openAlerts() });
+    if (hasChannels) await localNotifications.createChannel(ALERTS_CHANNEL);
+    // A push that arrives while the app is not in the foreground is left to the platform to show.
+    messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    messaging.onForegroundMessage((message) => void this.#showForeground(message).catch(() => undefined));
+    messaging.onMessageOpenedApp(() => this.#openAlerts());
+    // No screen listens yet: the first home shell reads the mark.
+    if (await messaging.getInitialMessage()) this.#alertOpenPending = true;
+  }
+
+  // Records that push could not be brought up at start-up; the app runs on without it.
+  markUnavailable(reason: unknown): void {
+    this.#startupFailure = reason ?? new Error('Push notifications are not available');
+  }
+
+  async register(client: PushApiClient): Promise<boolean> {
+    this.#client = client;
+    if (this.#startupFailure !== undefined) throw this.#startupFailure;
+    const { messaging, registration } = this.#platform;
+    if (!(await messaging.requestPermission())) return false;
+    const token = await registration.register(relayClientOf(client));
+    if (!token) return false;
+    this.#token = token;
+    await this.#registerInstallation(client, token);
+    return true;
+  }
+
+  async unregister(client: PushApiClient): Promise<void> {
+    const token = this.#token;
+    if (token !== undefined) {
+      try {
+        await client.post(PUSH_UNREGISTER_PATH, { token });
+      } catch {
+        // The server forgets stale tokens on its own; sign-out goes on.
+      }
+    }
+    try {
+      await this.#platform.registration.unregister();
+    } catch {
+      // Giving up the token is best effort.
+    }
+    this.#token = undefined;
+    this.#client = undefined;
+  }
+
+  async sendTest(): Promise<void> {
+    const client = this.#client;
+    if (!client) throw new StateError('Push notifications are not registered');
+    if (this.#startupFailure !== undefined) throw this.#startupFailure;
+    await client.post(PUSH_TEST_PATH);
+  }
+
+  alertOpened(): SignalFeed {
+    return this.#alertOpened;
+  }
+
+  consumePendingAlertOpen(): boolean {
+    const pending = this.#alertOpenPending;
+    this.#alertOpenPending = false;
+    return pending;
+  }
+
+  async #registerInstallation(client: PushApiClient, token: string): Promise<void> {
+    const { subscriptionPlatform, deviceLabel } = this.#platform.messaging;
+    await client.post(PUSH_SUBSCRIPTIONS_PATH, { token, platform: subscriptionPlatform, deviceLabel });
+  }
+
+  async #showForeground(message: PushMessage): Promise<void> {
+    const notification = message.notification;
+    if (!notification) return;
+    await this.#platform.localNotifications.show({
+      id: notificationIdFor(message.messageId),
+      title: notification.title,
+      body: notification.body,
+      channelId: ALERTS_CHANNEL.id,
+      payload: ALERTS_PAYLOAD,
+      smallIcon: LAUNCHER_ICON,
+    });
+  }
+
+  #openAlerts(): void {
+    this.#alertOpenPending = true;
+    this.#alertOpened.send();
+  }
+}
+
+export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+
+// The start-up steps of push, in order: the push service, then the notification service. When either
+// fails the app still starts, without push; the push operations then fail with that error, so the
+// settings sheet shows its text.
+export async function startPushNotifications(service = NotificationService.instance): Promise<void> {
+  try {
+    await service.initializePlatform();
+    await service.initialize();
+  } catch (error) {
+    service.markUnavailable(error);
+  }
+}

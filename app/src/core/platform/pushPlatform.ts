@@ -1,0 +1,105 @@
+// The push facilities of the platform: push messaging (permission, foreground pushes, taps, the
+// launching push), the registration channel that hands out the push token, and local notifications
+// with channels. Android implements them with Capacitor's plugins, the browser with the platform
+// server's push relay and the Notification API; tests use the in-memory implementation.
+import { Capacitor } from '@capacitor/core';
+import { createAndroidPushPlatform } from './androidPushPlatform';
+import { createWebPushPlatform } from './webPushPlatform';
+
+// Of a push the app reads only its message id and its notification part.
+export interface PushMessage {
+  messageId?: string;
+  notification?: { title: string; body: string };
+}
+
+export type PushListener = (message: PushMessage) => void;
+
+// What the registration channel needs of the app's API client: authenticated calls (with its
+// session refresh on 401) and, for long-lived streams, the current access token.
+export interface RelayClient {
+  post(path: string, body?: Record<string, string>): Promise<unknown>;
+  readonly accessToken: string | undefined;
+  refreshAccess(): Promise<boolean>;
+}
+
+export interface PushMessaging {
+  // The platform and label the server stores with this installation's push token.
+  readonly subscriptionPlatform: string;
+  readonly deviceLabel: string;
+  // Alerts, badge and sound; true when the operator allowed notifications.
+  requestPermission(): Promise<boolean>;
+  onForegroundMessage(listener: PushListener): void;
+  // Taps on pushes that brought the app back from the background.
+  onMessageOpenedApp(listener: PushListener): void;
+  // The push whose tap launched the app from a stopped state, if any.
+  getInitialMessage(): Promise<PushMessage | null>;
+  // Runs for pushes that arrive while the app is not in the foreground.
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+// The channel "com.dravon.quorvel/firebase_registration": its other half hands out and gives up
+// this installation's push token.
+export const REGISTRATION_CHANNEL = 'com.dravon.quorvel/firebase_registration';
+
+export interface RegistrationChannel {
+  // "register": the current push token, or null when none is available.
+  register(client: RelayClient): Promise<string | null>;
+  // "unregister": completes when the token has been given up.
+  unregister(): Promise<void>;
+}
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  // Android's importance levels: 4 is high.
+  importance: 1 | 2 | 3 | 4 | 5;
+  showBadge: boolean;
+  sound: boolean;
+  vibration: boolean;
+  lights: boolean;
+  bypassDoNotDisturb: boolean;
+}
+
+export interface LocalNotification {
+  // A signed 32-bit integer; a notification with the id of a shown one replaces it.
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  payload: string;
+  smallIcon: string;
+}
+
+export interface LocalNotificationsInit {
+  defaultIcon: string;
+  // Every tap on one of the app's local notifications, with the notification's payload.
+  onTap: (payload: string | undefined) => void;
+}
+
+export interface LocalNotifications {
+  initialize(options: LocalNotificationsInit): Promise<void>;
+  // Creates the channel when it does not exist yet; an existing channel is kept as it is.
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}
+
+export interface PushPlatform {
+  // Whether notification channels exist on this platform (Android).
+  readonly hasChannels: boolean;
+  // Brings up the push service (the Firebase app on Android); runs once, before anything else.
+  initialize(): Promise<void>;
+  readonly messaging: PushMessaging;
+  readonly registration: RegistrationChannel;
+  readonly localNotifications: LocalNotifications;
+}
+
+let current: PushPlatform | undefined;
+
+// The platform's push facilities, chosen once.
+export function pushPlatform(): PushPlatform {
+  current ??= Capacitor.isNativePlatform()
+    ? createAndroidPushPlatform()
+    : createWebPushPlatform({ apiUrl: () => __QUORVEL_API_URL__ });
+  return current;
+}
