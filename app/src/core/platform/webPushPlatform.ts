@@ -29,6 +29,8 @@ export interface WebPushOptions {
   apiUrl: () => string;
   // Where the notifications' icon is, relative to the page.
   iconPath?: string;
+  // The first pause before a dropped stream is opened again; it doubles up to 30 seconds.
+  retryDelayMs?: number;
 }
 
 function hasNotifications(): boolean {
@@ -93,17 +95,18 @@ class RelayStream {
     client: RelayClient,
     url: string,
     onMessage: PushListener,
+    retryDelayMs: number,
   ) {
-    void this.#run(client, url, onMessage);
+    void this.#run(client, url, onMessage, retryDelayMs);
   }
 
   close(): void {
     this.#abort.abort();
   }
 
-  async #run(client: RelayClient, url: string, onMessage: PushListener): Promise<void> {
+  async #run(client: RelayClient, url: string, onMessage: PushListener, retryDelayMs: number): Promise<void> {
     const signal = this.#abort.signal;
-    let pause = RETRY_MIN_MS;
+    let pause = retryDelayMs;
     let refreshed = false;
     while (!signal.aborted) {
       try {
@@ -132,7 +135,7 @@ class RelayStream {
         }
         if (response.ok && response.body) {
           refreshed = false;
-          pause = RETRY_MIN_MS;
+          pause = retryDelayMs;
           await readEventStream(response.body, (data) => {
             const message = relayMessageOf(data);
             if (message) onMessage(message);
@@ -162,7 +165,8 @@ function createRelayRegistration(options: WebPushOptions, onMessage: PushListene
       if (token === null) return null;
       if (stream?.token !== token) {
         stream?.close();
-        stream = new RelayStream(token, client, `${options.apiUrl()}${RELAY_STREAM_PATH}`, onMessage);
+        const url = `${options.apiUrl()}${RELAY_STREAM_PATH}`;
+        stream = new RelayStream(token, client, url, onMessage, options.retryDelayMs ?? RETRY_MIN_MS);
       }
       streamClient = client;
       return token;
