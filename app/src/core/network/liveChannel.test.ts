@@ -8,7 +8,7 @@ import type { LiveMessage } from './liveMessage';
 
 const T0 = Date.UTC(2026, 0, 1, 12, 0, 0, 0);
 
-type SocketListener = (event: { readonly data?: unknown }) => void;
+type SocketListener = (event: unknown) => void;
 
 class ScriptedSocket implements LiveSocket {
   readyState = 0;

@@ -15,7 +15,7 @@ const SINCE_LEAD_MS = 5_000;
 const LIVE_PATH = '/v1/live';
 const POLL_PATH = '/v1/live/poll';
 
-type SocketListener = (event: { readonly data?: unknown }) => void;
+type SocketListener = (event: unknown) => void;
 
 /** What the channel needs of a WebSocket: the browser's WebSocket and the `ws` client both fit. */
 export interface LiveSocket {
@@ -51,7 +51,7 @@ class SocketSubscription {
 
   constructor(socket: LiveSocket, onMessage: (data: unknown) => void, onEnd: () => void) {
     this.#socket = socket;
-    this.#onMessage = (event) => onMessage(event.data);
+    this.#onMessage = (event) => onMessage(messageData(event));
     this.#onEnd = () => onEnd();
     socket.addEventListener('message', this.#onMessage);
     socket.addEventListener('error', this.#onEnd);
@@ -64,6 +64,10 @@ class SocketSubscription {
     this.#socket.removeEventListener('close', this.#onEnd);
     return Promise.resolve();
   }
+}
+
+function messageData(event: unknown): unknown {
+  return typeof event === 'object' && event !== null && 'data' in event ? event.data : undefined;
 }
 
 /** Closes a socket without a code or a reason; completes when it has closed. */
