@@ -161,10 +161,11 @@ export class LiveChannel {
     const token = this.client.accessToken;
     if (!token) return;
 
-    const url = `${this.client.config.webSocketUrl}${LIVE_PATH}?token=${encodeQueryComponent(token)}`;
     let socket: LiveSocket;
     try {
-      socket = this.#socketFactory(url);
+      socket = this.#socketFactory(
+        `${this.client.config.webSocketUrl}${LIVE_PATH}?token=${encodeQueryComponent(token)}`,
+      );
     } catch {
       // A URL that is refused at once fails like an address that cannot be reached.
       this.#socketDisconnected();
