@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { Bell, Cpu, FlowArrow } from '@phosphor-icons/react';
+import { LocaleScope, useStrings } from '../core/localization/LocaleScope';
+import type { Language } from '../core/localization/stringTable';
+import { GradientScaffold } from '../core/theme/GradientScaffold';
+import { SnackBarHost } from '../core/theme/SnackBarHost';
+import { gallerySections } from './gallerySections';
+import './Gallery.css';
+
+/** The gallery's language comes from its address: "#/gallery" is English, "#/gallery/fa" Persian. */
+export const languageFromHash = (hash: string): Language => (hash.startsWith('#/gallery/fa') ? 'fa' : 'en');
+
+function GalleryTopBar({ language }: { language: Language }) {
+  const strings = useStrings();
+  return (
+    <div className="g-top-bar">
+      <span className="q-title-medium">{strings.text('appName')} · Gallery</span>
+      <div className="g-language" role="group" aria-label={strings.text('language')}>
+        {(
+          [
+            ['en', 'English'],
+            ['fa', 'فارسی'],
+          ] as const
+        ).map(([code, name]) => (
+          <a
+            key={code}
+            href={code === 'fa' ? '#/gallery/fa' : '#/gallery'}
+            lang={code}
+            aria-current={code === language ? 'page' : undefined}
+            className={code === language ? 'g-language-current' : undefined}
+          >
+            {name}
+          </a>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function SampleNavigationBar() {
+  const strings = useStrings();
+  const [selected, setSelected] = useState(0);
+  const tabs = [
+    { key: 'devices', icon: Cpu },
+    { key: 'automations', icon: FlowArrow },
+    { key: 'alerts', icon: Bell },
+  ] as const;
+  return (
+    <div className="g-nav" role="tablist">
+      {tabs.map((tab, index) => (
+        <button
+          key={tab.key}
+          type="button"
+          role="tab"
+          aria-selected={index === selected}
+          className="g-nav-item"
+          onClick={() => setSelected(index)}
+        >
+          <span className="g-nav-indicator">
+            <tab.icon size={22} weight={index === selected ? 'fill' : 'regular'} aria-hidden="true" />
+          </span>
+          <span className="g-nav-label">{strings.text(tab.key)}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Every view of the presentation foundation with sample data, in the language of the address. */
+export function Gallery() {
+  const [language, setLanguage] = useState<Language>(() => languageFromHash(location.hash));
+  useEffect(() => {
+    const follow = () => setLanguage(languageFromHash(location.hash));
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, []);
+  useEffect(() => {
+    document.documentElement.lang = language;
+    document.documentElement.dir = language === 'fa' ? 'rtl' : 'ltr';
+  }, [language]);
+
+  return (
+    <LocaleScope language={language} className="g-root">
+      <GradientScaffold
+        appBar={<GalleryTopBar language={language} />}
+        body={
+          <div className="g-body">
+            {gallerySections.map((section) => (
+              <section
+                key={section.id}
+                className="g-section"
+                aria-labelledby={`g-${section.id}`}
+                data-section={section.id}
+              >
+                <h2 id={`g-${section.id}`} className="g-section-title" dir="ltr">
+                  {section.title}
+                </h2>
+                {section.render()}
+              </section>
+            ))}
+          </div>
+        }
+        navigationBar={<SampleNavigationBar />}
+      />
+      <SnackBarHost />
+    </LocaleScope>
+  );
+}
