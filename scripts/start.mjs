@@ -1,5 +1,6 @@
-// Builds the app when it has not been built yet, then serves it.
-import { spawnSync, spawn } from 'node:child_process';
+// Builds the app when it has not been built yet, then starts the platform server, which serves the
+// app and the API on one origin.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -8,13 +9,9 @@ if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
-const server = spawn(
-  'npx',
-  ['vite', 'preview', '--port', process.env.PORT ?? '8080', '--host', '127.0.0.1'],
-  {
-    cwd: join(root, 'app'),
-    stdio: 'inherit',
-  },
-);
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -1,3 +1,70 @@
-// The platform server's command line.
-console.error('The platform server is not built yet; npm start serves the built app alone.');
-process.exit(1);
+// The platform server's command line: reads its settings from the environment, starts the server
+// and stops it cleanly on Ctrl-C or SIGTERM.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startPlatformServer } from './index';
+
+const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+function numberSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) {
+    console.error(`${name} must be a non-negative number, not "${text}".`);
+    process.exit(2);
+  }
+  return value;
+}
+
+const env = process.env;
+const dbPath = resolve(env.QUORVEL_DB ?? resolve('data', 'quorvel.db'));
+const simulate = env.QUORVEL_SIMULATE !== '0' && env.QUORVEL_SIMULATE !== 'false';
+
+const server = await startPlatformServer({
+  port: numberSetting('PORT', 8080),
+  host: env.HOST ?? '127.0.0.1',
+  dbPath,
+  staticDir: env.QUORVEL_STATIC_DIR ?? resolve(repositoryRoot, 'app', 'dist'),
+  demo: {
+    email: env.QUORVEL_DEMO_EMAIL || undefined,
+    password: env.QUORVEL_DEMO_PASSWORD || undefined,
+  },
+  simulate: simulate ? { tickMs: numberSetting('QUORVEL_SIMULATOR_TICK_MS', 1000) } : false,
+  accessTokenTtlSeconds: numberSetting('QUORVEL_ACCESS_TOKEN_TTL', 900),
+  liveRetentionSeconds: numberSetting('QUORVEL_LIVE_RETENTION', 3600),
+  telemetryRetentionDays: numberSetting('QUORVEL_TELEMETRY_RETENTION_DAYS', 30),
+  logger: { level: env.LOG_LEVEL ?? 'info' },
+});
+
+const demo = server.demo;
+console.log(`\nQuorvel platform server on ${server.url} (database ${dbPath})`);
+if (demo) {
+  if (demo.password !== undefined) {
+    console.log(`Sign in as ${demo.email} with password ${demo.password}`);
+    if (demo.seededNow && !env.QUORVEL_DEMO_PASSWORD) {
+      console.log('This password was generated now and is shown only this once; only its hash is stored.');
+    }
+  } else {
+    console.log(`Sign in as ${demo.email} with the password printed when the demo was first created.`);
+    console.log('To set a new one, start again with QUORVEL_DEMO_PASSWORD=<new password>.');
+  }
+  console.log(
+    `The same password signs in ${demo.viewerEmail} (a viewer) and ${demo.otherEmail} (a second workspace).\n`,
+  );
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

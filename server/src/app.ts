@@ -1,0 +1,151 @@
+// Builds the platform server: the store, the live hub, the simulator and the Fastify instance with
+// every route.
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DestinationStream } from 'pino';
+import { AttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
+import type { PlatformContext } from './context';
+import { Ingestor } from './live/ingest';
+import { LiveHub } from './live/liveHub';
+import type { PushSender } from './push/pushSender';
+import { authGuard } from './routes/authGuard';
+import { authRoutes } from './routes/authRoutes';
+import { deviceRoutes } from './routes/deviceRoutes';
+import { apiNotFound, installHttpBasics } from './routes/http';
+import { livePollRoute, liveSocketRoute } from './routes/liveRoutes';
+import { pushRoutes } from './routes/pushRoutes';
+import { ruleRoutes } from './routes/ruleRoutes';
+import { Simulator, type SimulatorOptions } from './simulator/simulator';
+import { AccountStore } from './store/accounts';
+import { openDatabase } from './store/database';
+import { DeviceStore } from './store/devices';
+import type { Clock } from './store/ids';
+import { PushSubscriptionStore } from './store/pushSubscriptions';
+import { RuleStore } from './store/rules';
+
+export interface PlatformOptions {
+  dbPath: string;
+  // The built app to serve at "/" (false: serve the API alone).
+  staticDir?: string | false;
+  accessTokenTtlSeconds?: number;
+  refreshTokenTtlSeconds?: number;
+  simulator?: SimulatorOptions;
+  loginLimits?: { perAddress?: LimitSetting; perAccount?: LimitSetting };
+  // false for silence; otherwise the level and where the lines go (stdout by default).
+  logger?: false | { level?: string; stream?: DestinationStream };
+  pushSenders?: PushSender[];
+  bodyLimitBytes?: number;
+  clock?: Clock;
+}
+
+// The request as it appears in log lines: never its query string, which may carry a token.
+export function loggedUrl(url: string): string {
+  const queryAt = url.indexOf('?');
+  return queryAt === -1 ? url : `${url.slice(0, queryAt)}?[redacted]`;
+}
+
+function loggerOptions(logger: PlatformOptions['logger']) {
+  if (logger === false) return false;
+  return {
+    level: logger?.level ?? 'info',
+    ...(logger?.stream ? { stream: logger.stream } : {}),
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'req.query', 'req.body'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return { method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
+export async function buildPlatform(
+  options: PlatformOptions,
+): Promise<{ app: FastifyInstance; context: PlatformContext }> {
+  const clock = options.clock ?? Date.now;
+  const db = openDatabase(options.dbPath);
+  const accounts = new AccountStore(
+    db,
+    clock,
+    options.accessTokenTtlSeconds ?? 900,
+    options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+  );
+  const devices = new DeviceStore(db, clock);
+  const hub = new LiveHub(db, clock);
+  const ingestor = new Ingestor(db, devices, hub);
+  const context: PlatformContext = {
+    db,
+    clock,
+    accounts,
+    devices,
+    rules: new RuleStore(db, clock),
+    pushSubscriptions: new PushSubscriptionStore(db, clock),
+    hub,
+    ingestor,
+    simulator: new Simulator(devices, ingestor, hub, clock, options.simulator),
+    pushSenders: options.pushSenders ?? [],
+    loginLimits: {
+      perAddress: new AttemptLimiter(
+        options.loginLimits?.perAddress ?? { max: 20, windowSeconds: 900 },
+        clock,
+      ),
+      perAccount: new AttemptLimiter(
+        options.loginLimits?.perAccount ?? { max: 5, windowSeconds: 900 },
+        clock,
+      ),
+    },
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: options.bodyLimitBytes ?? 64 * 1024,
+    // A reused query parameter or an unknown one is refused by the schemas, never guessed at.
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.addHook('onClose', async () => {
+    hub.closeAll();
+  });
+  installHttpBasics(app);
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
+  authRoutes(app, context);
+  liveSocketRoute(app, context);
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', authGuard(accounts));
+    deviceRoutes(scope, context);
+    ruleRoutes(scope, context);
+    pushRoutes(scope, context);
+    livePollRoute(scope, context);
+  });
+
+  const staticDir = options.staticDir;
+  const hasApp = staticDir !== false && staticDir !== undefined && existsSync(join(staticDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: 'index.html',
+      setHeaders(reply, path) {
+        void reply.header(
+          'cache-control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApi = path === '/v1' || path.startsWith('/v1/');
+    // Unknown pages of the app are the app's own routes: they get its index page.
+    if (hasApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return apiNotFound(request, reply);
+  });
+
+  return { app, context };
+}

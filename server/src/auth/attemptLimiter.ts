@@ -1,0 +1,46 @@
+// Counts failed attempts per key in a fixed window; a key that reached the limit is refused until its
+// window ends.
+import type { Clock } from '../store/ids';
+
+export interface LimitSetting {
+  max: number;
+  windowSeconds: number;
+}
+
+export class AttemptLimiter {
+  readonly #setting: LimitSetting;
+  readonly #clock: Clock;
+  readonly #windows = new Map<string, { count: number; endsAt: number }>();
+
+  constructor(setting: LimitSetting, clock: Clock) {
+    this.#setting = setting;
+    this.#clock = clock;
+  }
+
+  // Seconds until the key may try again, or 0 when it may now.
+  retryAfter(key: string): number {
+    const window = this.#windows.get(key);
+    const now = this.#clock();
+    if (!window || window.endsAt <= now) return 0;
+    return window.count >= this.#setting.max ? Math.ceil((window.endsAt - now) / 1000) : 0;
+  }
+
+  fail(key: string): void {
+    const now = this.#clock();
+    const window = this.#windows.get(key);
+    if (!window || window.endsAt <= now) {
+      this.#windows.set(key, { count: 1, endsAt: now + this.#setting.windowSeconds * 1000 });
+    } else {
+      window.count += 1;
+    }
+  }
+
+  reset(key: string): void {
+    this.#windows.delete(key);
+  }
+
+  prune(): void {
+    const now = this.#clock();
+    for (const [key, window] of this.#windows) if (window.endsAt <= now) this.#windows.delete(key);
+  }
+}

@@ -1,0 +1,26 @@
+// Everything that the routes share: the stores, the live hub, the simulator and the settings.
+import type { AttemptLimiter } from './auth/attemptLimiter';
+import type { Ingestor } from './live/ingest';
+import type { LiveHub } from './live/liveHub';
+import type { PushSender } from './push/pushSender';
+import type { Simulator } from './simulator/simulator';
+import type { AccountStore } from './store/accounts';
+import type { Db } from './store/database';
+import type { DeviceStore } from './store/devices';
+import type { Clock } from './store/ids';
+import type { PushSubscriptionStore } from './store/pushSubscriptions';
+import type { RuleStore } from './store/rules';
+
+export interface PlatformContext {
+  db: Db;
+  clock: Clock;
+  accounts: AccountStore;
+  devices: DeviceStore;
+  rules: RuleStore;
+  pushSubscriptions: PushSubscriptionStore;
+  hub: LiveHub;
+  ingestor: Ingestor;
+  simulator: Simulator;
+  pushSenders: PushSender[];
+  loginLimits: { perAddress: AttemptLimiter; perAccount: AttemptLimiter };
+}

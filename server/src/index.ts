@@ -1,0 +1,83 @@
+// The platform server as a library: end-to-end tests, benchmarks and the command line start it here.
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { buildPlatform, type PlatformOptions } from './app';
+import type { PlatformContext } from './context';
+import { ensureDemo, type DemoAccounts, type DemoOptions } from './simulator/demoSeed';
+
+// Options of `startPlatformServer`:
+// - port: the TCP port (0 picks a free one; 8080 by default); host: the address to listen on (127.0.0.1).
+// - dbPath: the SQLite file; created on first use and kept across restarts.
+// - staticDir: the built app to serve at "/" (false or missing: the API alone).
+// - demo: seeds the demo workspaces on first run (false: none). email/password set the demo users'
+//   e-mail address and password; without a password one is generated on first run and returned once.
+// - simulate: runs the device simulator (true by default); an object sets its tick and quiet periods.
+// - accessTokenTtlSeconds (900), refreshTokenTtlSeconds (30 days), liveRetentionSeconds (3600),
+//   telemetryRetentionDays (30), loginLimits, pushSenders, bodyLimitBytes, clock: as their names say.
+// - logger: false for silence, or { level, stream } to capture the log lines.
+export interface PlatformServerOptions extends Omit<PlatformOptions, 'simulator'> {
+  port?: number;
+  host?: string;
+  demo?: DemoOptions | false;
+  simulate?: boolean | PlatformOptions['simulator'];
+  liveRetentionSeconds?: number;
+  telemetryRetentionDays?: number;
+}
+
+export interface PlatformServer {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  context: PlatformContext;
+  demo?: DemoAccounts;
+  close(): Promise<void>;
+}
+
+export async function startPlatformServer(options: PlatformServerOptions): Promise<PlatformServer> {
+  const simulate = options.simulate ?? true;
+  const { app, context } = await buildPlatform({
+    ...options,
+    simulator: typeof simulate === 'object' ? simulate : undefined,
+  });
+  const demo = options.demo === false ? undefined : await ensureDemo(context, options.demo ?? {});
+
+  const liveRetention = options.liveRetentionSeconds ?? 3600;
+  const telemetryRetentionMs = (options.telemetryRetentionDays ?? 30) * 24 * 3600 * 1000;
+  const maintain = (): void => {
+    context.hub.prune(liveRetention);
+    context.accounts.pruneTokens();
+    context.devices.pruneTelemetry(context.clock() - telemetryRetentionMs);
+    context.loginLimits.perAddress.prune();
+    context.loginLimits.perAccount.prune();
+  };
+  maintain();
+  const maintenance = setInterval(maintain, 60_000);
+  maintenance.unref();
+
+  await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  if (simulate !== false) context.simulator.start();
+  const port = (app.server.address() as AddressInfo).port;
+  const host = options.host ?? '127.0.0.1';
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    app,
+    context,
+    demo,
+    close() {
+      closing ??= (async () => {
+        clearInterval(maintenance);
+        context.simulator.stop();
+        await app.close();
+        context.db.close();
+      })();
+      return closing;
+    },
+  };
+}
+
+export type { PushSender, PushMessage } from './push/pushSender';
+export type { DemoAccounts, DemoOptions } from './simulator/demoSeed';

@@ -1,0 +1,46 @@
+// The seam through which pushes leave the server. A sender says which subscriptions it can reach
+// (Firebase Cloud Messaging for phones, a relay for browsers, ...) and delivers one push to one of them.
+import type { PushSubscription } from '../store/pushSubscriptions';
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+export interface PushSender {
+  readonly name: string;
+  canSend(subscription: PushSubscription): boolean;
+  send(subscription: PushSubscription, message: PushMessage): Promise<void>;
+}
+
+export interface PushOutcome {
+  sent: number;
+  failed: number;
+  unreachable: number;
+}
+
+// Sends a push to each subscription through the first sender that can reach it.
+export async function sendPush(
+  senders: readonly PushSender[],
+  subscriptions: readonly PushSubscription[],
+  message: PushMessage,
+): Promise<PushOutcome> {
+  const outcome: PushOutcome = { sent: 0, failed: 0, unreachable: 0 };
+  await Promise.all(
+    subscriptions.map(async (subscription) => {
+      const sender = senders.find((candidate) => candidate.canSend(subscription));
+      if (!sender) {
+        outcome.unreachable += 1;
+        return;
+      }
+      try {
+        await sender.send(subscription, message);
+        outcome.sent += 1;
+      } catch {
+        outcome.failed += 1;
+      }
+    }),
+  );
+  return outcome;
+}

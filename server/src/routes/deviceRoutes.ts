@@ -1,0 +1,143 @@
+// Devices, their telemetry and the commands sent to them.
+import type { FastifyInstance } from 'fastify';
+import type { PlatformContext } from '../context';
+import { deviceJson, telemetryJson } from '../store/devices';
+import { actionDefinition, checkCommandValue } from '../store/manifest';
+import {
+  HttpError,
+  idParams,
+  instantPattern,
+  parseInstant,
+  notFound,
+  pageMeta,
+  pageQuery,
+  sendData,
+  sendRaw,
+  type Page,
+} from './http';
+import { principalOf, writerOf } from './authGuard';
+
+const telemetryQuery = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['signal'],
+  properties: {
+    signal: { type: 'string', minLength: 1, maxLength: 200 },
+    limit: { type: 'integer', minimum: 1, maximum: 5000, default: 1000 },
+    windowSeconds: { type: 'integer', minimum: 1, maximum: 366 * 24 * 3600 },
+    from: { type: 'string', pattern: instantPattern },
+    to: { type: 'string', pattern: instantPattern },
+  },
+} as const;
+
+const actionParams = {
+  type: 'object',
+  required: ['id', 'key'],
+  properties: {
+    id: { type: 'string', minLength: 1, maxLength: 100 },
+    key: { type: 'string', minLength: 1, maxLength: 200 },
+  },
+} as const;
+
+const actionBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['value'],
+  properties: { value: {} },
+} as const;
+
+const refusedStatus: Record<string, string> = {
+  offline: 'The device is offline; the command was not sent.',
+  disabled: 'The device is disabled; the command was not sent.',
+  provisioning: 'The device is still being provisioned; the command was not sent.',
+};
+
+export function deviceRoutes(app: FastifyInstance, context: PlatformContext): void {
+  const { devices, simulator, clock } = context;
+
+  app.get<{ Querystring: Page }>(
+    '/v1/devices',
+    { schema: { querystring: pageQuery(200, 100) } },
+    async (request, reply) => {
+      const { workspace } = principalOf(request);
+      const rows = devices.list(workspace.id, request.query.limit, request.query.offset);
+      const meta = pageMeta(request.query, rows.length, devices.count(workspace.id));
+      return sendRaw(reply, `{"data":[${rows.map(deviceJson).join(',')}],"meta":${JSON.stringify(meta)}}`);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/v1/devices/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const { workspace } = principalOf(request);
+      const row = devices.get(workspace.id, request.params.id);
+      if (!row) throw notFound('The device');
+      return sendRaw(reply, `{"data":${deviceJson(row)}}`);
+    },
+  );
+
+  app.get<{
+    Params: { id: string };
+    Querystring: { signal: string; limit: number; windowSeconds?: number; from?: string; to?: string };
+  }>(
+    '/v1/devices/:id/telemetry',
+    { schema: { params: idParams, querystring: telemetryQuery } },
+    async (request, reply) => {
+      const { workspace } = principalOf(request);
+      const row = devices.get(workspace.id, request.params.id);
+      if (!row) throw notFound('The device');
+      const query = request.query;
+      let from = query.from === undefined ? undefined : parseInstant(query.from, 'from');
+      const to = query.to === undefined ? undefined : parseInstant(query.to, 'to');
+      if (from !== undefined && to !== undefined && from > to) {
+        throw new HttpError(400, 'invalid_request', '"from" must not be later than "to".');
+      }
+      if (query.windowSeconds !== undefined) {
+        const windowStart = clock() - query.windowSeconds * 1000;
+        from = from === undefined ? windowStart : Math.max(from, windowStart);
+      }
+      const readings = devices.telemetry(row.id, { signal: query.signal, limit: query.limit, from, to });
+      return sendData(
+        reply,
+        readings.map((reading) => telemetryJson(row.id, reading)),
+      );
+    },
+  );
+
+  app.post<{ Params: { id: string; key: string }; Body: { value: unknown } }>(
+    '/v1/devices/:id/actions/:key',
+    { schema: { params: actionParams, body: actionBody } },
+    async (request, reply) => {
+      const principal = writerOf(request);
+      const row = devices.get(principal.workspace.id, request.params.id);
+      if (!row) throw notFound('The device');
+      const key = request.params.key;
+      const definition = actionDefinition(row.manifest_json, key);
+      if (!definition) throw new HttpError(404, 'not_found', `The device has no action "${key}".`);
+      const complaint = checkCommandValue(key, definition, request.body.value);
+      if (complaint) throw new HttpError(400, 'invalid_value', complaint);
+      const refusal = refusedStatus[row.status];
+      if (refusal) throw new HttpError(409, 'device_unavailable', refusal);
+      const value = request.body.value;
+      const command = devices.recordCommand(
+        principal.workspace.id,
+        row.id,
+        principal.user.id,
+        key,
+        value,
+        'delivered',
+      );
+      const reportedState = simulator.applyCommand(row.id, key, definition, value);
+      return sendData(reply, {
+        id: command.id,
+        deviceId: row.id,
+        actionKey: key,
+        value,
+        status: 'applied',
+        createdAt: new Date(command.createdAt).toISOString(),
+        reportedState,
+      });
+    },
+  );
+}

@@ -1,0 +1,208 @@
+// The API's envelope, its errors and its schema validation.
+import { Ajv, type ErrorObject } from 'ajv';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+  readonly headers: Record<string, string>;
+
+  constructor(statusCode: number, code: string, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.statusCode = statusCode;
+    this.code = code;
+    this.headers = headers;
+  }
+}
+
+export const notFound = (what: string): HttpError =>
+  new HttpError(404, 'not_found', `${what} was not found.`);
+
+export function sendData(reply: FastifyReply, data: unknown, status = 200): FastifyReply {
+  return reply.code(status).send({ data });
+}
+
+// Sends JSON text that is already encoded (a device with its manifest spliced in as stored).
+export function sendRaw(reply: FastifyReply, json: string, status = 200): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(json);
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+export function pageMeta(
+  page: Page,
+  returned: number,
+  total: number,
+): { hasMore: boolean; nextOffset: number | null } {
+  const hasMore = page.offset + returned < total;
+  return { hasMore, nextOffset: hasMore ? page.offset + returned : null };
+}
+
+export function sendPage(reply: FastifyReply, items: unknown[], page: Page, total: number): FastifyReply {
+  return reply.send({ data: items, meta: pageMeta(page, items.length, total) });
+}
+
+export function pageQuery(maxLimit: number, defaultLimit: number) {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      limit: { type: 'integer', minimum: 1, maximum: maxLimit, default: defaultLimit },
+      offset: { type: 'integer', minimum: 0, default: 0 },
+    },
+  } as const;
+}
+
+export const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+  required: ['id'],
+} as const;
+
+// Bodies are checked strictly; query strings and path parameters arrive as text and are coerced
+// to the schema's types.
+const strictAjv = new Ajv({
+  allErrors: false,
+  coerceTypes: false,
+  useDefaults: true,
+  removeAdditional: false,
+  discriminator: true,
+});
+const coercingAjv = new Ajv({
+  allErrors: false,
+  coerceTypes: true,
+  useDefaults: true,
+  removeAdditional: false,
+});
+
+function memberName(error: ErrorObject): string {
+  const path = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+  return path.join('.');
+}
+
+function describeError(error: ErrorObject, part: string): string {
+  const member = memberName(error);
+  const where = member ? `"${member}"` : part === 'querystring' ? 'the query' : `the ${part}`;
+  const params = error.params as Record<string, unknown>;
+  switch (error.keyword) {
+    case 'required':
+      return `${member ? `${where} lacks` : `The ${part === 'querystring' ? 'query' : part} lacks`} the member "${String(params.missingProperty)}".`;
+    case 'additionalProperties':
+      return `${member ? where : `The ${part === 'querystring' ? 'query' : part}`} has an unknown member "${String(params.additionalProperty)}".`;
+    case 'type':
+      return `${where} must be ${article(String(params.type))}.`;
+    case 'enum':
+      return `${where} must be one of ${(params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}.`;
+    case 'const':
+      return `${where} must be ${JSON.stringify(params.allowedValue)}.`;
+    case 'minLength':
+      return params.limit === 1
+        ? `${where} must not be empty.`
+        : `${where} must have at least ${String(params.limit)} characters.`;
+    case 'maxLength':
+      return `${where} must have at most ${String(params.limit)} characters.`;
+    case 'minimum':
+      return `${where} must be at least ${String(params.limit)}.`;
+    case 'maximum':
+      return `${where} must be at most ${String(params.limit)}.`;
+    case 'minProperties':
+      return `${member ? where : `The ${part}`} must have at least ${String(params.limit)} member${params.limit === 1 ? '' : 's'}.`;
+    case 'maxProperties':
+      return `${where} has too many members.`;
+    case 'pattern':
+    case 'format':
+      return `${where} is not in the expected form.`;
+    case 'discriminator':
+      return `${where} has an unknown kind.`;
+    default:
+      return `${where} ${error.message ?? 'is not valid'}.`;
+  }
+}
+
+function article(type: string): string {
+  const names = type.split(',').map((name) => {
+    if (name === 'integer') return 'an integer';
+    if (name === 'object') return 'an object';
+    if (name === 'array') return 'a list';
+    if (name === 'null') return 'null';
+    return `a ${name}`;
+  });
+  return names.join(' or ');
+}
+
+function capitalise(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+export function installHttpBasics(app: FastifyInstance): void {
+  // Every body of this API is JSON.
+  app.removeContentTypeParser('text/plain');
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema as object),
+  );
+  app.setSchemaErrorFormatter((errors, dataVar) => {
+    const first = errors[0];
+    const message = first
+      ? capitalise(describeError(first as ErrorObject, dataVar))
+      : `The ${dataVar} is not valid.`;
+    return new HttpError(400, 'invalid_request', message);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) void reply.header(name, value);
+      return reply.code(error.statusCode).send({ error: { code: error.code, message: error.message } });
+    }
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) {
+      return reply
+        .code(413)
+        .send({ error: { code: 'payload_too_large', message: 'The request body is too large.' } });
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) {
+      return reply.code(415).send({
+        error: { code: 'unsupported_media_type', message: 'Send the request body as application/json.' },
+      });
+    }
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+          ? 'The request body is empty; send a JSON object.'
+          : error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+            ? 'The request body is not valid JSON.'
+            : 'The request could not be read.';
+      return reply.code(status).send({ error: { code: 'bad_request', message } });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(500)
+      .send({ error: { code: 'internal', message: 'Something went wrong on the server.' } });
+  });
+}
+
+export function apiNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const path = request.url.split('?')[0] ?? '';
+  return reply
+    .code(404)
+    .send({ error: { code: 'not_found', message: `There is no ${request.method} ${path} on this server.` } });
+}
+
+// ISO 8601 date and time with a zone: what the app writes ("2024-03-01T00:00:00.000Z") and the
+// forms with an offset or without fractions.
+export const instantPattern =
+  '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$';
+
+export function parseInstant(text: string, name: string): number {
+  // Digits beyond milliseconds are dropped: the store keeps milliseconds.
+  const trimmed = text.replace(/(\.\d{3})\d+/, '$1').replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
+  const ms = Date.parse(trimmed);
+  if (Number.isNaN(ms))
+    throw new HttpError(400, 'invalid_request', `"${name}" is not a valid date and time.`);
+  return ms;
+}

@@ -1,0 +1,71 @@
+// The live feed: a WebSocket for the workspace's messages and a poll endpoint for when it fails.
+import type { FastifyInstance } from 'fastify';
+import type { PlatformContext } from '../context';
+import { principalOf } from './authGuard';
+import { HttpError, instantPattern, parseInstant, sendRaw } from './http';
+
+const pollQuery = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    since: { type: 'string', pattern: instantPattern },
+    cursor: { type: 'integer', minimum: 0 },
+  },
+} as const;
+
+const liveQuery = {
+  type: 'object',
+  properties: { token: { type: 'string', maxLength: 200 } },
+} as const;
+
+// The close code for a refused token: policy violation.
+const policyViolation = 1008;
+
+// The socket checks its own token (browsers cannot send headers on a WebSocket).
+export function liveSocketRoute(app: FastifyInstance, context: PlatformContext): void {
+  const { accounts, hub, clock } = context;
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/v1/live',
+    { websocket: true, schema: { querystring: liveQuery } },
+    (socket, request) => {
+      const token = request.query.token;
+      const principal = token ? accounts.authenticate(token) : undefined;
+      if (!principal) {
+        socket.close(policyViolation, 'The access token is invalid or has expired');
+        return;
+      }
+      hub.attach(principal.workspace.id, principal.familyId, socket);
+      // Nothing is expected from the app; whatever it sends is ignored.
+      socket.on('message', () => undefined);
+      socket.send(
+        JSON.stringify({
+          type: 'connection.ready',
+          workspaceId: principal.workspace.id,
+          receivedAt: new Date(clock()).toISOString(),
+        }),
+      );
+    },
+  );
+}
+
+export function livePollRoute(app: FastifyInstance, context: PlatformContext): void {
+  const { hub } = context;
+  app.get<{ Querystring: { since?: string; cursor?: number } }>(
+    '/v1/live/poll',
+    { schema: { querystring: pollQuery } },
+    async (request, reply) => {
+      const { workspace } = principalOf(request);
+      const { since, cursor } = request.query;
+      if (since !== undefined && cursor !== undefined) {
+        throw new HttpError(400, 'invalid_request', 'Give either "since" or "cursor", not both.');
+      }
+      let answer;
+      if (cursor !== undefined) answer = hub.pollAfter(workspace.id, cursor);
+      else if (since !== undefined) answer = hub.pollSince(workspace.id, parseInstant(since, 'since'));
+      else
+        throw new HttpError(400, 'invalid_request', 'Give "since" (a date and time) or "cursor" (a number).');
+      return sendRaw(reply, `{"data":{"cursor":${answer.cursor},"events":[${answer.events.join(',')}]}}`);
+    },
+  );
+}

@@ -1,0 +1,84 @@
+// The push subscriptions of the signed-in user.
+import type { FastifyInstance } from 'fastify';
+import type { PlatformContext } from '../context';
+import { sendPush } from '../push/pushSender';
+import { pushSubscriptionJson } from '../store/pushSubscriptions';
+import { principalOf } from './authGuard';
+import { HttpError, sendData } from './http';
+
+const token = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+
+const registerBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['token', 'platform'],
+  properties: {
+    token,
+    platform: { type: 'string', enum: ['android', 'ios', 'web'] },
+    deviceLabel: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+const unregisterBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['token'],
+  properties: { token },
+} as const;
+
+export function pushRoutes(app: FastifyInstance, context: PlatformContext): void {
+  const { pushSubscriptions, pushSenders } = context;
+
+  app.post<{ Body: { token: string; platform: string; deviceLabel?: string } }>(
+    '/v1/push-subscriptions',
+    { schema: { body: registerBody } },
+    async (request, reply) => {
+      const { user, workspace } = principalOf(request);
+      const body = request.body;
+      const subscription = pushSubscriptions.register(
+        user.id,
+        workspace.id,
+        body.token,
+        body.platform,
+        body.deviceLabel?.trim() || body.platform,
+      );
+      return sendData(reply, pushSubscriptionJson(subscription), 201);
+    },
+  );
+
+  app.post<{ Body: { token: string } }>(
+    '/v1/push-subscriptions/unregister',
+    { schema: { body: unregisterBody } },
+    async (request, reply) => {
+      const { user } = principalOf(request);
+      pushSubscriptions.unregister(user.id, request.body.token);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post('/v1/push-subscriptions/test', async (request, reply) => {
+    const { user } = principalOf(request);
+    if (pushSenders.length === 0) {
+      throw new HttpError(503, 'push_unavailable', 'Push sending is not configured on this server.');
+    }
+    const subscriptions = pushSubscriptions.forUser(user.id);
+    if (subscriptions.length === 0) {
+      throw new HttpError(409, 'no_subscription', 'No device of yours is registered for push notifications.');
+    }
+    const outcome = await sendPush(pushSenders, subscriptions, {
+      title: 'Quorvel test notification',
+      body: 'Push notifications reach this device.',
+      data: { kind: 'test' },
+    });
+    if (outcome.sent === 0) {
+      throw new HttpError(
+        502,
+        'push_failed',
+        outcome.failed > 0
+          ? 'The test notification could not be delivered.'
+          : 'None of your registered devices can be reached by this server.',
+      );
+    }
+    return sendData(reply, { sent: outcome.sent, failed: outcome.failed + outcome.unreachable });
+  });
+}

@@ -1,0 +1,270 @@
+// Seeds the demo on first run: a workspace of varied devices with rules and history, its owner and a
+// viewer, and a second workspace with its own user.
+import { generatePassword, hashPassword } from '../auth/passwords';
+import type { PlatformContext } from '../context';
+import { readSetting, writeSetting } from '../store/database';
+import type { DeviceRow } from '../store/devices';
+import { demoDevices, otherWorkspaceDevices, type DemoDevice } from './deviceModels';
+import { signalValue } from './simulator';
+
+export interface DemoOptions {
+  email?: string;
+  password?: string;
+  viewerEmail?: string;
+  otherEmail?: string;
+}
+
+export interface DemoAccounts {
+  email: string;
+  viewerEmail: string;
+  otherEmail: string;
+  // Known only when it was generated on this run or given in the options.
+  password?: string;
+  seededNow: boolean;
+}
+
+const historyHours = 48;
+const historyStepMs = 2 * 60 * 1000;
+
+function seedDevices(context: PlatformContext, workspaceId: string, list: DemoDevice[]): DeviceRow[] {
+  const now = context.clock();
+  return list.map((demo) => {
+    const lastSeenAt =
+      demo.status === 'online'
+        ? now
+        : demo.silentForSeconds !== undefined
+          ? now - demo.silentForSeconds * 1000
+          : null;
+    const row = context.devices.create(workspaceId, {
+      externalId: demo.externalId,
+      name: demo.name,
+      model: demo.model.model,
+      status: demo.status,
+      firmware: demo.firmware,
+      manifestJson: demo.model.manifestJson,
+      reportedState: demo.model.initialState,
+      lastSeenAt,
+    });
+    // History for the chart's date ranges, with an afternoon's gap in the middle.
+    if (lastSeenAt !== null) {
+      const gapStart = lastSeenAt - 20 * 3600 * 1000;
+      const gapEnd = gapStart + 3 * 3600 * 1000;
+      for (let at = lastSeenAt - historyHours * 3600 * 1000; at < lastSeenAt; at += historyStepMs) {
+        if (at >= gapStart && at < gapEnd) continue;
+        context.devices.insertReadings(
+          row.id,
+          null,
+          at,
+          demo.model.signals.map((signal) => ({
+            signalKey: signal.key,
+            valueNumber: signalValue(signal, at, 0, 0, demo.model.initialState),
+            unit: signal.unit,
+          })),
+        );
+      }
+    }
+    return row;
+  });
+}
+
+function byExternalId(rows: DeviceRow[], externalId: string): string {
+  const row = rows.find((candidate) => candidate.external_id === externalId);
+  if (!row) throw new Error(`demo device ${externalId} is missing`);
+  return row.id;
+}
+
+function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRow[]): void {
+  const { rules, clock } = context;
+  const climate = byExternalId(rows, 'gh-climate-01');
+  const pump = byExternalId(rows, 'pump-station-02');
+  const inverter = byExternalId(rows, 'inverter-roof-03');
+  const relay = byExternalId(rows, 'relay-hall-04');
+  const warm = rules.createAlertRule(workspaceId, {
+    name: 'Greenhouse too warm',
+    deviceId: climate,
+    signalKey: 'temperature',
+    operator: 'gt',
+    threshold: 30,
+    severity: 'warning',
+    enabled: true,
+    cooldownSeconds: 300,
+  });
+  const pressure = rules.createAlertRule(workspaceId, {
+    name: 'Pump pressure low',
+    deviceId: pump,
+    signalKey: 'pressure',
+    operator: 'lt',
+    threshold: 1.5,
+    severity: 'critical',
+    enabled: true,
+    cooldownSeconds: 120,
+  });
+  rules.createAlertRule(workspaceId, {
+    name: 'CO₂ high anywhere',
+    deviceId: null,
+    signalKey: 'co2',
+    operator: 'gte',
+    threshold: 1200,
+    severity: 'info',
+    enabled: false,
+    cooldownSeconds: 900,
+  });
+  const now = clock();
+  const minutes = (count: number): number => now - count * 60 * 1000;
+  rules.createAlertEvent(workspaceId, {
+    ruleId: pressure.id,
+    deviceId: pump,
+    severity: 'critical',
+    status: 'open',
+    message: 'Irrigation Pump: pressure 1.2 bar is below 1.5',
+    value: 1.2,
+    occurredAt: minutes(12),
+  });
+  rules.createAlertEvent(workspaceId, {
+    ruleId: warm.id,
+    deviceId: climate,
+    severity: 'warning',
+    status: 'open',
+    message: 'Greenhouse Climate: temperature 31.4 °C is above 30',
+    value: 31.4,
+    occurredAt: minutes(47),
+  });
+  rules.createAlertEvent(workspaceId, {
+    ruleId: warm.id,
+    deviceId: climate,
+    severity: 'warning',
+    status: 'acknowledged',
+    message: 'Greenhouse Climate: temperature 30.6 °C is above 30',
+    value: 30.6,
+    occurredAt: minutes(26 * 60),
+  });
+  rules.createAlertEvent(workspaceId, {
+    ruleId: pressure.id,
+    deviceId: pump,
+    severity: 'critical',
+    status: 'resolved',
+    message: 'Irrigation Pump: pressure 0.9 bar is below 1.5',
+    value: 0.9,
+    occurredAt: minutes(40 * 60),
+  });
+
+  rules.createAutomation(workspaceId, {
+    name: 'Cool the greenhouse',
+    deviceId: climate,
+    targetDeviceId: climate,
+    enabled: true,
+    cooldownSeconds: 600,
+    trigger: { type: 'telemetry', signalKey: 'temperature', operator: 'gt', threshold: 28 },
+    action: { kind: 'command', actionKey: 'fan', value: true },
+  });
+  const fault = rules.createAutomation(workspaceId, {
+    name: 'Pulse relay on grid fault',
+    deviceId: inverter,
+    targetDeviceId: relay,
+    enabled: true,
+    cooldownSeconds: 300,
+    trigger: { type: 'event', eventKey: 'gridFault' },
+    action: {
+      kind: 'command',
+      actionKey: 'pulse',
+      value: { channel: 1, durationMs: 500, latch: false },
+      bindings: { durationMs: 'voltage' },
+    },
+  });
+  rules.markAutomationRun(workspaceId, fault.id, minutes(95));
+  rules.createAutomation(workspaceId, {
+    name: 'Report relay overload',
+    deviceId: relay,
+    targetDeviceId: null,
+    enabled: false,
+    cooldownSeconds: 300,
+    trigger: { type: 'telemetry', signalKey: 'load', operator: 'gt', threshold: 9 },
+    action: { kind: 'event', eventKey: 'overload' },
+  });
+}
+
+function seedOtherRules(context: PlatformContext, workspaceId: string, rows: DeviceRow[]): void {
+  const tide = byExternalId(rows, 'harbor-tide-01');
+  context.rules.createAlertRule(workspaceId, {
+    name: 'Flood level',
+    deviceId: tide,
+    signalKey: 'waterLevel',
+    operator: 'gt',
+    threshold: 3.5,
+    severity: 'critical',
+    enabled: true,
+    cooldownSeconds: 600,
+  });
+  context.rules.createAlertEvent(workspaceId, {
+    ruleId: null,
+    deviceId: tide,
+    severity: 'info',
+    status: 'open',
+    message: 'Harbor Tide Gauge: battery replaced',
+    value: null,
+    occurredAt: context.clock() - 3600 * 1000,
+  });
+  context.rules.createAutomation(workspaceId, {
+    name: 'Log fast at high water',
+    deviceId: tide,
+    targetDeviceId: tide,
+    enabled: true,
+    cooldownSeconds: 300,
+    trigger: { type: 'telemetry', signalKey: 'waterLevel', operator: 'gt', threshold: 3 },
+    action: { kind: 'command', actionKey: 'logging', value: true },
+  });
+}
+
+// Seeds the demo once; on later runs it only applies a new e-mail address or password.
+export async function ensureDemo(context: PlatformContext, options: DemoOptions): Promise<DemoAccounts> {
+  const { db, accounts } = context;
+  const email = (options.email ?? 'demo@quorvel.example').trim().toLowerCase();
+  const viewerEmail = (options.viewerEmail ?? 'viewer@quorvel.example').trim().toLowerCase();
+  const otherEmail = (options.otherEmail ?? 'harbor@quorvel.example').trim().toLowerCase();
+  const seeded = readSetting(db, 'demo.ownerId');
+
+  if (seeded) {
+    const ids = [seeded, readSetting(db, 'demo.viewerId'), readSetting(db, 'demo.otherId')];
+    const emails = [email, viewerEmail, otherEmail];
+    const hash = options.password === undefined ? undefined : await hashPassword(options.password);
+    db.transaction(() => {
+      ids.forEach((id, index) => {
+        if (!id) return;
+        const user = accounts.findUserById(id);
+        const wanted = emails[index] as string;
+        if (user && user.email !== wanted && !accounts.findUserByEmail(wanted)) accounts.setEmail(id, wanted);
+        if (hash) accounts.setPasswordHash(id, hash);
+      });
+    })();
+    const owner = accounts.findUserById(seeded);
+    return {
+      email: owner?.email ?? email,
+      viewerEmail,
+      otherEmail,
+      password: options.password,
+      seededNow: false,
+    };
+  }
+
+  const password = options.password ?? generatePassword();
+  const hash = await hashPassword(password);
+  db.transaction(() => {
+    const workspace = accounts.createWorkspace('Riverside Demo Plant', 'riverside-demo');
+    const owner = accounts.createUser('Dana Rivers', email, 'en', hash);
+    accounts.addMember(owner.id, workspace.id, 'owner');
+    const viewer = accounts.createUser('Vic Viewer', viewerEmail, 'en', hash);
+    accounts.addMember(viewer.id, workspace.id, 'viewer');
+    const rows = seedDevices(context, workspace.id, demoDevices);
+    seedRules(context, workspace.id, rows);
+
+    const other = accounts.createWorkspace('Harbor Labs', 'harbor-labs');
+    const otherUser = accounts.createUser('Hana Harbor', otherEmail, 'fa', hash);
+    accounts.addMember(otherUser.id, other.id, 'owner');
+    seedOtherRules(context, other.id, seedDevices(context, other.id, otherWorkspaceDevices));
+
+    writeSetting(db, 'demo.ownerId', owner.id);
+    writeSetting(db, 'demo.viewerId', viewer.id);
+    writeSetting(db, 'demo.otherId', otherUser.id);
+  })();
+  return { email, viewerEmail, otherEmail, password, seededNow: true };
+}

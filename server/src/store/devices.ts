@@ -1,0 +1,219 @@
+// Devices, their telemetry readings and the commands sent to them.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database';
+import { isoTime, newId, type Clock } from './ids';
+
+export type DeviceStatus = 'online' | 'offline' | 'provisioning' | 'disabled';
+
+export interface DeviceRow {
+  id: string;
+  workspace_id: string;
+  external_id: string;
+  name: string;
+  model: string;
+  status: DeviceStatus;
+  last_seen_at: number | null;
+  firmware: string | null;
+  manifest_json: string;
+  reported_state_json: string;
+}
+
+export interface NewDevice {
+  externalId: string;
+  name: string;
+  model: string;
+  status: DeviceStatus;
+  firmware: string | null;
+  // The manifest's JSON text, kept exactly as written so that its members keep their order.
+  manifestJson: string;
+  reportedState: Record<string, unknown>;
+  lastSeenAt: number | null;
+}
+
+export interface Reading {
+  signalKey: string;
+  valueNumber: number | null;
+  unit: string | null;
+}
+
+export interface TelemetryQuery {
+  signal: string;
+  limit: number;
+  from?: number;
+  to?: number;
+}
+
+interface TelemetryRow {
+  id: number;
+  signal_key: string;
+  value_number: number | null;
+  unit: string | null;
+  message_id: string | null;
+  recorded_at: number;
+}
+
+const deviceColumns =
+  'id, workspace_id, external_id, name, model, status, last_seen_at, firmware, manifest_json, reported_state_json';
+
+// The device's JSON text. The manifest and the reported state are spliced in as stored, because a
+// parse and re-encode would move integer-like member names ("10") to the front.
+export function deviceJson(row: DeviceRow): string {
+  const head = JSON.stringify({
+    id: row.id,
+    externalId: row.external_id,
+    name: row.name,
+    model: row.model,
+    status: row.status,
+    lastSeenAt: isoTime(row.last_seen_at),
+    firmware: row.firmware,
+  });
+  return `${head.slice(0, -1)},"manifest":${row.manifest_json},"reportedState":${row.reported_state_json}}`;
+}
+
+export class DeviceStore {
+  readonly #db: Db;
+  readonly #clock: Clock;
+  readonly #insertReading: Statement;
+  readonly #touch: Statement;
+
+  constructor(db: Db, clock: Clock) {
+    this.#db = db;
+    this.#clock = clock;
+    this.#insertReading = db.prepare(
+      'INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.#touch = db.prepare(
+      'UPDATE devices SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)',
+    );
+  }
+
+  create(workspaceId: string, device: NewDevice): DeviceRow {
+    const id = newId('dev');
+    const position = (
+      this.#db.prepare('SELECT COUNT(*) AS n FROM devices WHERE workspace_id = ?').get(workspaceId) as {
+        n: number;
+      }
+    ).n;
+    this.#db
+      .prepare(
+        `INSERT INTO devices (${deviceColumns}, position, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        workspaceId,
+        device.externalId,
+        device.name,
+        device.model,
+        device.status,
+        device.lastSeenAt,
+        device.firmware,
+        device.manifestJson,
+        JSON.stringify(device.reportedState),
+        position,
+        this.#clock(),
+      );
+    return this.get(workspaceId, id) as DeviceRow;
+  }
+
+  list(workspaceId: string, limit: number, offset: number): DeviceRow[] {
+    return this.#db
+      .prepare(
+        `SELECT ${deviceColumns} FROM devices WHERE workspace_id = ? ORDER BY position, id LIMIT ? OFFSET ?`,
+      )
+      .all(workspaceId, limit, offset) as DeviceRow[];
+  }
+
+  count(workspaceId: string): number {
+    return (
+      this.#db.prepare('SELECT COUNT(*) AS n FROM devices WHERE workspace_id = ?').get(workspaceId) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  get(workspaceId: string, id: string): DeviceRow | undefined {
+    return this.#db
+      .prepare(`SELECT ${deviceColumns} FROM devices WHERE workspace_id = ? AND id = ?`)
+      .get(workspaceId, id) as DeviceRow | undefined;
+  }
+
+  all(): DeviceRow[] {
+    return this.#db
+      .prepare(`SELECT ${deviceColumns} FROM devices ORDER BY workspace_id, position`)
+      .all() as DeviceRow[];
+  }
+
+  setReportedState(id: string, state: Record<string, unknown>): void {
+    this.#db
+      .prepare('UPDATE devices SET reported_state_json = ? WHERE id = ?')
+      .run(JSON.stringify(state), id);
+  }
+
+  // Stores one device message's readings and moves the device's last-seen time forward.
+  // Callers batch several messages into one transaction.
+  insertReadings(deviceId: string, messageId: string | null, recordedAt: number, readings: Reading[]): void {
+    for (const reading of readings) {
+      this.#insertReading.run(
+        deviceId,
+        reading.signalKey,
+        reading.valueNumber,
+        reading.unit,
+        messageId,
+        recordedAt,
+      );
+    }
+    this.#touch.run(recordedAt, deviceId, recordedAt);
+  }
+
+  // The newest `limit` readings of one signal in the range, oldest first.
+  telemetry(deviceId: string, query: TelemetryQuery): TelemetryRow[] {
+    const rows = this.#db
+      .prepare(
+        `SELECT id, signal_key, value_number, unit, message_id, recorded_at FROM telemetry
+          WHERE device_id = ? AND signal_key = ? AND recorded_at >= ? AND recorded_at <= ?
+          ORDER BY recorded_at DESC, id DESC LIMIT ?`,
+      )
+      .all(
+        deviceId,
+        query.signal,
+        query.from ?? Number.MIN_SAFE_INTEGER,
+        query.to ?? Number.MAX_SAFE_INTEGER,
+        query.limit,
+      ) as TelemetryRow[];
+    return rows.reverse();
+  }
+
+  recordCommand(
+    workspaceId: string,
+    deviceId: string,
+    userId: string,
+    actionKey: string,
+    value: unknown,
+    status: string,
+  ): { id: string; createdAt: number } {
+    const id = newId('cmd');
+    const createdAt = this.#clock();
+    this.#db
+      .prepare(
+        'INSERT INTO commands (id, workspace_id, device_id, user_id, action_key, value_json, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, workspaceId, deviceId, userId, actionKey, JSON.stringify(value), status, createdAt);
+    return { id, createdAt };
+  }
+
+  pruneTelemetry(olderThan: number): void {
+    this.#db.prepare('DELETE FROM telemetry WHERE recorded_at < ?').run(olderThan);
+  }
+}
+
+export function telemetryJson(deviceId: string, row: TelemetryRow): Record<string, unknown> {
+  return {
+    id: String(row.id),
+    deviceId,
+    signalKey: row.signal_key,
+    valueNumber: row.value_number,
+    unit: row.unit,
+    messageId: row.message_id,
+    recordedAt: isoTime(row.recorded_at),
+  };
+}

@@ -1,0 +1,103 @@
+// The push tokens that users have registered, one row per token.
+import type { Db } from './database';
+import { isoTime, newId, type Clock } from './ids';
+
+export interface PushSubscription {
+  id: string;
+  token: string;
+  userId: string;
+  workspaceId: string;
+  platform: string;
+  deviceLabel: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+interface Row {
+  id: string;
+  token: string;
+  user_id: string;
+  workspace_id: string;
+  platform: string;
+  device_label: string;
+  created_at: number;
+  updated_at: number;
+}
+
+function fromRow(row: Row): PushSubscription {
+  return {
+    id: row.id,
+    token: row.token,
+    userId: row.user_id,
+    workspaceId: row.workspace_id,
+    platform: row.platform,
+    deviceLabel: row.device_label,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+// What the API shows of a subscription: never the token itself.
+export function pushSubscriptionJson(subscription: PushSubscription): Record<string, unknown> {
+  return {
+    id: subscription.id,
+    platform: subscription.platform,
+    deviceLabel: subscription.deviceLabel,
+    createdAt: isoTime(subscription.createdAt),
+    updatedAt: isoTime(subscription.updatedAt),
+  };
+}
+
+export class PushSubscriptionStore {
+  readonly #db: Db;
+  readonly #clock: Clock;
+
+  constructor(db: Db, clock: Clock) {
+    this.#db = db;
+    this.#clock = clock;
+  }
+
+  // A token registered again (by the same user or after another user signed in on that phone)
+  // moves to the caller and takes the new platform and label.
+  register(
+    userId: string,
+    workspaceId: string,
+    token: string,
+    platform: string,
+    deviceLabel: string,
+  ): PushSubscription {
+    const now = this.#clock();
+    this.#db
+      .prepare(
+        `INSERT INTO push_subscriptions (id, token, user_id, workspace_id, platform, device_label, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, workspace_id = excluded.workspace_id,
+           platform = excluded.platform, device_label = excluded.device_label, updated_at = excluded.updated_at`,
+      )
+      .run(newId('psub'), token, userId, workspaceId, platform, deviceLabel, now, now);
+    return fromRow(this.#db.prepare('SELECT * FROM push_subscriptions WHERE token = ?').get(token) as Row);
+  }
+
+  unregister(userId: string, token: string): boolean {
+    return (
+      this.#db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND token = ?').run(userId, token)
+        .changes > 0
+    );
+  }
+
+  forUser(userId: string): PushSubscription[] {
+    return (
+      this.#db
+        .prepare('SELECT * FROM push_subscriptions WHERE user_id = ? ORDER BY created_at')
+        .all(userId) as Row[]
+    ).map(fromRow);
+  }
+
+  forWorkspace(workspaceId: string): PushSubscription[] {
+    return (
+      this.#db
+        .prepare('SELECT * FROM push_subscriptions WHERE workspace_id = ? ORDER BY created_at')
+        .all(workspaceId) as Row[]
+    ).map(fromRow);
+  }
+}

@@ -1,0 +1,109 @@
+// Starts the real server on 127.0.0.1 with a fresh database file, and talks to it over HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from '../src/index';
+
+export const demoPassword = 'correct horse battery';
+export const ownerEmail = 'demo@quorvel.example';
+export const viewerEmail = 'viewer@quorvel.example';
+export const otherEmail = 'harbor@quorvel.example';
+
+export interface TestServer extends PlatformServer {
+  dir: string;
+  dbPath: string;
+  // Moves the server's clock forward.
+  advance(ms: number): void;
+  stop(): Promise<void>;
+}
+
+export async function startTestServer(
+  options: Partial<PlatformServerOptions> = {},
+  dir?: string,
+): Promise<TestServer> {
+  const folder = dir ?? mkdtempSync(join(tmpdir(), 'quorvel-server-'));
+  let offset = 0;
+  const dbPath = options.dbPath ?? join(folder, 'platform.db');
+  const server = await startPlatformServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath,
+    staticDir: false,
+    demo: { password: demoPassword },
+    simulate: false,
+    logger: false,
+    clock: () => Date.now() + offset,
+    ...options,
+  });
+  return Object.assign(server, {
+    dir: folder,
+    dbPath,
+    advance(ms: number) {
+      offset += ms;
+    },
+    async stop() {
+      await server.close();
+      if (!dir) rmSync(folder, { recursive: true, force: true });
+    },
+  });
+}
+
+// Answers are read loosely: each test states what it expects of them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // The parsed JSON answer (undefined for an empty body).
+  json: Json;
+  text: string;
+}
+
+export async function call(
+  server: { url: string },
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.rawBody !== undefined) body = options.rawBody;
+  else if (options.body !== undefined) body = JSON.stringify(options.body);
+  if (body !== undefined) headers['content-type'] ??= 'application/json';
+  const response = await fetch(server.url + path, { method, headers, body });
+  const text = await response.text();
+  return {
+    status: response.status,
+    headers: response.headers,
+    text,
+    json: text ? JSON.parse(text) : undefined,
+  };
+}
+
+export interface SignedIn {
+  accessToken: string;
+  refreshToken: string;
+  workspaceId: string;
+}
+
+export async function signIn(
+  server: { url: string },
+  email = ownerEmail,
+  password = demoPassword,
+): Promise<SignedIn> {
+  const answer = await call(server, 'POST', '/v1/auth/mobile/login', { body: { email, password } });
+  if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status} ${answer.text}`);
+  return {
+    accessToken: answer.json.data.accessToken,
+    refreshToken: answer.json.data.refreshToken,
+    workspaceId: answer.json.data.workspace.id,
+  };
+}
+
+// The workspace's devices by external id.
+export async function devicesOf(server: { url: string }, token: string): Promise<Map<string, Json>> {
+  const answer = await call(server, 'GET', '/v1/devices?limit=100', { token });
+  return new Map(answer.json.data.map((device: { externalId: string }) => [device.externalId, device]));
+}
