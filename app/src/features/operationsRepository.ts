@@ -1,0 +1,135 @@
+// The one place where the screens' wishes become calls on the platform server: devices, telemetry,
+// device commands, alert events, alert rules and automation rules. It holds only the shared client and
+// keeps no cache, so every call goes to the server and carries the client's token, time limit and
+// single refresh on 401. Failures reach the calling screen unchanged.
+
+import { JsonObject, type JsonValue } from '../core/json/jsonValue';
+import { asList, asObject } from '../core/json/readers';
+import { AlertEvent } from '../core/models/alertEvent';
+import { AlertRule } from '../core/models/alertRule';
+import { AutomationRule } from '../core/models/automationRule';
+import { Device } from '../core/models/device';
+import { TelemetryPoint } from '../core/models/telemetryPoint';
+import type { ApiClient, PageResult } from '../core/network/apiClient';
+
+/** Which readings a telemetry request asks for. */
+export interface TelemetryRequest {
+  /** The live window: at most 240 readings of the last 60 seconds. Otherwise at most 1000 readings. */
+  readonly live: boolean;
+  readonly start?: Date | undefined;
+  readonly end?: Date | undefined;
+}
+
+/** Device ids, rule ids and event ids each go into a path as exactly one segment. */
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+/**
+ * Encodes one name or value of a query string: letters, digits and "-", ".", "_", "~" stay, a space
+ * becomes "+", and every other byte of the UTF-8 form becomes "%" with two upper-case hex digits.
+ */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** The query of a telemetry request, its parameters in the order the server documents. */
+export function telemetryQuery(signal: string, request: TelemetryRequest): string {
+  const parameters: [string, string][] = [
+    ['signal', signal],
+    ['limit', request.live ? '240' : '1000'],
+  ];
+  if (request.live) parameters.push(['windowSeconds', '60']);
+  // UTC with milliseconds and "Z"; a JavaScript date has no microseconds to write.
+  if (request.start) parameters.push(['from', request.start.toISOString()]);
+  if (request.end) parameters.push(['to', request.end.toISOString()]);
+  return parameters
+    .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
+    .join('&');
+}
+
+export class OperationsRepository {
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
+
+  /** The first page of the workspace's devices (up to 100), in the server's order. */
+  async devices(): Promise<Device[]> {
+    const page = await this.#client.page('/v1/devices?limit=100', Device.fromJson);
+    return page.items;
+  }
+
+  async device(deviceId: string): Promise<Device> {
+    const payload = await this.#client.get(`/v1/devices/${segment(deviceId)}`);
+    return Device.fromJson(asObject(payload, 'The device answer'));
+  }
+
+  /** The readings of one signal, in the server's order; one malformed reading fails the whole answer. */
+  async telemetry(deviceId: string, signal: string, request: TelemetryRequest): Promise<TelemetryPoint[]> {
+    const payload = await this.#client.get(
+      `/v1/devices/${segment(deviceId)}/telemetry?${telemetryQuery(signal, request)}`,
+    );
+    return asList(payload, 'The telemetry answer').map((item) =>
+      TelemetryPoint.fromJson(asObject(item, 'A telemetry reading')),
+    );
+  }
+
+  /** Sends one command; `value` may be any JSON value, null included. */
+  async action(deviceId: string, actionKey: string, value: JsonValue): Promise<JsonValue | undefined> {
+    const body = JsonObject.fromEntries([['value', value]]);
+    return this.#client.post(
+      `/v1/devices/${segment(deviceId)}/actions/${encodeURIComponent(actionKey)}`,
+      body,
+    );
+  }
+
+  /** The first 40 alert events. */
+  alertEvents(): Promise<PageResult<AlertEvent>> {
+    return this.#client.page('/v1/alert-events?limit=40&offset=0', AlertEvent.fromJson);
+  }
+
+  /** Acknowledges an event; the request has no body and so no content type. */
+  acknowledgeAlert(eventId: string): Promise<JsonValue | undefined> {
+    return this.#client.post(`/v1/alert-events/${segment(eventId)}/acknowledge`);
+  }
+
+  /** The first 40 alert rules. */
+  alerts(): Promise<PageResult<AlertRule>> {
+    return this.#client.page('/v1/alerts?limit=40&offset=0', AlertRule.fromJson);
+  }
+
+  /** Creates a rule (no id) or updates the rule with `ruleId`; the body is sent unchanged. */
+  async saveAlert(body: JsonObject, ruleId?: string): Promise<AlertRule> {
+    const payload =
+      ruleId === undefined
+        ? await this.#client.post('/v1/alerts', body)
+        : await this.#client.patch(`/v1/alerts/${segment(ruleId)}`, body);
+    return AlertRule.fromJson(asObject(payload, 'The saved alert rule'));
+  }
+
+  deleteAlert(ruleId: string): Promise<void> {
+    return this.#client.delete(`/v1/alerts/${segment(ruleId)}`);
+  }
+
+  /** The first 40 automation rules. */
+  automations(): Promise<PageResult<AutomationRule>> {
+    return this.#client.page('/v1/automations?limit=40&offset=0', AutomationRule.fromJson);
+  }
+
+  /** Creates an automation (no id) or updates the one with `ruleId`; the body is sent unchanged. */
+  async saveAutomation(body: JsonObject, ruleId?: string): Promise<AutomationRule> {
+    const payload =
+      ruleId === undefined
+        ? await this.#client.post('/v1/automations', body)
+        : await this.#client.patch(`/v1/automations/${segment(ruleId)}`, body);
+    return AutomationRule.fromJson(asObject(payload, 'The saved automation'));
+  }
+
+  deleteAutomation(ruleId: string): Promise<void> {
+    return this.#client.delete(`/v1/automations/${segment(ruleId)}`);
+  }
+}
