@@ -11,6 +11,7 @@ import { AutomationRule } from '../core/models/automationRule';
 import { Device } from '../core/models/device';
 import { TelemetryPoint } from '../core/models/telemetryPoint';
 import type { ApiClient, PageResult } from '../core/network/apiClient';
+import { buildQuery, formatUtcInstant } from '../core/network/queryString';
 
 /** Which readings a telemetry request asks for. */
 export interface TelemetryRequest {
@@ -25,16 +26,6 @@ function segment(id: string): string {
   return encodeURIComponent(id);
 }
 
-/**
- * Encodes one name or value of a query string: letters, digits and "-", ".", "_", "~" stay, a space
- * becomes "+", and every other byte of the UTF-8 form becomes "%" with two upper-case hex digits.
- */
-export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
-
 /** The query of a telemetry request, its parameters in the order the server documents. */
 export function telemetryQuery(signal: string, request: TelemetryRequest): string {
   const parameters: [string, string][] = [
@@ -42,12 +33,9 @@ export function telemetryQuery(signal: string, request: TelemetryRequest): strin
     ['limit', request.live ? '240' : '1000'],
   ];
   if (request.live) parameters.push(['windowSeconds', '60']);
-  // UTC with milliseconds and "Z"; a JavaScript date has no microseconds to write.
-  if (request.start) parameters.push(['from', request.start.toISOString()]);
-  if (request.end) parameters.push(['to', request.end.toISOString()]);
-  return parameters
-    .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
-    .join('&');
+  if (request.start) parameters.push(['from', formatUtcInstant(request.start)]);
+  if (request.end) parameters.push(['to', formatUtcInstant(request.end)]);
+  return buildQuery(parameters);
 }
 
 export class OperationsRepository {
