@@ -1,52 +1,40 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../core/config/appConfig';
 import { decodeJson } from '../core/json/decodeJson';
 import { JsonNumber, JsonObject } from '../core/json/jsonValue';
 import { asObject } from '../core/json/readers';
 import { ApiClient } from '../core/network/apiClient';
+import {
+  sendJson,
+  startHttpTestServer,
+  type HttpTestServer,
+  type RecordedRequest,
+} from '../testing/httpTestServer';
 import { OperationsRepository, telemetryQuery } from './operationsRepository';
 
-interface Recorded {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
 // A real HTTP server on 127.0.0.1 that records every request and answers with `reply` (JSON text).
-const requests: Recorded[] = [];
-let reply: { status: number; body: string } = { status: 200, body: '{"data":{}}' };
-const server = createServer((request, response) => {
-  const chunks: Buffer[] = [];
-  request.on('data', (chunk: Buffer) => chunks.push(chunk));
-  request.on('end', () => {
-    requests.push({
-      method: request.method ?? '',
-      url: request.url ?? '',
-      headers: request.headers,
-      body: Buffer.concat(chunks).toString('utf8'),
-    });
-    response.writeHead(reply.status, { 'content-type': 'application/json' });
-    response.end(reply.body);
-  });
-});
+let reply: { status: number; body: string };
+let server: HttpTestServer;
 let repository: OperationsRepository;
 
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  repository = new OperationsRepository(new ApiClient({ apiUrl: `http://127.0.0.1:${port}` } as never));
+  server = await startHttpTestServer((_request, response) => {
+    if (reply.status === 204) response.writeHead(204).end();
+    else sendJson(response, reply.status, reply.body);
+  });
+  repository = new OperationsRepository(
+    new ApiClient(new AppConfig({ apiUrl: server.origin, panelUrl: '' })),
+  );
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 beforeEach(() => {
-  requests.length = 0;
+  server.requests.length = 0;
   reply = { status: 200, body: '{"data":{}}' };
 });
 
-const last = (): Recorded => {
-  const request = requests.at(-1);
+const last = (): RecordedRequest => {
+  const request = server.requests.at(-1);
   if (!request) throw new Error('No request was recorded');
   return request;
 };
@@ -200,7 +188,7 @@ describe('OperationsRepository', () => {
     reply = { status: 204, body: '' };
     await expect(repository.deleteAlert('r1')).resolves.toBeUndefined();
     await expect(repository.deleteAutomation('a1')).resolves.toBeUndefined();
-    expect(requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'DELETE /v1/alerts/r1',
       'DELETE /v1/automations/a1',
     ]);

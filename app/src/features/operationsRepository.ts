@@ -11,6 +11,7 @@ import { AutomationRule } from '../core/models/automationRule';
 import { Device } from '../core/models/device';
 import { TelemetryPoint } from '../core/models/telemetryPoint';
 import type { ApiClient, PageResult } from '../core/network/apiClient';
+import { endpoints } from '../core/network/endpoints';
 import { buildQuery, formatUtcInstant } from '../core/network/queryString';
 
 /** Which readings a telemetry request asks for. */
@@ -19,11 +20,6 @@ export interface TelemetryRequest {
   readonly live: boolean;
   readonly start?: Date | undefined;
   readonly end?: Date | undefined;
-}
-
-/** Device ids, rule ids and event ids each go into a path as exactly one segment. */
-function segment(id: string): string {
-  return encodeURIComponent(id);
 }
 
 /** The query of a telemetry request, its parameters in the order the server documents. */
@@ -47,19 +43,19 @@ export class OperationsRepository {
 
   /** The first page of the workspace's devices (up to 100), in the server's order. */
   async devices(): Promise<Device[]> {
-    const page = await this.#client.page('/v1/devices?limit=100', Device.fromJson);
+    const page = await this.#client.page(endpoints.devices.path(), Device.fromJson);
     return page.items;
   }
 
   async device(deviceId: string): Promise<Device> {
-    const payload = await this.#client.get(`/v1/devices/${segment(deviceId)}`);
+    const payload = await this.#client.get(endpoints.device.path(deviceId));
     return Device.fromJson(asObject(payload, 'The device answer'));
   }
 
   /** The readings of one signal, in the server's order; one malformed reading fails the whole answer. */
   async telemetry(deviceId: string, signal: string, request: TelemetryRequest): Promise<TelemetryPoint[]> {
     const payload = await this.#client.get(
-      `/v1/devices/${segment(deviceId)}/telemetry?${telemetryQuery(signal, request)}`,
+      endpoints.telemetry.path(deviceId, telemetryQuery(signal, request)),
     );
     return asList(payload, 'The telemetry answer').map((item) =>
       TelemetryPoint.fromJson(asObject(item, 'A telemetry reading')),
@@ -67,57 +63,54 @@ export class OperationsRepository {
   }
 
   /** Sends one command; `value` may be any JSON value, null included. */
-  async action(deviceId: string, actionKey: string, value: JsonValue): Promise<JsonValue | undefined> {
+  action(deviceId: string, actionKey: string, value: JsonValue): Promise<JsonValue | undefined> {
     const body = JsonObject.fromEntries([['value', value]]);
-    return this.#client.post(
-      `/v1/devices/${segment(deviceId)}/actions/${encodeURIComponent(actionKey)}`,
-      body,
-    );
+    return this.#client.post(endpoints.deviceAction.path(deviceId, actionKey), body);
   }
 
   /** The first 40 alert events. */
   alertEvents(): Promise<PageResult<AlertEvent>> {
-    return this.#client.page('/v1/alert-events?limit=40&offset=0', AlertEvent.fromJson);
+    return this.#client.page(endpoints.alertEvents.path(), AlertEvent.fromJson);
   }
 
   /** Acknowledges an event; the request has no body and so no content type. */
   acknowledgeAlert(eventId: string): Promise<JsonValue | undefined> {
-    return this.#client.post(`/v1/alert-events/${segment(eventId)}/acknowledge`);
+    return this.#client.post(endpoints.acknowledgeAlert.path(eventId));
   }
 
   /** The first 40 alert rules. */
   alerts(): Promise<PageResult<AlertRule>> {
-    return this.#client.page('/v1/alerts?limit=40&offset=0', AlertRule.fromJson);
+    return this.#client.page(endpoints.alerts.path(), AlertRule.fromJson);
   }
 
   /** Creates a rule (no id) or updates the rule with `ruleId`; the body is sent unchanged. */
   async saveAlert(body: JsonObject, ruleId?: string): Promise<AlertRule> {
     const payload =
       ruleId === undefined
-        ? await this.#client.post('/v1/alerts', body)
-        : await this.#client.patch(`/v1/alerts/${segment(ruleId)}`, body);
+        ? await this.#client.post(endpoints.createAlert.path(), body)
+        : await this.#client.patch(endpoints.updateAlert.path(ruleId), body);
     return AlertRule.fromJson(asObject(payload, 'The saved alert rule'));
   }
 
   deleteAlert(ruleId: string): Promise<void> {
-    return this.#client.delete(`/v1/alerts/${segment(ruleId)}`);
+    return this.#client.delete(endpoints.deleteAlert.path(ruleId));
   }
 
   /** The first 40 automation rules. */
   automations(): Promise<PageResult<AutomationRule>> {
-    return this.#client.page('/v1/automations?limit=40&offset=0', AutomationRule.fromJson);
+    return this.#client.page(endpoints.automations.path(), AutomationRule.fromJson);
   }
 
   /** Creates an automation (no id) or updates the one with `ruleId`; the body is sent unchanged. */
   async saveAutomation(body: JsonObject, ruleId?: string): Promise<AutomationRule> {
     const payload =
       ruleId === undefined
-        ? await this.#client.post('/v1/automations', body)
-        : await this.#client.patch(`/v1/automations/${segment(ruleId)}`, body);
+        ? await this.#client.post(endpoints.createAutomation.path(), body)
+        : await this.#client.patch(endpoints.updateAutomation.path(ruleId), body);
     return AutomationRule.fromJson(asObject(payload, 'The saved automation'));
   }
 
   deleteAutomation(ruleId: string): Promise<void> {
-    return this.#client.delete(`/v1/automations/${segment(ruleId)}`);
+    return this.#client.delete(endpoints.deleteAutomation.path(ruleId));
   }
 }
