@@ -24,6 +24,12 @@ describe('endpoints', () => {
     expect(path).toBe(expected);
   });
 
+  it.each(['', '.', '..'])('refuses the id %j, which cannot be one path segment', (id) => {
+    expect(() => endpoints.device.path(id)).toThrow(TypeError);
+    expect(() => endpoints.deviceAction.path('d1', id)).toThrow(TypeError);
+    expect(endpoints.device.path('...')).toBe('/v1/devices/...');
+  });
+
   it('gives each call of the interface its method', () => {
     const table = Object.fromEntries(Object.entries(endpoints).map(([name, entry]) => [name, entry.method]));
     expect(table).toMatchObject({

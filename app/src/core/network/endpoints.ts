@@ -14,7 +14,16 @@ export interface Endpoint<Args extends unknown[] = []> {
   readonly path: (...args: Args) => string;
 }
 
-const segment = encodeURIComponent;
+/**
+ * One path segment. "", "." and ".." cannot be one: a URL parser resolves dot segments (even written as
+ * "%2E"), so they would address another resource; they are refused with a TypeError instead.
+ */
+function segment(text: string): string {
+  if (text === '' || text === '.' || text === '..') {
+    throw new TypeError(`Not usable as a path segment: ${JSON.stringify(text)}`);
+  }
+  return encodeURIComponent(text);
+}
 
 function endpoint<Args extends unknown[]>(
   method: EndpointMethod,
