@@ -42,6 +42,10 @@ export const endpoints = {
   registerPush: endpoint('POST', () => '/v1/push-subscriptions'),
   unregisterPush: endpoint('POST', () => '/v1/push-subscriptions/unregister'),
   testPush: endpoint('POST', () => '/v1/push-subscriptions/test'),
+  // The push relay that stands in for Firebase in a browser: a token, its event stream, giving it up.
+  relayRegister: endpoint('POST', () => '/v1/push-relay/register'),
+  relayStream: endpoint('POST', () => '/v1/push-relay/stream'),
+  relayUnregister: endpoint('POST', () => '/v1/push-relay/unregister'),
 
   // Devices.
   devices: endpoint('GET', () => '/v1/devices?limit=100'),

@@ -1,24 +1,36 @@
+// @vitest-environment node
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sendJson, startHttpTestServer, type HttpTestServer } from '../../testing/httpTestServer';
+import { AppConfig } from '../config/appConfig';
+import { errorText } from '../json';
+import { ApiClient } from '../network/apiClient';
 import { createMemoryPushPlatform, type MemoryPushPlatform } from '../platform/memoryPushPlatform';
 import {
   ALERTS_CHANNEL,
   NotificationService,
   notificationIdFor,
   startPushNotifications,
-  type PushApiClient,
 } from './notificationService';
 
-// A client that records its calls in the platform's log, so the order across both shows.
-function recordingClient(platform: MemoryPushPlatform, failing = new Set<string>()): PushApiClient {
-  return {
-    accessToken: 'access',
-    async post(path, body) {
-      platform.calls.push(`POST ${path}${body ? ' ' + JSON.stringify(body) : ''}`);
-      if (failing.has(path)) throw new Error(`offline: ${path}`);
-      return {};
-    },
+let server: HttpTestServer;
+beforeAll(async () => {
+  server = await startHttpTestServer();
+});
+afterAll(() => server.close());
+
+// A real client against a server on loopback that writes each call into the platform's log, so the
+// order across both shows; the paths in `failing` answer with a server error.
+function recordingClient(platform: MemoryPushPlatform, failing = new Set<string>()): ApiClient {
+  server.handler = (request, response) => {
+    platform.calls.push(`${request.method} ${request.url}${request.body ? ' ' + request.body : ''}`);
+    if (failing.has(request.url))
+      sendJson(response, 503, { error: { code: 'down', message: `down: ${request.url}` } });
+    else sendJson(response, 200, { data: {} });
   };
+  const client = new ApiClient(new AppConfig({ apiUrl: server.origin, panelUrl: 'http://localhost:8081' }));
+  client.accessToken = 'access';
+  return client;
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -153,7 +165,7 @@ describe('NotificationService', () => {
 
     platform.failures = {};
     const failing = recordingClient(platform, new Set(['/v1/push-subscriptions']));
-    await expect(service.register(failing)).rejects.toThrow('offline: /v1/push-subscriptions');
+    await expect(service.register(failing)).rejects.toThrow('down: /v1/push-subscriptions');
     expect(service.token).toBe('memory-token');
   });
 
@@ -169,10 +181,8 @@ describe('NotificationService', () => {
       'unregister',
     ]);
     expect(service.token).toBeUndefined();
-    await expect(service.sendTest()).rejects.toThrow('Push notifications are not registered');
-    await service.sendTest().catch((error: unknown) => {
-      expect(String(error)).toBe('Bad state: Push notifications are not registered');
-    });
+    const error: unknown = await service.sendTest().catch((caught: unknown) => caught);
+    expect(errorText(error)).toBe('Bad state: Push notifications are not registered');
 
     // With no token kept, the native call is the only step.
     platform.calls.length = 0;

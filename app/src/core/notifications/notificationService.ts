@@ -1,6 +1,9 @@
 // Push notifications of alerts: registers this installation's push token with the platform server,
 // shows pushes that arrive in the foreground as local notifications, and turns a tap on a
 // notification into the alert-opened signal that the home shell obeys.
+import { StateError, toJsonObject } from '../json';
+import type { ApiClient } from '../network/apiClient';
+import { endpoints } from '../network/endpoints';
 import {
   pushPlatform,
   type NotificationChannel,
@@ -24,23 +27,8 @@ export const ALERTS_CHANNEL: NotificationChannel = {
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
 const ALERTS_PAYLOAD = 'alerts';
 
-export const PUSH_SUBSCRIPTIONS_PATH = '/v1/push-subscriptions';
-export const PUSH_UNREGISTER_PATH = '/v1/push-subscriptions/unregister';
-export const PUSH_TEST_PATH = '/v1/push-subscriptions/test';
-
 // What the service needs of the app's API client.
-export interface PushApiClient {
-  post(path: string, body?: Record<string, string>): Promise<unknown>;
-  readonly accessToken: string | undefined;
-  onUnauthorized?: (() => Promise<boolean>) | undefined;
-}
-
-export class StateError extends Error {
-  override name = 'StateError';
-  override toString(): string {
-    return `Bad state: ${this.message}`;
-  }
-}
+export type PushApiClient = Pick<ApiClient, 'post' | 'accessToken' | 'onUnauthorized' | 'config'>;
 
 // FNV-1a over the UTF-16 code units, as a signed 32-bit integer: the same message id always gives
 // the same notification id, so a repeated push replaces its notification.
@@ -80,7 +68,8 @@ export class SignalFeed {
 
 function relayClientOf(client: PushApiClient): RelayClient {
   return {
-    post: (path, body) => client.post(path, body),
+    apiUrl: client.config.apiUrl,
+    post: (path, body) => client.post(path, body && toJsonObject(body)),
     get accessToken() {
       return client.accessToken;
     },
@@ -158,7 +147,7 @@ export class NotificationService {
     const token = this.#token;
     if (token !== undefined) {
       try {
-        await client.post(PUSH_UNREGISTER_PATH, { token });
+        await client.post(endpoints.unregisterPush.path(), toJsonObject({ token }));
       } catch {
         // The server forgets stale tokens on its own; sign-out goes on.
       }
@@ -176,7 +165,7 @@ export class NotificationService {
     const client = this.#client;
     if (!client) throw new StateError('Push notifications are not registered');
     if (this.#startupFailure !== undefined) throw this.#startupFailure;
-    await client.post(PUSH_TEST_PATH);
+    await client.post(endpoints.testPush.path());
   }
 
   alertOpened(): SignalFeed {
@@ -191,7 +180,8 @@ export class NotificationService {
 
   async #registerInstallation(client: PushApiClient, token: string): Promise<void> {
     const { subscriptionPlatform, deviceLabel } = this.#platform.messaging;
-    await client.post(PUSH_SUBSCRIPTIONS_PATH, { token, platform: subscriptionPlatform, deviceLabel });
+    const body = toJsonObject({ token, platform: subscriptionPlatform, deviceLabel });
+    await client.post(endpoints.registerPush.path(), body);
   }
 
   async #showForeground(message: PushMessage): Promise<void> {

@@ -3,6 +3,7 @@
 // with channels. Android implements them with Capacitor's plugins, the browser with the platform
 // server's push relay and the Notification API; tests use the in-memory implementation.
 import { Capacitor } from '@capacitor/core';
+import type { JsonValue } from '../json';
 import { createAndroidPushPlatform } from './androidPushPlatform';
 import { createWebPushPlatform } from './webPushPlatform';
 
@@ -15,9 +16,10 @@ export interface PushMessage {
 export type PushListener = (message: PushMessage) => void;
 
 // What the registration channel needs of the app's API client: authenticated calls (with its
-// session refresh on 401) and, for long-lived streams, the current access token.
+// session refresh on 401) and, for long-lived streams, the API base and the current access token.
 export interface RelayClient {
-  post(path: string, body?: Record<string, string>): Promise<unknown>;
+  readonly apiUrl: string;
+  post(path: string, body?: Record<string, string>): Promise<JsonValue | undefined>;
   readonly accessToken: string | undefined;
   refreshAccess(): Promise<boolean>;
 }
@@ -98,8 +100,6 @@ let current: PushPlatform | undefined;
 
 // The platform's push facilities, chosen once.
 export function pushPlatform(): PushPlatform {
-  current ??= Capacitor.isNativePlatform()
-    ? createAndroidPushPlatform()
-    : createWebPushPlatform({ apiUrl: () => __QUORVEL_API_URL__ });
+  current ??= Capacitor.isNativePlatform() ? createAndroidPushPlatform() : createWebPushPlatform();
   return current;
 }

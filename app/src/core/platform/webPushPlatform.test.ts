@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { toJsonObject } from '../json';
 import type { PushMessage, RelayClient } from './pushPlatform';
 import { createWebPushPlatform, readEventStream, relayMessageOf } from './webPushPlatform';
 
@@ -66,9 +67,10 @@ describe('the browser push platform over the relay', () => {
     let access = 'stale';
     const posts: string[] = [];
     const client: RelayClient = {
+      apiUrl: current.url,
       async post(path, body) {
         posts.push(`${path} ${JSON.stringify(body ?? null)}`);
-        return path === '/v1/push-relay/register' ? { token: 'relay-token-1' } : {};
+        return toJsonObject(path === '/v1/push-relay/register' ? { token: 'relay-token-1' } : {});
       },
       get accessToken() {
         return access;
@@ -78,7 +80,7 @@ describe('the browser push platform over the relay', () => {
         return true;
       },
     };
-    const platform = createWebPushPlatform({ apiUrl: () => current.url, retryDelayMs: 50 });
+    const platform = createWebPushPlatform({ retryDelayMs: 50 });
     const received: PushMessage[] = [];
     platform.messaging.onForegroundMessage((message) => received.push(message));
 
@@ -116,11 +118,12 @@ describe('the browser push platform over the relay', () => {
     relay = await startRelay();
     relay.expireAccess('never');
     const client: RelayClient = {
-      post: async () => ({ token: 'relay-token-2' }),
+      apiUrl: relay.url,
+      post: async () => toJsonObject({ token: 'relay-token-2' }),
       accessToken: 'old',
       refreshAccess: async () => false,
     };
-    const platform = createWebPushPlatform({ apiUrl: () => relay!.url });
+    const platform = createWebPushPlatform();
     await platform.registration.register(client);
     await until(() => relay!.seen.length === 1, 'the first stream request');
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -129,7 +132,8 @@ describe('the browser push platform over the relay', () => {
 
   it('reads no push from an answer that is not a relay message', () => {
     expect(relayMessageOf('not json')).toBeNull();
-    expect(relayMessageOf('[1]')).toEqual({});
+    expect(relayMessageOf('[1]')).toBeNull();
+    expect(relayMessageOf('{}')).toEqual({});
     expect(relayMessageOf('{"messageId":7,"notification":{"title":"t"}}')).toEqual({
       notification: { title: 't', body: '' },
     });

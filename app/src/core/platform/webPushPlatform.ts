@@ -3,6 +3,8 @@
 // server-sent-events stream that only the signed-in session may open. Notifications are shown
 // through the service worker's registration when there is one (so that a tap still reaches the app
 // while it is in the background) and through the Notification API otherwise.
+import { decodeJson, JsonObject } from '../json';
+import { endpoints } from '../network/endpoints';
 import type {
   LocalNotifications,
   PushListener,
@@ -11,10 +13,6 @@ import type {
   RegistrationChannel,
   RelayClient,
 } from './pushPlatform';
-
-export const RELAY_REGISTER_PATH = '/v1/push-relay/register';
-export const RELAY_UNREGISTER_PATH = '/v1/push-relay/unregister';
-export const RELAY_STREAM_PATH = '/v1/push-relay/stream';
 
 // The message the service worker posts to the app's pages when one of its notifications is tapped,
 // and the query mark of the page it opens when no page of the app is open.
@@ -25,8 +23,6 @@ const RETRY_MIN_MS = 2_000;
 const RETRY_MAX_MS = 30_000;
 
 export interface WebPushOptions {
-  // The platform server's API base URL (no trailing slash; empty for the page's own origin).
-  apiUrl: () => string;
   // Where the notifications' icon is, relative to the page.
   iconPath?: string;
   // The first pause before a dropped stream is opened again; it doubles up to 30 seconds.
@@ -64,23 +60,25 @@ export async function readEventStream(
   }
 }
 
-// A relay message, {messageId, notification: {title, body}}, as a push.
+// A relay message, {messageId, notification: {title, body}}, as a push; null for anything else.
 export function relayMessageOf(text: string): PushMessage | null {
-  let raw: unknown;
+  let record;
   try {
-    raw = JSON.parse(text);
+    record = decodeJson(text);
   } catch {
     return null;
   }
-  if (!raw || typeof raw !== 'object') return null;
-  const record = raw as { messageId?: unknown; notification?: unknown };
+  if (!(record instanceof JsonObject)) return null;
   const message: PushMessage = {};
-  if (typeof record.messageId === 'string') message.messageId = record.messageId;
-  const notification = record.notification as { title?: unknown; body?: unknown } | null | undefined;
-  if (notification && typeof notification === 'object') {
+  const messageId = record.get('messageId');
+  if (typeof messageId === 'string') message.messageId = messageId;
+  const notification = record.get('notification');
+  if (notification instanceof JsonObject) {
+    const title = notification.get('title');
+    const body = notification.get('body');
     message.notification = {
-      title: typeof notification.title === 'string' ? notification.title : '',
-      body: typeof notification.body === 'string' ? notification.body : '',
+      title: typeof title === 'string' ? title : '',
+      body: typeof body === 'string' ? body : '',
     };
   }
   return message;
@@ -160,12 +158,13 @@ function createRelayRegistration(options: WebPushOptions, onMessage: PushListene
   let streamClient: RelayClient | undefined;
   return {
     async register(client) {
-      const answer = (await client.post(RELAY_REGISTER_PATH)) as { token?: unknown } | null;
-      const token = typeof answer?.token === 'string' && answer.token !== '' ? answer.token : null;
+      const answer = await client.post(endpoints.relayRegister.path());
+      const value = answer instanceof JsonObject ? answer.get('token') : undefined;
+      const token = typeof value === 'string' && value !== '' ? value : null;
       if (token === null) return null;
       if (stream?.token !== token) {
         stream?.close();
-        const url = `${options.apiUrl()}${RELAY_STREAM_PATH}`;
+        const url = `${client.apiUrl}${endpoints.relayStream.path()}`;
         stream = new RelayStream(token, client, url, onMessage, options.retryDelayMs ?? RETRY_MIN_MS);
       }
       streamClient = client;
@@ -177,7 +176,7 @@ function createRelayRegistration(options: WebPushOptions, onMessage: PushListene
       stream = undefined;
       streamClient = undefined;
       current?.close();
-      if (current && client) await client.post(RELAY_UNREGISTER_PATH, { token: current.token });
+      if (current && client) await client.post(endpoints.relayUnregister.path(), { token: current.token });
     },
   };
 }
@@ -221,7 +220,7 @@ function createWebLocalNotifications(options: WebPushOptions): LocalNotification
   };
 }
 
-export function createWebPushPlatform(options: WebPushOptions): PushPlatform {
+export function createWebPushPlatform(options: WebPushOptions = {}): PushPlatform {
   const foreground: PushListener[] = [];
   const onMessage: PushListener = (message) => {
     for (const listener of foreground) listener(message);
