@@ -9,6 +9,11 @@ const config: CapacitorConfig = {
   android: {
     backgroundColor: '#070B12',
   },
+  plugins: {
+    // Foreground pushes are shown by the app itself, as local notifications in its alerts channel.
+    PushNotifications: { presentationOptions: [] },
+    LocalNotifications: { smallIcon: 'ic_launcher' },
+  },
 };
 
 export default config;

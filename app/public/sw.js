@@ -86,3 +86,33 @@ self.addEventListener('message', (event) => {
       ),
   );
 });
+
+// A tap on one of the app's notifications: an open page of the app is told and brought forward, and
+// it opens its alerts; when none is open, the app is opened with the mark it reads at start.
+self.addEventListener('notificationclick', (event) => {
+  const notification = event.notification;
+  notification.close();
+  const payload =
+    notification.data && typeof notification.data.payload === 'string' ? notification.data.payload : 'alerts';
+  const work = (async () => {
+    const scope = self.registration.scope;
+    const pages = (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
+      (page) => page.url.startsWith(scope),
+    );
+    const page = pages.find((candidate) => candidate.focused) ?? pages[0];
+    if (!page) {
+      const url = new URL('./', scope);
+      url.searchParams.set('notification', payload);
+      await self.clients.openWindow(url.href);
+      return;
+    }
+    page.postMessage({ type: 'quorvel.notification-click', payload });
+    // Focusing is allowed only while a tap is handled; the page opens its alerts either way.
+    await page.focus().catch(() => undefined);
+  })();
+  try {
+    event.waitUntil(work);
+  } catch {
+    // An event dispatched from script cannot be extended; its work runs all the same.
+  }
+});
