@@ -118,7 +118,7 @@ describe('NotificationService', () => {
     expect(service.consumePendingAlertOpen()).toBe(false);
 
     // Signed out, nobody listens: the event is lost but the mark waits for the next shell.
-    subscription.cancel();
+    await subscription.cancel();
     platform.tapLocalNotification('alerts');
     await flush();
     expect(events).toBe(3);

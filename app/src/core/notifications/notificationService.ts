@@ -4,6 +4,7 @@
 import { StateError, toJsonObject } from '../json';
 import type { ApiClient } from '../network/apiClient';
 import { endpoints } from '../network/endpoints';
+import { BroadcastFeed, type Feed } from '../network/feed';
 import {
   pushPlatform,
   type NotificationChannel,
@@ -42,30 +43,6 @@ export function notificationIdFor(messageId: string | undefined): number {
   return hash | 0;
 }
 
-export interface Subscription {
-  cancel(): void;
-}
-
-// Events without a value. Each goes, a microtask later, to the listeners there were when it was
-// sent; an event sent while nobody listens is lost.
-export class SignalFeed {
-  readonly #listeners = new Set<() => void>();
-
-  listen(listener: () => void): Subscription {
-    // A wrapper per registration, so the same function may listen twice and cancel once.
-    const entry = () => listener();
-    this.#listeners.add(entry);
-    return { cancel: () => this.#listeners.delete(entry) };
-  }
-
-  send(): void {
-    const targets = [...this.#listeners];
-    queueMicrotask(() => {
-      for (const target of targets) if (this.#listeners.has(target)) target();
-    });
-  }
-}
-
 function relayClientOf(client: PushApiClient): RelayClient {
   return {
     apiUrl: client.config.apiUrl,
@@ -87,7 +64,8 @@ export class NotificationService {
   }
 
   readonly #platform: PushPlatform;
-  readonly #alertOpened = new SignalFeed();
+  // One event per tap; an event sent while nobody listens is lost.
+  readonly #alertOpened = new BroadcastFeed<void>();
   #client: PushApiClient | undefined;
   #token: string | undefined;
   #alertOpenPending = false;
@@ -168,8 +146,8 @@ export class NotificationService {
     await client.post(endpoints.testPush.path());
   }
 
-  alertOpened(): SignalFeed {
-    return this.#alertOpened;
+  alertOpened(): Feed<void> {
+    return this.#alertOpened.view;
   }
 
   consumePendingAlertOpen(): boolean {
@@ -199,7 +177,7 @@ export class NotificationService {
 
   #openAlerts(): void {
     this.#alertOpenPending = true;
-    this.#alertOpened.send();
+    this.#alertOpened.add();
   }
 }
 
