@@ -182,8 +182,9 @@ describe('gallery', () => {
     expect(scale).toBeLessThan(1);
     const tile = (await long.boundingBox())!;
     const line = (await long.locator('.q-metric-line').boundingBox())!;
-    expect(line.x).toBeGreaterThanOrEqual(tile.x);
-    expect(line.x + line.width).toBeLessThanOrEqual(tile.x + tile.width);
+    // Inside the tile's padding of 12.
+    expect(line.x).toBeGreaterThanOrEqual(tile.x + 11.5);
+    expect(line.x + line.width).toBeLessThanOrEqual(tile.x + tile.width - 11.5);
     expect(Number(await chips.nth(0).locator('.q-metric-line').getAttribute('data-scale'))).toBe(1);
     await context.close();
   });
@@ -197,7 +198,17 @@ describe('gallery', () => {
     expect(await page.locator('[data-sonner-toaster]').getAttribute('dir')).toBe('rtl');
     const color = await snack.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(color).toBe('rgb(23, 33, 49)');
-    await page.screenshot({ path: join(artifacts, 'gallery-fa-snack.png') });
+    // It floats 16 pixels above the navigation bar, which keeps 4 pixels below itself.
+    const bar = (await page.locator('.q-scaffold-bottom').boundingBox())!;
+    await page.waitForTimeout(500);
+    const toast = (await snack.boundingBox())!;
+    expect(toast.y + toast.height).toBeCloseTo(bar.y - 16, 0);
+    expect(toast.x).toBeCloseTo(16, 0);
+    expect(toast.x + toast.width).toBeCloseTo(390 - 16, 0);
+    expect(
+      await page.locator('.q-scaffold-bottom').evaluate((el) => getComputedStyle(el).paddingBottom),
+    ).toBe('4px');
+    await page.screenshot({ path: join(artifacts, 'gallery-fa-snack-bar.png') });
     await context.close();
   });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { MovingGreenBackground } from './MovingGreenBackground';
 import './GradientScaffold.css';
 
@@ -8,6 +8,16 @@ export interface GradientScaffoldProps {
   navigationBar?: ReactNode;
 }
 
+// Snack bars float above the navigation bar of the screen on top. Every scaffold registers the height
+// of its bottom bar (0 without one); the newest one shown decides, in the CSS variable --q-bottom-bar.
+const bottomBars: { height: number }[] = [];
+function publishBottomBar() {
+  const top = bottomBars.at(-1);
+  const style = document.documentElement.style;
+  if (top && top.height > 0) style.setProperty('--q-bottom-bar', `${top.height}px`);
+  else style.removeProperty('--q-bottom-bar');
+}
+
 /**
  * The frame of every screen: an optional top bar, the body over the moving backdrop, and an optional
  * bottom navigation bar. Without a navigation bar the body keeps clear of the left, right and bottom
@@ -15,6 +25,26 @@ export interface GradientScaffoldProps {
  */
 export function GradientScaffold({ appBar, body, navigationBar }: GradientScaffoldProps) {
   const withBar = navigationBar !== undefined && navigationBar !== null && navigationBar !== false;
+  const barRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const entry = { height: 0 };
+    bottomBars.push(entry);
+    const bar = barRef.current;
+    const measure = () => {
+      entry.height = bar ? bar.getBoundingClientRect().height : 0;
+      publishBottomBar();
+    };
+    measure();
+    const observer = bar && typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
+    if (bar) observer?.observe(bar);
+    return () => {
+      observer?.disconnect();
+      bottomBars.splice(bottomBars.indexOf(entry), 1);
+      publishBottomBar();
+    };
+  }, [withBar]);
+
   return (
     <div className="q-scaffold">
       {appBar ? <div className="q-scaffold-top">{appBar}</div> : null}
@@ -23,7 +53,11 @@ export function GradientScaffold({ appBar, body, navigationBar }: GradientScaffo
           <div className={withBar ? 'q-scaffold-body' : 'q-scaffold-body q-scaffold-body-safe'}>{body}</div>
         </MovingGreenBackground>
       </div>
-      {withBar ? <div className="q-scaffold-bottom">{navigationBar}</div> : null}
+      {withBar ? (
+        <div ref={barRef} className="q-scaffold-bottom">
+          {navigationBar}
+        </div>
+      ) : null}
     </div>
   );
 }

@@ -13,15 +13,16 @@ export function showSnackBar(text: string, action?: SnackBarAction): void {
 }
 
 /**
- * Where snack bars appear: floating at the bottom, 16 pixels from the start, end and bottom edges (clear
- * of the safe area). Placed once, inside the app's locale scope, so that its texts run in the
+ * Where snack bars appear: floating at the bottom, 16 pixels from the start, end and bottom edges (above
+ * the navigation bar, clear of the safe area). Placed once, inside the app's locale scope, so that its texts run in the
  * language's direction.
  */
 export function SnackBarHost() {
   const language = useLanguage();
   const dir = language === 'fa' ? 'rtl' : 'ltr';
   const offset = {
-    bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+    // Above the shown screen's navigation bar, or clear of the bottom inset when it has none.
+    bottom: 'calc(16px + var(--q-bottom-bar, env(safe-area-inset-bottom, 0px)))',
     left: '16px',
     right: '16px',
   };

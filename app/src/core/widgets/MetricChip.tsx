@@ -29,6 +29,8 @@ export function MetricChip({ label, value, unit }: MetricChipProps) {
     if (typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(fit);
     observer.observe(box);
+    // The line's own size changes when its font arrives.
+    observer.observe(line);
     return () => observer.disconnect();
   }, [value, unit, direction]);
 
@@ -46,7 +48,7 @@ export function MetricChip({ label, value, unit }: MetricChipProps) {
           {hasUnit ? (
             <>
               {' '}
-              <span className="q-metric-unit">{unit}</span>
+              <bdi className="q-metric-unit">{unit}</bdi>
             </>
           ) : null}
         </span>
