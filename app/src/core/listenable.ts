@@ -1,9 +1,15 @@
 /**
  * An observable object: listeners take no arguments and are called whenever the object announces a
- * change. `subscribe` fits React's useSyncExternalStore.
+ * change. React reads one with `useSyncExternalStore(x.subscribe, () => x.version)`.
  */
 export class Listenable {
   readonly #listeners = new Set<() => void>();
+  #version = 0;
+
+  /** Counts the announcements; a new value after every one (a snapshot for useSyncExternalStore). */
+  get version(): number {
+    return this.#version;
+  }
 
   addListener(listener: () => void): void {
     this.#listeners.add(listener);
@@ -20,6 +26,7 @@ export class Listenable {
   };
 
   protected notifyListeners(): void {
+    this.#version += 1;
     // A copy, so that a listener may remove itself (or others) while being called.
     for (const listener of [...this.#listeners]) listener();
   }

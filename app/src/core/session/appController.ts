@@ -1,14 +1,13 @@
 import type { AppConfig } from '../config/appConfig';
 import { asObject, decodeJson, encodeJson, JsonObject } from '../json';
 import { Listenable } from '../listenable';
+import type { Language } from '../localization/stringTable';
 import { Session, type User } from '../models/session';
 import { ApiClient } from '../network/apiClient';
 import { endpoints } from '../network/endpoints';
 import type { SecureStore } from '../platform/secureStore';
 
 export type AppLoadState = 'initializing' | 'signedOut' | 'signedIn';
-
-export type Language = 'en' | 'fa';
 
 export const SESSION_KEY = 'quorvel.mobile.session.v1';
 export const LOCALE_KEY = 'quorvel.mobile.locale.v1';
