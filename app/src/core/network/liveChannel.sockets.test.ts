@@ -3,8 +3,10 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { encodeJson, type JsonValue, decodeJson } from '../json';
-import { LiveChannel, type LiveChannelClient } from './liveChannel';
+import { encodeJson } from '../json';
+import { AppConfig } from '../config/appConfig';
+import { ApiClient } from './apiClient';
+import { LiveChannel } from './liveChannel';
 import type { LiveMessage } from './liveMessage';
 
 // The channel over real sockets on 127.0.0.1: a `ws` server for the live socket and an HTTP server for
@@ -71,17 +73,10 @@ async function startTestPlatform(options: {
   };
 }
 
-// A stand-in for the app's client until the shared one is used here: bearer token and the envelope.
-function clientFor(apiUrl: string, token: string): LiveChannelClient {
-  return {
-    accessToken: token,
-    config: { webSocketUrl: apiUrl.replace(/^http/, 'ws') },
-    async get(path: string): Promise<JsonValue | undefined> {
-      const response = await fetch(apiUrl + path, { headers: { authorization: `Bearer ${token}` } });
-      const body = decodeJson(await response.text());
-      return body instanceof Map && body.get('data') != null ? body.get('data') : body;
-    },
-  };
+function clientFor(apiUrl: string, token: string): ApiClient {
+  const client = new ApiClient(new AppConfig({ apiUrl, panelUrl: 'http://127.0.0.1:1' }));
+  client.accessToken = token;
+  return client;
 }
 
 const wsFactory = (url: string) => new WebSocket(url);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeJson, encodeJson, type JsonValue } from '../json';
-import { LiveChannel, type LiveChannelClient, type LiveSocket } from './liveChannel';
+import { decodeJson, encodeJson } from '../json';
+import { AppConfig } from '../config/appConfig';
+import { ApiClient } from './apiClient';
+import { LiveChannel, type LiveSocket } from './liveChannel';
 import type { LiveMessage } from './liveMessage';
 
 // The channel under fake timers, with a scripted socket and a scripted client whose poll answers the test
@@ -56,28 +58,51 @@ class ScriptedSocket implements LiveSocket {
 interface PollRequest {
   readonly path: string;
   readonly at: number;
-  /** Answers with a payload, or with JSON text when given a string. */
+  readonly authorization: string | undefined;
+  /** Answers with `{"data": payload}`, or with the given JSON text when it is a string. */
   answer(payload: unknown): Promise<void>;
+  /** Answers with a status and a body. */
+  status(status: number, body: string): Promise<void>;
+  /** Fails as an unreachable server does. */
   fail(error: unknown): Promise<void>;
 }
 
-class ScriptedClient implements LiveChannelClient {
-  accessToken: string | undefined = 'token-1';
-  readonly config = { webSocketUrl: 'ws://platform.test' };
-  readonly requests: PollRequest[] = [];
+/** Lets the client read and decode an answer: its body is read through streams, not timers. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
 
-  get(path: string): Promise<JsonValue | undefined> {
+/** The app's real client over a fetch whose answers the test hands out one by one. */
+class ScriptedPlatform {
+  readonly requests: PollRequest[] = [];
+  readonly client = new ApiClient(new AppConfig({ apiUrl: 'http://platform.test', panelUrl: '' }), {
+    fetch: (input, init) => this.#fetch(String(input), init),
+  });
+
+  constructor() {
+    this.client.accessToken = 'token-1';
+  }
+
+  #fetch(url: string, init: RequestInit | undefined): Promise<Response> {
     return new Promise((resolve, reject) => {
+      const respond = async (status: number, body: string) => {
+        resolve(new Response(body, { status, headers: { 'content-type': 'application/json' } }));
+        await flush();
+      };
+      init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       this.requests.push({
-        path,
+        path: url.replace('http://platform.test', ''),
         at: Date.now(),
-        answer: async (payload) => {
-          resolve(decodeJson(typeof payload === 'string' ? payload : JSON.stringify(payload)));
-          await vi.advanceTimersByTimeAsync(0);
-        },
+        authorization: (init?.headers as Record<string, string> | undefined)?.authorization,
+        answer: (payload) =>
+          respond(200, typeof payload === 'string' ? payload : JSON.stringify({ data: payload })),
+        status: respond,
         fail: async (error) => {
           reject(error);
-          await vi.advanceTimersByTimeAsync(0);
+          await flush();
         },
       });
     });
@@ -99,7 +124,8 @@ function since(time: number): string {
   return 'since=' + encodeURIComponent(new Date(time).toISOString());
 }
 
-let client: ScriptedClient;
+let platform: ScriptedPlatform;
+let client: ApiClient;
 let sockets: ScriptedSocket[];
 let received: string[];
 let ended: boolean;
@@ -133,7 +159,8 @@ const reading = (id: string) => ({ type: 'telemetry.received', deviceId: 'd1', p
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  client = new ScriptedClient();
+  platform = new ScriptedPlatform();
+  client = platform.client;
   sockets = [];
   received = [];
   ended = false;
@@ -177,7 +204,7 @@ describe('LiveChannel socket', () => {
     expect(vi.getTimerCount()).toBe(0);
     await advance(60_000);
     expect(sockets).toHaveLength(0);
-    expect(client.requests).toHaveLength(0);
+    expect(platform.requests).toHaveLength(0);
     await channel.close();
     expect(ended).toBe(true);
   });
@@ -189,7 +216,7 @@ describe('LiveChannel socket', () => {
     socket(0).send(ready);
     socket(0).send(reading('m1'));
     await advance(60_000);
-    expect(client.requests).toHaveLength(0);
+    expect(platform.requests).toHaveLength(0);
     expect(received).toEqual([
       encodeJson(decodeJson(JSON.stringify(ready))),
       expect.stringContaining('"m1"'),
@@ -218,27 +245,27 @@ describe('LiveChannel polling', () => {
     await advance(1_234);
     listen(channel);
     await advance(4_999);
-    expect(client.requests).toHaveLength(0);
+    expect(platform.requests).toHaveLength(0);
     await advance(1);
-    expect(client.requests).toHaveLength(1);
-    expect(client.last().at).toBe(T0 + 6_234);
-    expect(client.queries()).toEqual([since(T0 + 1_234)]);
+    expect(platform.requests).toHaveLength(1);
+    expect(platform.last().at).toBe(T0 + 6_234);
+    expect(platform.queries()).toEqual([since(T0 + 1_234)]);
 
     // 3 seconds from the end of one poll to the start of the next; no cursor repeats the window.
     await advance(700);
-    await client.last().answer({ events: [reading('a'), reading('b')] });
+    await platform.last().answer({ events: [reading('a'), reading('b')] });
     expect(received).toEqual([expect.stringContaining('"a"'), expect.stringContaining('"b"')]);
     await advance(2_999);
-    expect(client.requests).toHaveLength(1);
+    expect(platform.requests).toHaveLength(1);
     await advance(1);
-    expect(client.requests).toHaveLength(2);
-    expect(client.last().at).toBe(T0 + 6_234 + 700 + 3_000);
-    expect(client.queries()[1]).toBe(since(T0 + 1_234));
+    expect(platform.requests).toHaveLength(2);
+    expect(platform.last().at).toBe(T0 + 6_234 + 700 + 3_000);
+    expect(platform.queries()[1]).toBe(since(T0 + 1_234));
 
-    await client.last().answer({});
+    await platform.last().answer({});
     socket(0).send(ready);
     await advance(60_000);
-    expect(client.requests).toHaveLength(2);
+    expect(platform.requests).toHaveLength(2);
     expect(received.at(-1)).toContain('connection.ready');
   });
 
@@ -250,20 +277,22 @@ describe('LiveChannel polling', () => {
       { cursor: 0, events: [] },
       { cursor: 12.9 },
       { cursor: null, events: null },
-      `{"cursor": 9007199254740993, "events": [${JSON.stringify(reading('x'))}]}`,
+      `{"data": {"cursor": 9007199254740993, "events": [${JSON.stringify(reading('x'))}]}}`,
       { cursor: -0.5 },
+      '{"cursor": 31}', // an answer without "data" is its own payload
     ];
     for (const answer of answers) {
-      await client.last().answer(answer);
+      await platform.last().answer(answer);
       await advance(3_000);
     }
-    expect(client.queries()).toEqual([
+    expect(platform.queries()).toEqual([
       since(T0),
       'cursor=0',
       'cursor=12',
       'cursor=12',
       'cursor=9007199254740993',
       'cursor=0',
+      'cursor=31',
     ]);
     expect(received).toEqual([expect.stringContaining('"x"')]);
   });
@@ -272,12 +301,12 @@ describe('LiveChannel polling', () => {
     const channel = openChannel();
     listen(channel);
     await advance(5_000);
-    await client.last().answer({ cursor: 4 });
+    await platform.last().answer({ cursor: 4 });
     expect(received).toEqual([]);
     await advance(3_000);
-    await client.last().answer({ cursor: 9, events: [reading('p'), 'stray', reading('q')] });
+    await platform.last().answer({ cursor: 9, events: [reading('p'), 'stray', reading('q')] });
     await advance(3_000);
-    expect(client.queries()).toEqual([since(T0), 'cursor=4', 'cursor=9']);
+    expect(platform.queries()).toEqual([since(T0), 'cursor=4', 'cursor=9']);
     expect(received).toEqual([expect.stringContaining('"p"')]);
   });
 
@@ -285,15 +314,32 @@ describe('LiveChannel polling', () => {
     const channel = openChannel();
     listen(channel);
     await advance(5_000);
-    await client.last().fail(new TypeError('fetch failed'));
+    await platform.last().fail(new TypeError('fetch failed'));
     await advance(3_000);
-    await client.last().answer([1, 2]); // not an object
+    await platform.last().status(500, '{"error":{"code":"internal","message":"Boom"}}');
     await advance(3_000);
-    await client.last().answer({ cursor: 5, events: { not: 'a list' } });
+    await platform.last().status(502, '<html>Bad gateway</html>');
     await advance(3_000);
-    await client.last().fail(new Error('Request failed'));
+    await platform.last().answer([1, 2]); // a payload that is not an object
     await advance(3_000);
-    expect(client.queries()).toEqual([since(T0), since(T0), since(T0), 'cursor=5', 'cursor=5']);
+    await platform.last().answer({ cursor: 5, events: { not: 'a list' } });
+    await advance(3_000);
+    // No answer at all: the client gives up after 18 seconds, and the loop goes on 3 seconds later.
+    const unanswered = platform.last().at;
+    await advance(18_000);
+    await flush();
+    await advance(3_000);
+    expect(platform.last().at).toBe(unanswered + 21_000);
+    expect(platform.queries()).toEqual([
+      since(T0),
+      since(T0),
+      since(T0),
+      since(T0),
+      since(T0),
+      'cursor=5',
+      'cursor=5',
+    ]);
+    expect(platform.requests.every((r) => r.authorization === 'Bearer token-1')).toBe(true);
     expect(received).toEqual([]);
     expect(ended).toBe(false);
   });
@@ -302,11 +348,11 @@ describe('LiveChannel polling', () => {
     const channel = openChannel();
     listen(channel);
     await advance(5_000);
-    const pending = client.last();
+    const pending = platform.last();
     await channel.close();
     await pending.answer({ cursor: 1, events: [reading('late')] });
     await advance(60_000);
-    expect(client.requests).toHaveLength(1);
+    expect(platform.requests).toHaveLength(1);
     expect(received).toEqual([]);
     expect(ended).toBe(true);
     expect(sockets).toHaveLength(1);
@@ -316,20 +362,20 @@ describe('LiveChannel polling', () => {
     const channel = openChannel();
     listen(channel);
     await advance(5_000);
-    const stale = client.last();
+    const stale = platform.last();
     socket(0).send(ready); // stops polling
     await advance(100);
     socket(0).emit('error'); // starts it again at once
-    expect(client.requests).toHaveLength(2);
+    expect(platform.requests).toHaveLength(2);
     await stale.answer({ cursor: 3, events: [reading('stale')] });
-    await client.last().answer({ cursor: 7 });
+    await platform.last().answer({ cursor: 7 });
     for (let i = 0; i < 3; i++) {
       await advance(3_000);
-      await client.last().answer({ cursor: 7 });
+      await platform.last().answer({ cursor: 7 });
     }
     // One request every 3 seconds after the restart, and the stale answer left no trace.
-    expect(client.requests.map((r) => r.at - T0)).toEqual([5_000, 5_100, 8_100, 11_100, 14_100]);
-    expect(client.queries().slice(1)).toEqual([since(T0 + 100), 'cursor=7', 'cursor=7', 'cursor=7']);
+    expect(platform.requests.map((r) => r.at - T0)).toEqual([5_000, 5_100, 8_100, 11_100, 14_100]);
+    expect(platform.queries().slice(1)).toEqual([since(T0 + 100), 'cursor=7', 'cursor=7', 'cursor=7']);
     expect(received.join()).not.toContain('stale');
   });
 });
@@ -340,7 +386,7 @@ describe('LiveChannel failures and reconnects', () => {
     listen(channel);
     await advance(2_000);
     socket(0).emit('error');
-    expect(client.queries()).toEqual([since(T0 + 2_000 - 5_000)]);
+    expect(platform.queries()).toEqual([since(T0 + 2_000 - 5_000)]);
     expect(socket(0).listenerCount()).toBe(0);
     await advance(3_000);
     socket(0).emit('close'); // not handled a second time: it would push the reconnect back otherwise
@@ -356,14 +402,14 @@ describe('LiveChannel failures and reconnects', () => {
     const channel = openChannel();
     listen(channel);
     await advance(5_000);
-    await client.last().answer({ cursor: 42 });
+    await platform.last().answer({ cursor: 42 });
     await advance(3_000);
-    expect(client.last().path).toContain('cursor=42');
+    expect(platform.last().path).toContain('cursor=42');
     socket(0).send(ready);
     await advance(20_000);
     socket(0).emit('close');
-    expect(client.last().path).toContain(since(T0 + 28_000 - 5_000));
-    expect(client.last().at).toBe(T0 + 28_000);
+    expect(platform.last().path).toContain(since(T0 + 28_000 - 5_000));
+    expect(platform.last().at).toBe(T0 + 28_000);
   });
 
   it('keeps polling beside a new socket, retries every 10 seconds, and takes the token of each attempt', async () => {
@@ -378,10 +424,10 @@ describe('LiveChannel failures and reconnects', () => {
     await advance(10_000);
     expect(sockets).toHaveLength(3);
     socket(2).send(ready);
-    const polls = client.requests.length;
-    await client.last().answer({});
+    const polls = platform.requests.length;
+    await platform.last().answer({});
     await advance(30_000);
-    expect(client.requests).toHaveLength(polls);
+    expect(platform.requests).toHaveLength(polls);
     expect(sockets).toHaveLength(3);
   });
 
@@ -395,7 +441,7 @@ describe('LiveChannel failures and reconnects', () => {
     });
     channel.connect();
     expect(attempts).toBe(1);
-    expect(client.requests).toHaveLength(1);
+    expect(platform.requests).toHaveLength(1);
     await advance(10_000);
     expect(attempts).toBe(2);
     await channel.close();
@@ -427,7 +473,7 @@ describe('LiveChannel close', () => {
     expect(socket(0).listenerCount()).toBe(0);
     await advance(60_000);
     expect(sockets).toHaveLength(1);
-    expect(client.requests).toHaveLength(0);
+    expect(platform.requests).toHaveLength(0);
   });
 
   it('gives an ended feed to a connect after close', async () => {

@@ -1,7 +1,9 @@
 import { JsonNumber, decodeJson, isJsonObject, type JsonValue } from '../json';
+import type { ApiClient } from './apiClient';
+import { endpoints } from './endpoints';
 import { BroadcastFeed, type Feed } from './feed';
 import { CONNECTION_READY, liveMessageType, type LiveMessage } from './liveMessage';
-import { encodeQueryComponent, formatUtcInstant } from './queryString';
+import { buildQuery, formatUtcInstant } from './queryString';
 
 /** After a socket is opened without "connection.ready", polling starts this much later. */
 export const FALLBACK_DELAY_MS = 5_000;
@@ -12,9 +14,6 @@ export const RECONNECT_DELAY_MS = 10_000;
 /** Without a cursor, polling asks for the events since this long before it started. */
 const SINCE_LEAD_MS = 5_000;
 
-const LIVE_PATH = '/v1/live';
-const POLL_PATH = '/v1/live/poll';
-
 type SocketListener = (event: unknown) => void;
 
 /** What the channel needs of a WebSocket: the browser's WebSocket and the `ws` client both fit. */
@@ -23,13 +22,6 @@ export interface LiveSocket {
   addEventListener(type: 'message' | 'error' | 'close', listener: SocketListener): void;
   removeEventListener(type: 'message' | 'error' | 'close', listener: SocketListener): void;
   close(): void;
-}
-
-/** What the channel uses of the app's shared API client. */
-export interface LiveChannelClient {
-  readonly accessToken: string | null | undefined;
-  readonly config: { readonly webSocketUrl: string };
-  get(path: string): Promise<JsonValue | undefined>;
 }
 
 /** Opens a socket at a URL; it may throw when the URL is refused. */
@@ -101,7 +93,7 @@ function closeSocket(socket: LiveSocket): Promise<void> {
  * opened, and polls go through the client (bearer token, time limit, one refresh on a 401).
  */
 export class LiveChannel {
-  readonly client: LiveChannelClient;
+  readonly client: ApiClient;
   readonly #socketFactory: LiveSocketFactory;
 
   #socket: LiveSocket | undefined;
@@ -118,7 +110,7 @@ export class LiveChannel {
   // so a stop and a restart while a request is out never leave two loops running side by side.
   #pollGeneration = 0;
 
-  constructor(client: LiveChannelClient, options: LiveChannelOptions = {}) {
+  constructor(client: ApiClient, options: LiveChannelOptions = {}) {
     this.client = client;
     this.#socketFactory = options.socketFactory ?? browserSocket;
   }
@@ -163,9 +155,7 @@ export class LiveChannel {
 
     let socket: LiveSocket;
     try {
-      socket = this.#socketFactory(
-        `${this.client.config.webSocketUrl}${LIVE_PATH}?token=${encodeQueryComponent(token)}`,
-      );
+      socket = this.#socketFactory(this.client.config.webSocketUrl + endpoints.liveSocket.path(token));
     } catch {
       // A URL that is refused at once fails like an address that cannot be reached.
       this.#socketDisconnected();
@@ -241,11 +231,12 @@ export class LiveChannel {
     this.#pollTimer = undefined;
     if (!this.#isCurrentLoop(generation)) return;
     try {
-      const query =
+      const query = buildQuery([
         this.#pollCursor === undefined
-          ? `since=${encodeQueryComponent(formatUtcInstant(this.#pollSince))}`
-          : `cursor=${this.#pollCursor.toString()}`;
-      const payload = await this.client.get(`${POLL_PATH}?${query}`);
+          ? ['since', formatUtcInstant(this.#pollSince)]
+          : ['cursor', this.#pollCursor.toString()],
+      ]);
+      const payload = await this.client.get(endpoints.livePoll.path(query));
       if (!this.#isCurrentLoop(generation)) return;
       if (!isJsonObject(payload)) throw new TypeError('The poll answer must be an object');
 
