@@ -1,0 +1,179 @@
+// @vitest-environment node
+// Every repository operation against the real platform server, signed in with the demo account.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPlatformServer, type PlatformServer } from '@quorvel/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppConfig } from '../core/config/appConfig';
+import { JsonNumber, toJsonObject } from '../core/json/jsonValue';
+import { asObject, requiredString } from '../core/json/readers';
+import type { Device } from '../core/models/device';
+import { actionType } from '../core/models/manifest';
+import { ApiClient, ApiException } from '../core/network/apiClient';
+import { endpoints } from '../core/network/endpoints';
+import { OperationsRepository } from './operationsRepository';
+
+const email = 'operator@quorvel.example';
+const password = 'repository test password';
+let folder: string;
+let server: PlatformServer;
+let repository: OperationsRepository;
+let devices: Device[];
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'quorvel-repository-'));
+  server = await startPlatformServer({
+    port: 0,
+    dbPath: join(folder, 'platform.db'),
+    staticDir: false,
+    demo: { email, password },
+    simulate: false,
+    logger: false,
+  });
+  const client = new ApiClient(new AppConfig({ apiUrl: server.url, panelUrl: 'http://127.0.0.1:1' }));
+  const session = await client.post(endpoints.login.path(), toJsonObject({ email, password }));
+  client.accessToken = requiredString(asObject(session, 'session'), 'accessToken');
+  repository = new OperationsRepository(client);
+  devices = await repository.devices();
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** The first online device with an action of the given type, and that action's key. */
+function deviceWithAction(type: string): { device: Device; key: string } {
+  for (const device of devices) {
+    if (device.status !== 'online') continue;
+    for (const [key, definition] of device.actions) {
+      if (actionType(definition) === type) return { device, key };
+    }
+  }
+  throw new Error(`The demo has no online device with a ${type} action`);
+}
+
+describe('OperationsRepository against the platform server', () => {
+  it('lists the devices and reads one device with its manifest in the order sent', async () => {
+    expect(devices.length).toBeGreaterThan(1);
+    const first = devices[0] as Device;
+    const device = await repository.device(first.id);
+    expect(device).toMatchObject({ id: first.id, name: first.name, externalId: first.externalId });
+    expect([...device.telemetry.keys()]).toEqual([...first.telemetry.keys()]);
+
+    // The demo switchboard lists its actions "main", "1", "2": integer-like keys keep their place.
+    const board = devices.find((d) => d.actions.has('main') && d.actions.has('1'));
+    expect(board && [...board.actions.keys()].slice(0, 3)).toEqual(['main', '1', '2']);
+  });
+
+  it('reads the live window and a history range of a signal', async () => {
+    const device = devices.find((d) => d.telemetry.size > 0) as Device;
+    const [signal] = device.telemetry.keys();
+    const end = new Date();
+    const start = new Date(end.getTime() - 7 * 24 * 3600 * 1000);
+    const history = await repository.telemetry(device.id, signal as string, { live: false, start, end });
+    expect(history.length).toBeGreaterThan(0);
+    expect(history.length).toBeLessThanOrEqual(1000);
+    for (const point of history) {
+      expect(point.recordedAt.getTime()).toBeGreaterThanOrEqual(start.getTime());
+      expect(point.recordedAt.getTime()).toBeLessThanOrEqual(end.getTime());
+    }
+
+    const live = await repository.telemetry(device.id, signal as string, { live: true });
+    expect(live.length).toBeLessThanOrEqual(240);
+    for (const point of live) expect(point.recordedAt.getTime()).toBeGreaterThan(Date.now() - 61_000);
+  });
+
+  it('sends a command, which the device then reports', async () => {
+    const { device, key } = deviceWithAction('toggle');
+    const before = device.reportedState.get(key);
+    const next = before !== true;
+    await repository.action(device.id, key, next);
+    expect((await repository.device(device.id)).reportedState.get(key)).toBe(next);
+
+    const button = deviceWithAction('button');
+    await expect(repository.action(button.device.id, button.key, null)).resolves.toBeDefined();
+  });
+
+  it('lists alert events and acknowledges an open one', async () => {
+    const events = await repository.alertEvents();
+    const open = events.items.find((event) => event.status === 'open');
+    expect(open).toBeDefined();
+    await repository.acknowledgeAlert(open?.id as string);
+    const after = await repository.alertEvents();
+    expect(after.items.find((event) => event.id === open?.id)?.status).not.toBe('open');
+  });
+
+  it('creates, switches, lists and deletes an alert rule', async () => {
+    const device = devices.find((d) => d.telemetry.size > 0) as Device;
+    const created = await repository.saveAlert(
+      toJsonObject({
+        name: 'Repository test',
+        deviceId: device.id,
+        signalKey: [...device.telemetry.keys()][0],
+        operator: 'gte',
+        threshold: JsonNumber.real(30),
+        severity: 'critical',
+        enabled: true,
+        cooldownSeconds: 120,
+      }),
+    );
+    expect(created).toMatchObject({
+      name: 'Repository test',
+      threshold: 30,
+      cooldownSeconds: 120,
+      enabled: true,
+    });
+
+    const switched = await repository.saveAlert(toJsonObject({ enabled: false }), created.id);
+    expect(switched).toMatchObject({ id: created.id, enabled: false, severity: 'critical' });
+    expect((await repository.alerts()).items.map((rule) => rule.id)).toContain(created.id);
+
+    await repository.deleteAlert(created.id);
+    expect((await repository.alerts()).items.map((rule) => rule.id)).not.toContain(created.id);
+  });
+
+  it('creates, switches, lists and deletes an automation', async () => {
+    const source = devices.find((d) => d.telemetry.size > 0) as Device;
+    const { device: target, key } = deviceWithAction('toggle');
+    const created = await repository.saveAutomation(
+      toJsonObject({
+        name: 'Repository automation',
+        deviceId: source.id,
+        targetDeviceId: target.id,
+        enabled: true,
+        cooldownSeconds: 300,
+        trigger: {
+          type: 'telemetry',
+          signalKey: [...source.telemetry.keys()][0],
+          operator: 'gt',
+          threshold: JsonNumber.real(30),
+        },
+        action: { kind: 'command', actionKey: key, value: false },
+      }),
+    );
+    expect(created).toMatchObject({
+      name: 'Repository automation',
+      deviceId: source.id,
+      targetDeviceId: target.id,
+    });
+    expect(created.action.get('actionKey')).toBe(key);
+
+    const switched = await repository.saveAutomation(toJsonObject({ enabled: false }), created.id);
+    expect(switched).toMatchObject({ id: created.id, enabled: false });
+    expect((await repository.automations()).items.map((rule) => rule.id)).toContain(created.id);
+
+    await repository.deleteAutomation(created.id);
+    expect((await repository.automations()).items.map((rule) => rule.id)).not.toContain(created.id);
+  });
+
+  it('reports an unknown id, one holding "/" included, as the server message', async () => {
+    const other = devices[1] as Device;
+    for (const id of ['no-such-device', `${other.id}/../${other.id}`]) {
+      const failure = repository.device(id);
+      await expect(failure).rejects.toBeInstanceOf(ApiException);
+      await expect(failure).rejects.toThrow(/device/i);
+    }
+  });
+});
