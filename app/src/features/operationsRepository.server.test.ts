@@ -80,8 +80,27 @@ describe('OperationsRepository against the platform server', () => {
       expect(point.recordedAt.getTime()).toBeLessThanOrEqual(end.getTime());
     }
 
+    // Two fresh readings, ingested as a device would send them, fill the live window.
+    const row = server.context.devices.all().find((r) => r.id === device.id);
+    const now = Date.now();
+    server.context.ingestor.ingest(
+      [0, 1].map((n) => ({
+        workspaceId: row?.workspace_id as string,
+        deviceId: device.id,
+        messageId: `repository-test-${n}`,
+        sentAt: now - 1000 + n,
+        receivedAt: now - 1000 + n,
+        values: { [signal as string]: { value: 20.5 + n, unit: 'u' } },
+      })),
+    );
     const live = await repository.telemetry(device.id, signal as string, { live: true });
     expect(live.length).toBeLessThanOrEqual(240);
+    expect(
+      live.filter((p) => p.messageId?.startsWith('repository-test-')).map((p) => [p.value, p.unit]),
+    ).toEqual([
+      [20.5, 'u'],
+      [21.5, 'u'],
+    ]);
     for (const point of live) expect(point.recordedAt.getTime()).toBeGreaterThan(Date.now() - 61_000);
   });
 
