@@ -5,7 +5,9 @@ import { enUS, faIR } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { useLanguage, useStrings, useTextDirection } from '../../localization/LocaleScope';
 import type { DateRange } from './calendarKind';
+import { rangeAnnouncement } from './calendarLabels';
 import { formatCalendarDate } from './formatCalendarDate';
+import { RangeDialogActions } from './RangeDialogActions';
 import './calendarDialog.css';
 
 /** How far back the picker reaches: 3,650 days (315,360,000 seconds) before now. */
@@ -47,12 +49,7 @@ export function GregorianRangeDialog({ initialRange, onClose }: GregorianRangeDi
   const { from, to } = selected ?? {};
   const dayText = (value: Date | undefined) =>
     value ? formatCalendarDate(value, 'gregorian', language) : '…';
-  const announcement = [
-    from && `${strings.text('from')} ${dayText(from)}`,
-    to && `${strings.text('to')} ${dayText(to)}`,
-  ]
-    .filter(Boolean)
-    .join(language === 'fa' ? '، ' : ', ');
+  const announcement = rangeAnnouncement(strings, from && dayText(from), to && dayText(to));
 
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose(undefined)}>
@@ -77,22 +74,14 @@ export function GregorianRangeDialog({ initialRange, onClose }: GregorianRangeDi
             numerals={language === 'fa' ? 'arabext' : 'latn'}
             dir={direction}
             autoFocus
-            footer={<span className="q-cal-sr-only">{announcement}</span>}
+            footer={<span className="q-visually-hidden">{announcement}</span>}
           />
         </div>
-        <div className="q-cal-actions">
-          <button type="button" className="q-cal-text-button" onClick={() => onClose(undefined)}>
-            {strings.text('cancel')}
-          </button>
-          <button
-            type="button"
-            className="q-cal-filled-button"
-            disabled={!from || !to}
-            onClick={() => from && to && onClose({ start: startOfDay(from), end: endOfDay(to) })}
-          >
-            {strings.text('apply')}
-          </button>
-        </div>
+        <RangeDialogActions
+          canApply={Boolean(from && to)}
+          onCancel={() => onClose(undefined)}
+          onApply={() => from && to && onClose({ start: startOfDay(from), end: endOfDay(to) })}
+        />
       </Dialog.Content>
     </Dialog.Root>
   );

@@ -6,6 +6,9 @@ import type { Language } from '../../localization/stringTable';
 import type { DateRange } from './calendarKind';
 import { PersianRangeDialog } from './PersianRangeDialog';
 
+// Under a full parallel run jsdom renders these dialogs slowly; give each case room.
+vi.setConfig({ testTimeout: 20_000 });
+
 // "Now" is 1403/02/12 (2024-05-01) at 08:00. The initial range runs from 1403/02/03 09:30 to
 // 1403/02/10 18:00; month 1403/02 starts on a Saturday and has 31 days.
 const now = new Date(2024, 4, 1, 8, 0);
@@ -22,10 +25,9 @@ function open(language: Language = 'en', range: DateRange = initialRange) {
 }
 
 const dialog = () => screen.getByRole('dialog');
-const day = (d: number) =>
-  within(screen.getByRole('grid')).getByRole('button', { name: new RegExp(`^${d} `) });
+const day = (d: number) => within(screen.getByRole('grid')).getByLabelText(new RegExp(`^${d} `));
 const apply = (language: Language = 'en') =>
-  screen.getByRole('button', { name: language === 'fa' ? 'اعمال' : 'Apply' });
+  screen.getByText(language === 'fa' ? 'اعمال' : 'Apply', { selector: 'button' });
 const summary = () => dialog().querySelector('.q-cal-summary');
 
 beforeEach(() => {
@@ -102,21 +104,21 @@ describe('PersianRangeDialog', () => {
       const buttons = within(dialog()).getAllByRole('button');
       expect(buttons[0]).toHaveAccessibleName(prev);
       expect(dialog().closest('[dir]')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
-      await user.click(screen.getByRole('button', { name: prev }));
+      await user.click(screen.getByLabelText(prev));
       expect(screen.getByRole('heading')).toHaveTextContent('اسفند 1402');
       // 1402 is a common year, and 1402/12/01 (2024-02-20) is a Tuesday: three blanks, then 29 days.
       const cells = within(screen.getByRole('grid')).getAllByRole('gridcell');
       expect(cells.map((cell) => cell.textContent).slice(0, 4)).toEqual(['', '', '', '1']);
       expect(cells).toHaveLength(3 + 29);
-      await user.click(screen.getByRole('button', { name: next }));
-      await user.click(screen.getByRole('button', { name: next }));
+      await user.click(screen.getByLabelText(next));
+      await user.click(screen.getByLabelText(next));
       expect(screen.getByRole('heading')).toHaveTextContent('اردیبهشت 1403');
     },
   );
 
   it('shows future months with every day disabled', async () => {
     const { user } = open();
-    await user.click(screen.getByRole('button', { name: 'Next month' }));
+    await user.click(screen.getByLabelText('Next month'));
     const days = within(screen.getByRole('grid')).getAllByRole('button');
     expect(days).toHaveLength(31);
     expect(days.every((button) => (button as HTMLButtonElement).disabled)).toBe(true);

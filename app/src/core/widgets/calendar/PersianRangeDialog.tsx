@@ -3,7 +3,7 @@ import { Dialog } from 'radix-ui';
 import { CaretLeftIcon, CaretRightIcon } from '@phosphor-icons/react';
 import { useLanguage, useStrings, useTextDirection } from '../../localization/LocaleScope';
 import type { DateRange } from './calendarKind';
-import { calendarLabels, spokenPersianDate } from './calendarLabels';
+import { calendarLabels, rangeAnnouncement, spokenPersianDate } from './calendarLabels';
 import {
   compareDays,
   daysInPersianMonth,
@@ -27,6 +27,7 @@ import {
   type DayCell,
   type PersianRangeSelection,
 } from './persianRangeSelection';
+import { RangeDialogActions } from './RangeDialogActions';
 import './calendarDialog.css';
 
 export interface PersianRangeDialogProps {
@@ -116,12 +117,11 @@ export function PersianRangeDialog({ initialRange, onClose }: PersianRangeDialog
 
   const { start, end } = state;
   const summary = `${start ? formatPersianDate(start) : '…'}  ←  ${end ? formatPersianDate(end) : '…'}`;
-  const announcement = [
-    start && `${strings.text('from')} ${spokenPersianDate(start, language)}`,
-    end && `${strings.text('to')} ${spokenPersianDate(end, language)}`,
-  ]
-    .filter(Boolean)
-    .join(language === 'fa' ? '، ' : ', ');
+  const announcement = rangeAnnouncement(
+    strings,
+    start && spokenPersianDate(start, language),
+    end && spokenPersianDate(end, language),
+  );
   const title = `${persianMonthNames[state.month.month - 1] ?? ''} ${state.month.year}`;
 
   return (
@@ -215,24 +215,16 @@ export function PersianRangeDialog({ initialRange, onClose }: PersianRangeDialog
             <p className="q-cal-summary" dir="ltr" aria-hidden>
               {summary}
             </p>
-            <p className="q-cal-sr-only" role="status">
+            <p className="q-visually-hidden" role="status">
               {announcement}
             </p>
           </div>
         </div>
-        <div className="q-cal-actions">
-          <button type="button" className="q-cal-text-button" onClick={() => close(undefined)}>
-            {strings.text('cancel')}
-          </button>
-          <button
-            type="button"
-            className="q-cal-filled-button"
-            disabled={!canApply(state)}
-            onClick={() => close(applySelection(state))}
-          >
-            {strings.text('apply')}
-          </button>
-        </div>
+        <RangeDialogActions
+          canApply={canApply(state)}
+          onCancel={() => close(undefined)}
+          onApply={() => close(applySelection(state))}
+        />
       </Dialog.Content>
     </Dialog.Root>
   );

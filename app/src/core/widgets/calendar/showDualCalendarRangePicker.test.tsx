@@ -5,6 +5,9 @@ import type { CalendarKind, DateRange } from './calendarKind';
 import { showDualCalendarRangePicker } from './showDualCalendarRangePicker';
 import type { Language } from '../../localization/stringTable';
 
+// Under a full parallel run jsdom renders these dialogs slowly; give each case room.
+vi.setConfig({ testTimeout: 20_000 });
+
 // "Now" is 2024-05-01 08:00 (1403/02/12); 3,650 days earlier is 2014-05-04.
 const now = new Date(2024, 4, 1, 8, 0);
 const range = { start: new Date(2024, 3, 24, 8, 0), end: new Date(2024, 4, 1, 8, 0) };
@@ -17,7 +20,10 @@ async function openPicker(calendar: CalendarKind, language: Language, current: D
   return { result, dialog: await screen.findByRole('dialog'), user: userEvent.setup() };
 }
 
-const dayButton = (dialog: HTMLElement, label: RegExp) => within(dialog).getByRole('button', { name: label });
+// Queries by label and text: role queries with a name work out the name of every one of the ~40
+// buttons, which is slow under jsdom.
+const dayButton = (dialog: HTMLElement, label: RegExp) => within(dialog).getByLabelText(label);
+const button = (text: string) => screen.getByText(text, { selector: 'button' });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -35,13 +41,13 @@ describe('showDualCalendarRangePicker, Gregorian', () => {
     expect(within(dialog).getByRole('heading', { name: 'History' })).toBeInTheDocument();
     expect(within(dialog).getByRole('grid', { name: 'May 2024' })).toBeInTheDocument();
     expect(dayButton(dialog, /May 1st, 2024/)).toHaveAccessibleName(/selected/);
-    await user.click(within(dialog).getByRole('button', { name: /previous month/i }));
+    await user.click(within(dialog).getByLabelText(/previous month/i));
     await user.click(dayButton(dialog, /April 10th, 2024/));
-    expect(screen.getByRole('button', { name: 'Apply' })).toBeDisabled();
+    expect(button('Apply')).toBeDisabled();
     await user.click(dayButton(dialog, /April 12th, 2024/));
     const announcement = within(dialog).getByText('From 2024/04/10, To 2024/04/12');
     expect(announcement.closest('[aria-live="polite"]')).not.toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Apply' }));
+    await user.click(button('Apply'));
     await expect(result).resolves.toEqual({
       start: new Date(2024, 3, 10),
       end: new Date(2024, 3, 12, 23, 59, 59, 999),
@@ -54,10 +60,7 @@ describe('showDualCalendarRangePicker, Gregorian', () => {
     const { dialog, user } = await openPicker('gregorian', 'en');
     expect(dayButton(dialog, /May 1st, 2024/)).toBeEnabled();
     expect(dayButton(dialog, /May 2nd, 2024/)).toBeDisabled();
-    expect(within(dialog).getByRole('button', { name: /next month/i })).toHaveAttribute(
-      'aria-disabled',
-      'true',
-    );
+    expect(within(dialog).getByLabelText(/next month/i)).toHaveAttribute('aria-disabled', 'true');
     await user.keyboard('{Escape}');
 
     const old = await openPicker('gregorian', 'en', {
@@ -69,7 +72,7 @@ describe('showDualCalendarRangePicker, Gregorian', () => {
     expect(dayButton(old.dialog, /May 4th, 2014/)).toBeEnabled();
     // The range is clipped to the pickable days.
     expect(dayButton(old.dialog, /May 4th, 2014/)).toHaveAccessibleName(/selected/);
-    const previous = within(old.dialog).getByRole('button', { name: /previous month/i });
+    const previous = within(old.dialog).getByLabelText(/previous month/i);
     expect(previous).toHaveAttribute('aria-disabled', 'true');
     await old.user.keyboard('{Escape}');
   });
@@ -78,8 +81,8 @@ describe('showDualCalendarRangePicker, Gregorian', () => {
     const { result, dialog, user } = await openPicker('gregorian', 'fa');
     expect(dialog.closest('[dir]')).toHaveAttribute('dir', 'rtl');
     expect(within(dialog).getByRole('heading', { name: 'تاریخچه' })).toBeInTheDocument();
-    expect(within(dialog).getAllByRole('button', { name: /۲۰۲۴/ }).length).toBeGreaterThan(27);
-    await user.click(screen.getByRole('button', { name: 'انصراف' }));
+    expect(within(dialog).getAllByLabelText(/۲۰۲۴/).length).toBeGreaterThan(27);
+    await user.click(button('انصراف'));
     await expect(result).resolves.toBeUndefined();
   });
 });
@@ -90,7 +93,7 @@ describe('showDualCalendarRangePicker, Persian', () => {
     expect(dialog.closest('[dir]')).toHaveAttribute('dir', 'rtl');
     await user.click(dayButton(dialog, /^2 اردیبهشت 1403$/));
     await user.click(dayButton(dialog, /^2 اردیبهشت 1403$/));
-    await user.click(screen.getByRole('button', { name: 'اعمال' }));
+    await user.click(button('اعمال'));
     await expect(result).resolves.toEqual({
       start: new Date(2024, 3, 21),
       end: new Date(2024, 3, 21, 23, 59, 59, 999),
@@ -100,11 +103,7 @@ describe('showDualCalendarRangePicker, Persian', () => {
 
 describe.each(['gregorian', 'persian'] as const)('dismissing the %s picker', (calendar) => {
   it.each([
-    [
-      'Cancel',
-      (user: ReturnType<typeof userEvent.setup>) =>
-        user.click(screen.getByRole('button', { name: 'Cancel' })),
-    ],
+    ['Cancel', (user: ReturnType<typeof userEvent.setup>) => user.click(button('Cancel'))],
     ['Escape', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
     [
       'a tap outside',
