@@ -10,7 +10,10 @@ import { AttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
 import type { PlatformContext } from './context';
 import { Ingestor } from './live/ingest';
 import { LiveHub } from './live/liveHub';
+import { PushRelay } from './push/pushRelay';
 import type { PushSender } from './push/pushSender';
+import { androidPushSender, type FcmSettings } from './push/pushSenders';
+import { relayRoutes } from './push/relayRoutes';
 import { authGuard } from './routes/authGuard';
 import { authRoutes } from './routes/authRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
@@ -36,7 +39,9 @@ export interface PlatformOptions {
   loginLimits?: { perAddress?: LimitSetting; perAccount?: LimitSetting };
   // false for silence; otherwise the level and where the lines go (stdout by default).
   logger?: false | { level?: string; stream?: DestinationStream };
+  // Replaces the default senders (the browser relay, and FCM as `fcm` configures it).
   pushSenders?: PushSender[];
+  fcm?: FcmSettings;
   bodyLimitBytes?: number;
   clock?: Clock;
 }
@@ -78,17 +83,24 @@ export async function buildPlatform(
   const devices = new DeviceStore(db, clock);
   const hub = new LiveHub(db, clock);
   const ingestor = new Ingestor(db, devices, hub);
+  const pushSubscriptions = new PushSubscriptionStore(db, clock);
+  const pushRelay = new PushRelay({
+    now: clock,
+    subscribed: (userId, token) =>
+      pushSubscriptions.forUser(userId).some((s) => s.token === token && s.platform === 'web'),
+  });
   const context: PlatformContext = {
     db,
     clock,
     accounts,
     devices,
     rules: new RuleStore(db, clock),
-    pushSubscriptions: new PushSubscriptionStore(db, clock),
+    pushSubscriptions,
     hub,
     ingestor,
     simulator: new Simulator(devices, ingestor, hub, clock, options.simulator),
-    pushSenders: options.pushSenders ?? [],
+    pushSenders: options.pushSenders ?? [pushRelay, androidPushSender(options.fcm ?? {}, pushSubscriptions)],
+    pushRelay,
     loginLimits: {
       perAddress: new AttemptLimiter(
         options.loginLimits?.perAddress ?? { max: 20, windowSeconds: 900 },
@@ -109,6 +121,7 @@ export async function buildPlatform(
   });
   app.addHook('onClose', async () => {
     hub.closeAll();
+    pushRelay.closeAll();
   });
   installHttpBasics(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -120,6 +133,7 @@ export async function buildPlatform(
     deviceRoutes(scope, context);
     ruleRoutes(scope, context);
     pushRoutes(scope, context);
+    relayRoutes(scope, pushRelay, accounts);
     livePollRoute(scope, context);
   });
 

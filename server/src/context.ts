@@ -2,6 +2,7 @@
 import type { AttemptLimiter } from './auth/attemptLimiter';
 import type { Ingestor } from './live/ingest';
 import type { LiveHub } from './live/liveHub';
+import type { PushRelay } from './push/pushRelay';
 import type { PushSender } from './push/pushSender';
 import type { Simulator } from './simulator/simulator';
 import type { AccountStore } from './store/accounts';
@@ -22,5 +23,6 @@ export interface PlatformContext {
   ingestor: Ingestor;
   simulator: Simulator;
   pushSenders: PushSender[];
+  pushRelay: PushRelay;
   loginLimits: { perAddress: AttemptLimiter; perAccount: AttemptLimiter };
 }

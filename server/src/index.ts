@@ -14,6 +14,7 @@ import { ensureDemo, type DemoAccounts, type DemoOptions } from './simulator/dem
 // - simulate: runs the device simulator (true by default); an object sets its tick and quiet periods.
 // - accessTokenTtlSeconds (900), refreshTokenTtlSeconds (30 days), liveRetentionSeconds (3600),
 //   telemetryRetentionDays (30), loginLimits, pushSenders, bodyLimitBytes, clock: as their names say.
+// - fcm: { serviceAccountPath, baseUrl } for pushes to Android phones through Firebase Cloud Messaging.
 // - logger: false for silence, or { level, stream } to capture the log lines.
 export interface PlatformServerOptions extends Omit<PlatformOptions, 'simulator'> {
   port?: number;

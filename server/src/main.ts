@@ -35,6 +35,10 @@ const server = await startPlatformServer({
   liveRetentionSeconds: numberSetting('QUORVEL_LIVE_RETENTION', 3600),
   telemetryRetentionDays: numberSetting('QUORVEL_TELEMETRY_RETENTION_DAYS', 30),
   logger: { level: env.LOG_LEVEL ?? 'info' },
+  fcm: {
+    serviceAccountPath: env.QUORVEL_FCM_SERVICE_ACCOUNT || undefined,
+    baseUrl: env.QUORVEL_FCM_BASE_URL || undefined,
+  },
 });
 
 const demo = server.demo;

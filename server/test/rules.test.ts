@@ -212,8 +212,8 @@ describe('push subscriptions', () => {
       expect(stored[0]?.deviceLabel).toBe('Pixel');
 
       const test = await call(server, 'POST', '/v1/push-subscriptions/test', { token });
-      expect(test.status).toBe(503);
-      expect(test.json.error.message).toBe('Push sending is not configured on this server.');
+      expect(test.status).toBe(502);
+      expect(test.json.error.message).toContain('Firebase Cloud Messaging is not configured on this server');
 
       const bad = await call(server, 'POST', '/v1/push-subscriptions', {
         token,

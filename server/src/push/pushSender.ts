@@ -18,6 +18,8 @@ export interface PushOutcome {
   sent: number;
   failed: number;
   unreachable: number;
+  // Why the failed ones failed, each reason once.
+  errors: string[];
 }
 
 // Sends a push to each subscription through the first sender that can reach it.
@@ -26,7 +28,7 @@ export async function sendPush(
   subscriptions: readonly PushSubscription[],
   message: PushMessage,
 ): Promise<PushOutcome> {
-  const outcome: PushOutcome = { sent: 0, failed: 0, unreachable: 0 };
+  const outcome: PushOutcome = { sent: 0, failed: 0, unreachable: 0, errors: [] };
   await Promise.all(
     subscriptions.map(async (subscription) => {
       const sender = senders.find((candidate) => candidate.canSend(subscription));
@@ -37,8 +39,10 @@ export async function sendPush(
       try {
         await sender.send(subscription, message);
         outcome.sent += 1;
-      } catch {
+      } catch (error) {
         outcome.failed += 1;
+        const reason = error instanceof Error ? error.message : String(error);
+        if (!outcome.errors.includes(reason)) outcome.errors.push(reason);
       }
     }),
   );

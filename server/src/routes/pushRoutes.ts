@@ -75,7 +75,7 @@ export function pushRoutes(app: FastifyInstance, context: PlatformContext): void
         502,
         'push_failed',
         outcome.failed > 0
-          ? 'The test notification could not be delivered.'
+          ? `The test notification could not be delivered. ${outcome.errors.join(' ')}`
           : 'None of your registered devices can be reached by this server.',
       );
     }

@@ -1,0 +1,124 @@
+// The push relay for browsers, which have no Firebase: a signed-in session asks for a relay token,
+// registers it as a "web" push subscription, and keeps a stream open over which the pushes for that
+// token arrive while the app is open. A push sent while no stream is open waits a little for one (the
+// app may be reconnecting), then is dropped.
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { PushSubscription } from '../store/pushSubscriptions';
+import type { PushMessage, PushSender } from './pushSender';
+
+// What the stream carries for each push.
+export interface RelayMessage {
+  messageId: string;
+  notification: { title: string; body: string };
+}
+
+export type RelaySink = (message: RelayMessage) => void;
+
+interface Holder {
+  userId: string;
+  // The session (refresh-token family) the token was handed to.
+  familyId: string;
+}
+
+const MAX_TOKENS_PER_USER = 20;
+const MAX_WAITING = 20;
+const WAIT_MS = 5 * 60_000;
+
+export class PushRelay implements PushSender {
+  readonly name = 'relay';
+  readonly #holders = new Map<string, Holder>();
+  readonly #streams = new Map<string, Set<RelaySink>>();
+  readonly #waiting = new Map<string, { message: RelayMessage; until: number }[]>();
+  readonly #now: () => number;
+  // Whether a stored subscription ties a token to a user (tokens handed out before a restart).
+  readonly #subscribed: (userId: string, token: string) => boolean;
+
+  constructor(options: { now?: () => number; subscribed?: (userId: string, token: string) => boolean } = {}) {
+    this.#now = options.now ?? Date.now;
+    this.#subscribed = options.subscribed ?? (() => false);
+  }
+
+  // A new token for the session; a user keeps at most a few, the oldest go first.
+  issue(userId: string, familyId: string): string {
+    const token = `relay_${randomBytes(32).toString('base64url')}`;
+    this.#holders.set(token, { userId, familyId });
+    const own = [...this.#holders].filter(([, holder]) => holder.userId === userId);
+    for (const [stale] of own.slice(0, Math.max(0, own.length - MAX_TOKENS_PER_USER))) this.revoke(stale);
+    return token;
+  }
+
+  // Whether this session may open the token's stream.
+  mayOpen(token: string, userId: string, familyId: string): boolean {
+    const holder = this.#holders.get(token);
+    if (holder) return holder.userId === userId && holder.familyId === familyId;
+    return this.#subscribed(userId, token);
+  }
+
+  // Gives up a token of this user; its streams end.
+  release(token: string, userId: string): void {
+    const holder = this.#holders.get(token);
+    if (holder ? holder.userId === userId : this.#subscribed(userId, token)) this.revoke(token);
+  }
+
+  revoke(token: string): void {
+    this.#holders.delete(token);
+    this.#waiting.delete(token);
+    const sinks = this.#streams.get(token);
+    this.#streams.delete(token);
+    for (const sink of sinks ?? []) this.#closers.get(sink)?.();
+  }
+
+  readonly #closers = new Map<RelaySink, () => void>();
+
+  // Attaches a stream; pushes that were waiting for it arrive first. The result detaches it.
+  attach(token: string, sink: RelaySink, close: () => void): () => void {
+    let sinks = this.#streams.get(token);
+    if (!sinks) {
+      sinks = new Set();
+      this.#streams.set(token, sinks);
+    }
+    sinks.add(sink);
+    this.#closers.set(sink, close);
+    const waiting = this.#waiting.get(token) ?? [];
+    this.#waiting.delete(token);
+    const now = this.#now();
+    for (const entry of waiting) if (entry.until > now) sink(entry.message);
+    return () => {
+      this.#closers.delete(sink);
+      const current = this.#streams.get(token);
+      current?.delete(sink);
+      if (current?.size === 0) this.#streams.delete(token);
+    };
+  }
+
+  openStreams(token: string): number {
+    return this.#streams.get(token)?.size ?? 0;
+  }
+
+  // Ends every stream (the server is closing).
+  closeAll(): void {
+    for (const close of [...this.#closers.values()]) close();
+    this.#closers.clear();
+    this.#streams.clear();
+  }
+
+  canSend(subscription: PushSubscription): boolean {
+    return subscription.platform === 'web';
+  }
+
+  async send(subscription: PushSubscription, message: PushMessage): Promise<void> {
+    const relayed: RelayMessage = {
+      messageId: randomUUID(),
+      notification: { title: message.title, body: message.body },
+    };
+    const sinks = this.#streams.get(subscription.token);
+    if (sinks && sinks.size > 0) {
+      for (const sink of sinks) sink(relayed);
+      return;
+    }
+    const now = this.#now();
+    const waiting = (this.#waiting.get(subscription.token) ?? []).filter((entry) => entry.until > now);
+    waiting.push({ message: relayed, until: now + WAIT_MS });
+    this.#waiting.set(subscription.token, waiting.slice(-MAX_WAITING));
+  }
+}

@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startFakeFcm, type FakeFcm } from '../src/push/fakeFcm';
+import { sendAlertEventPush } from '../src/push/pushSenders';
+import { call, signIn, startTestServer, viewerEmail, type TestServer } from './helpers';
+
+// An open relay stream read by a real HTTP client: the events it has received so far.
+async function openStream(server: TestServer, accessToken: string | undefined, token: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'text/event-stream' };
+  if (accessToken) headers.authorization = `Bearer ${accessToken}`;
+  const abort = new AbortController();
+  const response = await fetch(`${server.url}/v1/push-relay/stream`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ token }),
+    signal: abort.signal,
+  });
+  const events: unknown[] = [];
+  let ended = false;
+  if (response.ok && response.body) {
+    void (async () => {
+      const reader = response.body!.getReader();
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          buffer += decoder.decode(value, { stream: true });
+          let cut;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            if (block.startsWith('data: ')) events.push(JSON.parse(block.slice(6)));
+          }
+        }
+      } catch {
+        // aborted
+      }
+      ended = true;
+    })();
+  }
+  return { response, events, ended: () => ended, close: () => abort.abort() };
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+  if (!condition()) throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('push sending', { timeout: 20_000 }, () => {
+  let server: TestServer | undefined;
+  let fcm: FakeFcm | undefined;
+  afterEach(async () => {
+    await server?.stop();
+    await fcm?.close();
+    server = undefined;
+    fcm = undefined;
+  });
+
+  it('relays pushes to the browser session that holds the token, and to it alone', async () => {
+    server = await startTestServer();
+    const owner = await signIn(server);
+    const viewer = await signIn(server, viewerEmail);
+    const issued = await call(server, 'POST', '/v1/push-relay/register', { token: owner.accessToken });
+    expect(issued.status).toBe(201);
+    const relayToken: string = issued.json.data.token;
+    expect(relayToken).toMatch(/^relay_[\w-]{43}$/);
+
+    // Refused: no session, another user's session, the same user's other session.
+    const sameUserElsewhere = await signIn(server);
+    for (const accessToken of [undefined, viewer.accessToken, sameUserElsewhere.accessToken]) {
+      const refused = await openStream(server, accessToken, relayToken);
+      expect(refused.response.status).toBe(accessToken ? 403 : 401);
+    }
+
+    await call(server, 'POST', '/v1/push-subscriptions', {
+      token: owner.accessToken,
+      body: { token: relayToken, platform: 'web', deviceLabel: 'Quorvel Web' },
+    });
+    // A push sent before the stream opens waits for it.
+    await sendAlertEventPush(server.context, owner.workspaceId, {
+      id: 'evt_1',
+      severity: 'critical',
+      message: 'Pressure 9.2 bar above 8',
+      deviceName: 'Pump A',
+    });
+    const stream = await openStream(server, owner.accessToken, relayToken);
+    expect(stream.response.headers.get('content-type')).toContain('text/event-stream');
+    await until(() => stream.events.length === 1, 'the waiting push');
+
+    const test = await call(server, 'POST', '/v1/push-subscriptions/test', { token: owner.accessToken });
+    expect(test.status).toBe(200);
+    await until(() => stream.events.length === 2, 'the test push');
+    expect(stream.events).toEqual([
+      {
+        messageId: expect.any(String),
+        notification: { title: 'Critical alert: Pump A', body: 'Pressure 9.2 bar above 8' },
+      },
+      {
+        messageId: expect.any(String),
+        notification: { title: 'Quorvel test notification', body: 'Push notifications reach this device.' },
+      },
+    ]);
+
+    // Giving the token up ends its stream; another user cannot give it up.
+    await call(server, 'POST', '/v1/push-relay/unregister', {
+      token: viewer.accessToken,
+      body: { token: relayToken },
+    });
+    expect(server.context.pushRelay.openStreams(relayToken)).toBe(1);
+    await call(server, 'POST', '/v1/push-relay/unregister', {
+      token: owner.accessToken,
+      body: { token: relayToken },
+    });
+    await until(stream.ended, 'the stream to end');
+  });
+
+  it('sends to Android phones through FCM and drops tokens FCM no longer knows', async () => {
+    fcm = await startFakeFcm();
+    server = await startTestServer({
+      fcm: { serviceAccountPath: fcm.serviceAccountPath, baseUrl: fcm.baseUrl },
+    });
+    const { accessToken } = await signIn(server);
+    for (const token of ['phone-1', 'phone-gone']) {
+      await call(server, 'POST', '/v1/push-subscriptions', {
+        token: accessToken,
+        body: { token, platform: 'android', deviceLabel: 'Quorvel Android' },
+      });
+    }
+    fcm.unregistered.add('phone-gone');
+
+    const test = await call(server, 'POST', '/v1/push-subscriptions/test', { token: accessToken });
+    expect(test.status).toBe(200);
+    expect(test.json.data).toEqual({ sent: 1, failed: 1 });
+    expect(fcm.messages.map((m) => m.body.message)).toEqual([
+      {
+        token: 'phone-1',
+        notification: { title: 'Quorvel test notification', body: 'Push notifications reach this device.' },
+        android: { priority: 'high', notification: { channel_id: 'quorvel_alerts' } },
+        data: { kind: 'test' },
+      },
+    ]);
+    expect(
+      server.context.pushSubscriptions.forWorkspace((await signIn(server)).workspaceId).map((s) => s.token),
+    ).toEqual(['phone-1']);
+
+    fcm.failing.add('phone-1');
+    const failed = await call(server, 'POST', '/v1/push-subscriptions/test', { token: accessToken });
+    expect(failed.status).toBe(502);
+    expect(failed.json.error.message).toBe(
+      'The test notification could not be delivered. FCM answered 503: The service is currently unavailable.',
+    );
+  });
+
+  it('says so when FCM is not configured and an Android phone should get the push', async () => {
+    server = await startTestServer();
+    const { accessToken } = await signIn(server);
+    await call(server, 'POST', '/v1/push-subscriptions', {
+      token: accessToken,
+      body: { token: 'phone-1', platform: 'android' },
+    });
+    const test = await call(server, 'POST', '/v1/push-subscriptions/test', { token: accessToken });
+    expect(test.status).toBe(502);
+    expect(test.json.error.message).toContain('Firebase Cloud Messaging is not configured on this server');
+  });
+
+  it('refuses to start with a broken FCM setting', async () => {
+    await expect(
+      startTestServer({ fcm: { serviceAccountPath: '/nonexistent/service-account.json' } }),
+    ).rejects.toThrow(/Cannot read the FCM service account file/);
+  });
+});
