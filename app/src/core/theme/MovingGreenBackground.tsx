@@ -35,7 +35,8 @@ export function MovingGreenBackground({ children }: { children?: ReactNode }) {
 
     const resize = () => {
       const box = canvas.getBoundingClientRect();
-      const ratio = window.devicePixelRatio || 1;
+      // Soft gradients need no more than one canvas pixel per CSS pixel; the browser smooths the rest.
+      const ratio = Math.min(window.devicePixelRatio || 1, 1);
       width = box.width;
       height = box.height;
       canvas.width = Math.max(1, Math.round(width * ratio));
