@@ -1,0 +1,103 @@
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { LocaleScope, directionOf } from '../core/localization/LocaleScope';
+import type { Language } from '../core/localization/stringTable';
+import { backNavigator } from '../core/navigation/backNavigation';
+import { PageStack } from '../core/navigation/PageStack';
+import type { NotificationService } from '../core/notifications/notificationService';
+import { listenBackButton } from '../core/platform/backButton';
+import type { AppController } from '../core/session/appController';
+import { buildAppTheme } from '../core/theme/buildAppTheme';
+import { GradientScaffold } from '../core/theme/GradientScaffold';
+import { SnackBarHost } from '../core/theme/SnackBarHost';
+import { BusyView } from '../core/widgets/BusyView';
+import { SignInPage } from '../features/auth/SignInPage';
+import './QuorvelBootstrap.css';
+
+// The signed-in screens are fetched only when they are needed (or while a sign-in runs), so the first
+// start loads no more than the sign-in screen.
+const loadHomeShell = () => import('../features/home/HomeShell');
+const HomeShell = lazy(loadHomeShell);
+
+export interface QuorvelBootstrapProps {
+  /** Makes the app's one controller; called once, when the root is first created. */
+  createController: () => AppController;
+  notifications: NotificationService;
+  panelUrl: string;
+}
+
+const APP_TITLE = 'Quorvel Ops';
+
+/**
+ * The root of the app: it owns the one controller, starts it, and from the controller's state and
+ * language sets up the document (title, language, direction, theme) and shows the busy screen, the
+ * sign-in screen or the home shell.
+ */
+export function QuorvelBootstrap({ createController, notifications, panelUrl }: QuorvelBootstrapProps) {
+  const [controller] = useState(createController);
+  const snapshot = useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => `${controller.state} ${controller.language}`,
+  );
+  const [state, language] = snapshot.split(' ') as [AppController['state'], Language];
+
+  useEffect(() => {
+    void controller.initialize();
+  }, [controller]);
+
+  useEffect(() => listenBackButton(() => backNavigator.back(document)), []);
+
+  useDocumentSetup(language);
+
+  let screen;
+  if (state === 'initializing') {
+    screen = <GradientScaffold body={<BusyScreen />} />;
+  } else if (state === 'signedOut') {
+    screen = <SignInPage controller={controller} onSignInStarted={() => void loadHomeShell()} />;
+  } else {
+    screen = (
+      <Suspense fallback={<GradientScaffold body={<BusyScreen />} />}>
+        <HomeShell controller={controller} notifications={notifications} panelUrl={panelUrl} />
+      </Suspense>
+    );
+  }
+
+  return (
+    <LocaleScope language={language} className="quorvel-root">
+      <PageStack>{screen}</PageStack>
+      <SnackBarHost />
+    </LocaleScope>
+  );
+}
+
+function BusyScreen() {
+  return (
+    <div className="quorvel-root__busy">
+      <BusyView />
+    </div>
+  );
+}
+
+/**
+ * The document follows the language: its `lang` and `dir` (so that sheets, dialogs and snack bars in
+ * portals are laid out in the same direction) and the theme's variables, which change with a 200 ms
+ * transition.
+ */
+function useDocumentSetup(language: Language) {
+  const previous = useRef<Language | undefined>(undefined);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    document.title = APP_TITLE;
+    root.lang = language;
+    root.dir = directionOf(language);
+    const theme = buildAppTheme(language);
+    for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
+    const changed = previous.current !== undefined && previous.current !== language;
+    previous.current = language;
+    // The new theme (font family, direction) settles in over 200 ms; a font cannot be blended, so
+    // the page fades from nearly opaque into it.
+    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    if (changed && !still && typeof document.body.animate === 'function') {
+      document.body.animate([{ opacity: 0.82 }, { opacity: 1 }], { duration: 200, easing: 'ease-out' });
+    }
+  }, [language]);
+}

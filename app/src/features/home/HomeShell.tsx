@@ -1,0 +1,159 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import type { Icon } from '@phosphor-icons/react';
+import { BellIcon } from '@phosphor-icons/react/dist/csr/Bell';
+import { BellRingingIcon } from '@phosphor-icons/react/dist/csr/BellRinging';
+import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
+import { FlowArrowIcon } from '@phosphor-icons/react/dist/csr/FlowArrow';
+import { GearSixIcon } from '@phosphor-icons/react/dist/csr/GearSix';
+import { useLanguage, useStrings } from '../../core/localization/LocaleScope';
+import type { Language, StringKey } from '../../core/localization/stringTable';
+import type { NotificationService } from '../../core/notifications/notificationService';
+import type { AppController } from '../../core/session/appController';
+import { GradientScaffold } from '../../core/theme/GradientScaffold';
+import { EmptyView } from '../../core/widgets/EmptyView';
+import { SettingsSheet } from './SettingsSheet';
+import './HomeShell.css';
+
+export interface HomeShellProps {
+  controller: AppController;
+  notifications: NotificationService;
+  /** The web panel that the settings sheet opens in an external browser. */
+  panelUrl: string;
+}
+
+interface Tab {
+  title: StringKey;
+  icon: Icon;
+  selectedIcon: Icon;
+}
+
+const tabs: readonly Tab[] = [
+  { title: 'devices', icon: CpuIcon, selectedIcon: CpuIcon },
+  { title: 'automations', icon: FlowArrowIcon, selectedIcon: FlowArrowIcon },
+  { title: 'alerts', icon: BellIcon, selectedIcon: BellRingingIcon },
+];
+
+const ALERTS_TAB = 2;
+
+/**
+ * The signed-in app: a top bar with the selected tab's name and the workspace, the three tab screens
+ * (all mounted together and kept alive while hidden), the bottom navigation and the settings sheet.
+ * A tapped alert notification selects the alerts tab and mounts it afresh.
+ */
+export function HomeShell({ controller, notifications, panelUrl }: HomeShellProps) {
+  const strings = useStrings();
+  const language = useLanguage();
+  // Read once, before the first render: a shell opened from a notification starts on the alerts tab.
+  const [selected, setSelected] = useState(() => (notifications.consumePendingAlertOpen() ? ALERTS_TAB : 0));
+  const [alertsGeneration, setAlertsGeneration] = useState(0);
+  // The language the settings sheet was opened in; undefined while it is closed.
+  const [sheetLanguage, setSheetLanguage] = useState<Language | undefined>(undefined);
+  const shown = useRef(true);
+  const ids = useId();
+
+  useEffect(() => {
+    shown.current = true;
+    const subscription = notifications.alertOpened.listen(() => {
+      if (!shown.current) return;
+      setSelected(ALERTS_TAB);
+      setAlertsGeneration((generation) => generation + 1);
+    });
+    return () => {
+      shown.current = false;
+      subscription.cancel();
+    };
+  }, [notifications]);
+
+  const workspaceName = controller.session?.workspace.name ?? '';
+  const screens: ReactNode[] = [
+    <EmptyView key="devices" message={strings.text('emptyDevices')} icon={CpuIcon} />,
+    <EmptyView key="automations" message={strings.text('automations')} icon={FlowArrowIcon} />,
+    <EmptyView key={`alerts-${alertsGeneration}`} message={strings.text('alertEvents')} icon={BellIcon} />,
+  ];
+
+  return (
+    <>
+      <GradientScaffold
+        appBar={
+          <header className="home-shell__bar">
+            <div className="home-shell__title">
+              <h1 className="home-shell__tab-name">{strings.text(tabs[selected]?.title ?? 'devices')}</h1>
+              <p className="home-shell__workspace">{workspaceName}</p>
+            </div>
+            <button
+              type="button"
+              className="home-shell__settings"
+              aria-label={strings.text('settings')}
+              aria-haspopup="dialog"
+              onClick={() => setSheetLanguage(language)}
+            >
+              <GearSixIcon size={20} aria-hidden />
+            </button>
+          </header>
+        }
+        body={
+          <div className="home-shell__body">
+            {screens.map((screen, index) => (
+              <section
+                key={index === ALERTS_TAB ? `alerts-${alertsGeneration}` : index}
+                id={`${ids}-panel-${index}`}
+                role="tabpanel"
+                aria-labelledby={`${ids}-tab-${index}`}
+                hidden={index !== selected}
+                className="home-shell__panel"
+              >
+                {screen}
+              </section>
+            ))}
+          </div>
+        }
+        navigationBar={
+          <nav className="home-shell__nav" aria-label={strings.text('appName')}>
+            <div role="tablist" className="home-shell__tabs">
+              {tabs.map((tab, index) => {
+                const isSelected = index === selected;
+                const Glyph = isSelected ? tab.selectedIcon : tab.icon;
+                return (
+                  <button
+                    key={tab.title}
+                    id={`${ids}-tab-${index}`}
+                    type="button"
+                    role="tab"
+                    aria-selected={isSelected}
+                    aria-controls={`${ids}-panel-${index}`}
+                    tabIndex={isSelected ? 0 : -1}
+                    className="home-shell__tab"
+                    onClick={() => setSelected(index)}
+                    onKeyDown={(event) => {
+                      const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+                      if (step === undefined) return;
+                      event.preventDefault();
+                      const forward = language === 'fa' ? -step : step;
+                      const next = (index + forward + tabs.length) % tabs.length;
+                      setSelected(next);
+                      document.getElementById(`${ids}-tab-${next}`)?.focus();
+                    }}
+                  >
+                    <span className="home-shell__tab-icon">
+                      <Glyph size={22} weight={isSelected ? 'fill' : 'regular'} aria-hidden />
+                    </span>
+                    <span className="home-shell__tab-label">{strings.text(tab.title)}</span>
+                  </button>
+                );
+              })}
+            </div>
+          </nav>
+        }
+      />
+      <SettingsSheet
+        controller={controller}
+        panelUrl={panelUrl}
+        textLanguage={sheetLanguage}
+        onClose={() => setSheetLanguage(undefined)}
+      />
+    </>
+  );
+}
+
+export default HomeShell;

@@ -1,0 +1,184 @@
+import { useEffect, useRef } from 'react';
+import { Drawer } from 'vaul';
+import { ToggleGroup } from 'radix-ui';
+import { ArrowSquareOutIcon } from '@phosphor-icons/react/dist/csr/ArrowSquareOut';
+import { SignOutIcon } from '@phosphor-icons/react/dist/csr/SignOut';
+import { LocaleScope, directionOf, useLanguage, useStrings } from '../../core/localization/LocaleScope';
+import type { Language } from '../../core/localization/stringTable';
+import { errorText } from '../../core/json';
+import { openExternalBrowser } from '../../core/platform/externalBrowser';
+import type { AppController } from '../../core/session/appController';
+import { showSnackBar } from '../../core/theme/SnackBarHost';
+import { AppSurface } from '../../core/widgets/AppSurface';
+import { avatarLetter } from './avatarLetter';
+import './SettingsSheet.css';
+
+export interface SettingsSheetProps {
+  controller: AppController;
+  panelUrl: string;
+  /** The language the sheet was opened in, whose texts it keeps; undefined while the sheet is closed. */
+  textLanguage: Language | undefined;
+  onClose: () => void;
+}
+
+const languageOptions: readonly { value: Language; label: string }[] = [
+  { value: 'en', label: 'English' },
+  { value: 'fa', label: 'فارسی' },
+];
+
+/**
+ * The settings bottom sheet: the operator, the web panel, push notifications, the language and sign
+ * out. Its texts stay in the language it was opened in; its direction and the selected language
+ * follow the app's language at once.
+ */
+export function SettingsSheet({ controller, panelUrl, textLanguage, onClose }: SettingsSheetProps) {
+  const open = textLanguage !== undefined;
+  // The app's current language: the sheet's direction and its selected segment follow it.
+  const language = useLanguage();
+  const lastTextLanguage = useRef<Language>(language);
+  if (textLanguage !== undefined) lastTextLanguage.current = textLanguage;
+
+  return (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="settings-sheet__overlay" />
+        <Drawer.Content className="settings-sheet" dir={directionOf(language)} aria-describedby={undefined}>
+          <LocaleScope language={lastTextLanguage.current} className="settings-sheet__scope">
+            {/* Laid out in the app's current direction, though its texts keep the language it opened in. */}
+            <div dir={directionOf(language)}>
+              <SettingsContent controller={controller} panelUrl={panelUrl} open={open} onClose={onClose} />
+            </div>
+          </LocaleScope>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+interface ContentProps {
+  controller: AppController;
+  panelUrl: string;
+  open: boolean;
+  onClose: () => void;
+}
+
+function SettingsContent({ controller, panelUrl, open, onClose }: ContentProps) {
+  const strings = useStrings();
+  // Whether the sheet is still shown when an operation it started completes.
+  const shown = useRef(open);
+  useEffect(() => {
+    shown.current = open;
+    return () => {
+      shown.current = false;
+    };
+  }, [open]);
+
+  const user = controller.session?.user;
+  const name = user?.name ?? '';
+  const email = user?.email ?? '';
+
+  const enablePush = async () => {
+    try {
+      const enabled = await controller.enablePushNotifications();
+      if (shown.current) showSnackBar(strings.text(enabled ? 'pushEnabled' : 'pushPermissionDenied'));
+    } catch (error) {
+      if (shown.current) showSnackBar(errorText(error));
+    }
+  };
+
+  const testPush = async () => {
+    try {
+      await controller.sendTestNotification();
+      if (shown.current) showSnackBar(strings.text('testPushSent'));
+    } catch (error) {
+      if (shown.current) showSnackBar(errorText(error));
+    }
+  };
+
+  const signOut = () => {
+    onClose();
+    // Only the store's deletion can fail, after the session has left memory; say so rather than stay silent.
+    controller.signOut().catch((error: unknown) => showSnackBar(errorText(error)));
+  };
+
+  return (
+    <div className="settings-sheet__content">
+      <Drawer.Handle className="settings-sheet__handle" />
+      <Drawer.Title className="settings-sheet__title">{strings.text('settings')}</Drawer.Title>
+
+      <AppSurface padding={16}>
+        <div className="settings-sheet__operator">
+          <span className="settings-sheet__avatar" aria-hidden>
+            {avatarLetter(name, email)}
+          </span>
+          <div className="settings-sheet__operator-text">
+            <p className="settings-sheet__name">{name}</p>
+            <p className="settings-sheet__email" dir="ltr">
+              {email}
+            </p>
+          </div>
+        </div>
+      </AppSurface>
+
+      <AppSurface padding={16}>
+        <p className="settings-sheet__muted settings-sheet__panel-text">{strings.text('panelOnly')}</p>
+        <button
+          type="button"
+          className="settings-sheet__outlined settings-sheet__panel-button"
+          onClick={() => void openExternalBrowser(panelUrl).catch(() => undefined)}
+        >
+          <ArrowSquareOutIcon size={16} aria-hidden />
+          <span>{strings.text('openPanel')}</span>
+        </button>
+      </AppSurface>
+
+      <AppSurface padding={16}>
+        <h3 className="settings-sheet__card-title">{strings.text('pushNotifications')}</h3>
+        <p className="settings-sheet__muted settings-sheet__push-text">{strings.text('pushDescription')}</p>
+        <div className="settings-sheet__push-row">
+          <button type="button" className="settings-sheet__filled" onClick={() => void enablePush()}>
+            {strings.text('enablePush')}
+          </button>
+          <button type="button" className="settings-sheet__outlined" onClick={() => void testPush()}>
+            {strings.text('test')}
+          </button>
+        </div>
+      </AppSurface>
+
+      <LanguageSwitch controller={controller} label={strings.text('language')} />
+
+      <button type="button" className="settings-sheet__logout" onClick={signOut}>
+        <SignOutIcon size={18} aria-hidden />
+        <span>{strings.text('logout')}</span>
+      </button>
+    </div>
+  );
+}
+
+function LanguageSwitch({ controller, label }: { controller: AppController; label: string }) {
+  const language = useLanguage();
+  return (
+    <ToggleGroup.Root
+      type="single"
+      className="settings-sheet__segments"
+      aria-label={label}
+      dir={directionOf(language)}
+      value={controller.language}
+      onValueChange={(value) => {
+        // Choosing the selected segment again would clear the choice; a language is always chosen.
+        if (value === 'en' || value === 'fa') void controller.setLocale(value);
+      }}
+    >
+      {languageOptions.map((option) => (
+        <ToggleGroup.Item
+          key={option.value}
+          value={option.value}
+          lang={option.value}
+          className="settings-sheet__segment"
+        >
+          {option.label}
+        </ToggleGroup.Item>
+      ))}
+    </ToggleGroup.Root>
+  );
+}

@@ -1,0 +1,93 @@
+// The end-to-end harness: the real platform server on a free port with a fresh database and the demo
+// workspace, serving the built app (app/dist) on the same origin, and the system's headless Chromium
+// at a phone's size with touch. Journeys, the push tests and the gallery tests share it.
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startPlatformServer } from '../server/src/startPlatformServer.ts';
+import { launchChromium } from './chromium.ts';
+
+export type Language = 'en' | 'fa';
+
+const root = new URL('..', import.meta.url).pathname;
+export const appDist = join(root, 'app', 'dist');
+export const artifactsDir = join(root, 'e2e', 'artifacts');
+
+/** A phone: 390 × 844 CSS pixels, touch, a phone's pixel ratio. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+} as const;
+
+export interface DemoAccount {
+  readonly email: string;
+  readonly password: string;
+}
+
+export const demoAccount: DemoAccount = { email: 'operator@quorvel.test', password: 'e2e-Demo-Passw0rd' };
+
+export interface Harness {
+  /** The server's origin, which also serves the app. */
+  readonly url: string;
+  readonly demo: DemoAccount;
+  readonly browser: Browser;
+  /** A fresh browser context (nothing stored) with one page, at the phone's size. */
+  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  /** Extra settings for the server (push relay, fakes and the like). */
+  server?: Record<string, unknown>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error('app/dist is missing: build the app first (npm run build with QUORVEL_GALLERY=1)');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
+  const server = await startPlatformServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dataDir, 'platform.db'),
+    staticDir: appDist,
+    demo: demoAccount,
+    ...options.server,
+  });
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const contexts = new Set<BrowserContext>();
+  return {
+    url: server.url,
+    demo: demoAccount,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({ ...phone, baseURL: server.url });
+      contexts.add(context);
+      context.on('close', () => contexts.delete(context));
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a full-page screenshot as e2e/artifacts/<name>-<language>.png. */
+export async function screenshot(page: Page, name: string, language: Language): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}-${language}.png`), animations: 'disabled' });
+}
