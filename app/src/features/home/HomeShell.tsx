@@ -54,7 +54,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
 
   useEffect(() => {
     shown.current = true;
-    const subscription = notifications.alertOpened.listen(() => {
+    const subscription = notifications.alertOpened().listen(() => {
       if (!shown.current) return;
       setSelected(ALERTS_TAB);
       setAlertsGeneration((generation) => generation + 1);
