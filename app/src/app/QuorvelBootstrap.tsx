@@ -9,7 +9,7 @@ import type { AppController } from '../core/session/appController';
 import { buildAppTheme } from '../core/theme/buildAppTheme';
 import { GradientScaffold } from '../core/theme/GradientScaffold';
 import { SnackBarHost } from '../core/theme/SnackBarHost';
-import { BusyView } from '../core/widgets/BusyView';
+import { BusyView } from '../core/widgets/StatusViews';
 import { SignInPage } from '../features/auth/SignInPage';
 import './QuorvelBootstrap.css';
 

@@ -11,7 +11,7 @@ import type { Language, StringKey } from '../../core/localization/stringTable';
 import type { NotificationService } from '../../core/notifications/notificationService';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
-import { EmptyView } from '../../core/widgets/EmptyView';
+import { EmptyView } from '../../core/widgets/StatusViews';
 import { SettingsSheet } from './SettingsSheet';
 import './HomeShell.css';
 
