@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPlatformServer } from '../server/src/startPlatformServer.ts';
+import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from '../server/src/index.ts';
 import { launchChromium } from './chromium.ts';
 
 export type Language = 'en' | 'fa';
@@ -32,6 +32,8 @@ export const demoAccount: DemoAccount = { email: 'operator@quorvel.test', passwo
 export interface Harness {
   /** The server's origin, which also serves the app. */
   readonly url: string;
+  /** The running server, for tests that look inside it or make it act (pushes, simulated devices). */
+  readonly server: PlatformServer;
   readonly demo: DemoAccount;
   readonly browser: Browser;
   /** A fresh browser context (nothing stored) with one page, at the phone's size. */
@@ -40,8 +42,8 @@ export interface Harness {
 }
 
 export interface HarnessOptions {
-  /** Extra settings for the server (push relay, fakes and the like). */
-  server?: Record<string, unknown>;
+  /** Extra settings for the server (push senders, token lifetimes and the like). */
+  server?: Partial<PlatformServerOptions>;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -55,6 +57,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     dbPath: join(dataDir, 'platform.db'),
     staticDir: appDist,
     demo: demoAccount,
+    logger: false,
+    // Journeys sign in and fail on purpose many times a minute.
+    loginLimits: {
+      perAddress: { max: 10_000, windowSeconds: 60 },
+      perAccount: { max: 10_000, windowSeconds: 60 },
+    },
     ...options.server,
   });
   let browser: Browser;
@@ -68,6 +76,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const contexts = new Set<BrowserContext>();
   return {
     url: server.url,
+    server,
     demo: demoAccount,
     browser,
     async newPage() {
