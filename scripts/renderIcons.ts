@@ -7,7 +7,11 @@ import { launchChromium } from '../e2e/chromium.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const svg = readFileSync(join(root, 'app/assets/logo/logo.svg'), 'utf8');
-const dataUrl = `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`;
+const toDataUrl = (text: string) => `data:image/svg+xml;base64,${Buffer.from(text).toString('base64')}`;
+// Without its square background, for icons that shrink the mark into a full-bleed square of their own.
+const markOnly = svg.replace(/<rect [^>]*\/>/g, '');
+const glow =
+  'radial-gradient(circle at 28% 22%, rgba(85, 242, 166, 0.28), rgba(24, 169, 104, 0.08) 50%, rgba(7, 11, 18, 0) 95%), #070B12';
 
 interface Icon {
   file: string;
@@ -34,8 +38,8 @@ try {
     await page.setContent(`<!doctype html>
       <html><body style="margin:0;background:transparent">
       <div style="width:${icon.size}px;height:${icon.size}px;border-radius:${icon.radius * 100}%;overflow:hidden;
-        background:#070B12;display:flex;align-items:center;justify-content:center">
-        <img src="${dataUrl}" style="width:${icon.scale * 100}%;height:${icon.scale * 100}%">
+        background:${glow};display:flex;align-items:center;justify-content:center">
+        <img src="${toDataUrl(icon.scale === 1 ? svg : markOnly)}" style="width:${icon.scale * 100}%;height:${icon.scale * 100}%">
       </div></body></html>`);
     const png = await page.screenshot({
       omitBackground: true,
