@@ -8,7 +8,7 @@ import { SignInIcon } from '@phosphor-icons/react/dist/csr/SignIn';
 import { TranslateIcon } from '@phosphor-icons/react/dist/csr/Translate';
 import logoUrl from '../../../assets/logo/logo_512.png';
 import { useStrings } from '../../core/localization/LocaleScope';
-import { ApiException } from '../../core/network/apiClient';
+import { ApiException } from '../../core/network/apiException';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
 import { palette } from '../../core/theme/tokens';
