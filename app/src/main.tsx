@@ -1,26 +1,47 @@
 import './core/theme/global.css';
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
+import { QuorvelBootstrap } from './app/QuorvelBootstrap';
+import { buildAppConfig } from './core/config/appConfig';
+import { NotificationService, startPushNotifications } from './core/notifications/notificationService';
+import { createSecureStore } from './core/platform/secureStore';
+import { registerServiceWorker } from './core/platform/serviceWorker';
+import { AppController } from './core/session/appController';
 
 // The development gallery is only part of development and end-to-end builds, and loads on its own.
 const Gallery =
   import.meta.env.DEV || __QUORVEL_GALLERY__
     ? lazy(() => import('./gallery/Gallery').then((module) => ({ default: module.Gallery })))
     : null;
-const showGallery = Gallery !== null && location.hash.startsWith('#/gallery');
 
-// Placeholder root until the app shell lands.
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      {showGallery && Gallery ? (
+// Start-up, each step after the one before: the push platform and the notification service (both
+// may fail; the app then runs without push), then the root, which creates and starts the controller.
+async function start(container: HTMLElement): Promise<void> {
+  const root = createRoot(container);
+  if (Gallery !== null && location.hash.startsWith('#/gallery')) {
+    root.render(
+      <StrictMode>
         <Suspense fallback={null}>
           <Gallery />
         </Suspense>
-      ) : (
-        <p>Quorvel Ops</p>
-      )}
+      </StrictMode>,
+    );
+    return;
+  }
+  registerServiceWorker();
+  await startPushNotifications();
+  const config = buildAppConfig();
+  const notifications = NotificationService.instance;
+  root.render(
+    <StrictMode>
+      <QuorvelBootstrap
+        createController={() => new AppController({ config, store: createSecureStore(), notifications })}
+        notifications={notifications}
+        panelUrl={config.panelUrl}
+      />
     </StrictMode>,
   );
 }
+
+const container = document.getElementById('root');
+if (container) void start(container);

@@ -27,6 +27,8 @@ export interface QuorvelBootstrapProps {
 
 const APP_TITLE = 'Quorvel Ops';
 
+const started = new WeakSet<AppController>();
+
 /**
  * The root of the app: it owns the one controller, starts it, and from the controller's state and
  * language sets up the document (title, language, direction, theme) and shows the busy screen, the
@@ -41,7 +43,10 @@ export function QuorvelBootstrap({ createController, notifications, panelUrl }: 
   const [state, language] = snapshot.split(' ') as [AppController['state'], Language];
 
   useEffect(() => {
-    void controller.initialize();
+    // Once per controller, also when a development re-run of effects mounts the root twice.
+    if (started.has(controller)) return;
+    started.add(controller);
+    controller.initialize().catch(() => undefined);
   }, [controller]);
 
   useEffect(() => listenBackButton(() => backNavigator.back(document)), []);
