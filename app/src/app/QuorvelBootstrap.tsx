@@ -46,6 +46,7 @@ export function QuorvelBootstrap({ createController, notifications, panelUrl }: 
     // Once per controller, also when a development re-run of effects mounts the root twice.
     if (started.has(controller)) return;
     started.add(controller);
+    // A failed start already ends signed out, on the sign-in screen; there is nothing more to show.
     controller.initialize().catch(() => undefined);
   }, [controller]);
 
