@@ -61,7 +61,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
     });
     return () => {
       shown.current = false;
-      subscription.cancel();
+      void subscription.cancel();
     };
   }, [notifications]);
 
