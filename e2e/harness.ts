@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from '../server/src/index.ts';
-import { launchChromium } from './chromium.ts';
+import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from '../server/src/index';
+import { launchChromium } from './chromium';
 
 export type Language = 'en' | 'fa';
 

@@ -1,8 +1,8 @@
 // The installable web app: its manifest and icons, and the service worker that lets an installed app
 // open without a network to its sign-in screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stringTable } from '../app/src/core/localization/stringTable.ts';
-import { type Harness, screenshot, startHarness } from './harness.ts';
+import { stringTable } from '../app/src/core/localization/stringTable';
+import { type Harness, screenshot, startHarness } from './harness';
 
 let harness: Harness;
 

@@ -2,8 +2,8 @@
 // sheet, sign-out and the back button, against the real server and the built app.
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stringTable } from '../app/src/core/localization/stringTable.ts';
-import { type Harness, type Language, screenshot, startHarness } from './harness.ts';
+import { stringTable } from '../app/src/core/localization/stringTable';
+import { type Harness, type Language, screenshot, startHarness } from './harness';
 
 let harness: Harness;
 

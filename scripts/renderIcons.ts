@@ -3,7 +3,7 @@
 // The PNGs it writes are committed; run it again only after changing the SVG.
 import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launchChromium } from '../e2e/chromium.ts';
+import { launchChromium } from '../e2e/chromium';
 
 const root = new URL('..', import.meta.url).pathname;
 const svg = readFileSync(join(root, 'app/assets/logo/logo.svg'), 'utf8');

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../../e2e/chromium.ts';
+import { launchChromium } from '../../e2e/chromium';
 
 const root = new URL('../..', import.meta.url).pathname;
 const work = join(root, '.tmp', 'bench-startup');

@@ -31,7 +31,9 @@ beforeAll(async () => {
       await holdLogin;
       const { password } = JSON.parse(request.body) as { password: string };
       if (password !== 'right password') {
-        return sendJson(response, 401, { error: { code: 'invalid_credentials', message: 'Wrong e-mail or password' } });
+        return sendJson(response, 401, {
+          error: { code: 'invalid_credentials', message: 'Wrong e-mail or password' },
+        });
       }
       return sendJson(response, 200, { data: session });
     }
@@ -55,7 +57,11 @@ function start(apiUrl = server.origin) {
   });
   render(
     <StrictMode>
-      <QuorvelBootstrap createController={() => controller} notifications={notifications} panelUrl="http://127.0.0.1:9" />
+      <QuorvelBootstrap
+        createController={() => controller}
+        notifications={notifications}
+        panelUrl="http://127.0.0.1:9"
+      />
     </StrictMode>,
   );
   return controller;
@@ -115,7 +121,10 @@ describe('the root and the sign-in screen', () => {
     await user.type(screen.getByLabelText(en.password), 'wrong');
     await user.click(signInButton());
     expect(await screen.findByRole('alert')).toHaveTextContent(/^Wrong e-mail or password$/);
-    expect(JSON.parse(logins()[0]?.body ?? '{}')).toEqual({ email: 'sara@quorvel.example', password: 'wrong' });
+    expect(JSON.parse(logins()[0]?.body ?? '{}')).toEqual({
+      email: 'sara@quorvel.example',
+      password: 'wrong',
+    });
 
     let release = () => {};
     holdLogin = new Promise((resolve) => (release = resolve));

@@ -55,7 +55,13 @@ async function signedIn() {
     store: new MemorySecureStore(),
     notifications,
   });
-  render(<QuorvelBootstrap createController={() => controller} notifications={notifications} panelUrl={panelUrl} />);
+  render(
+    <QuorvelBootstrap
+      createController={() => controller}
+      notifications={notifications}
+      panelUrl={panelUrl}
+    />,
+  );
   await user.type(await screen.findByLabelText(en.email), 'sara@quorvel.example');
   await user.type(screen.getByLabelText(en.password), 'secret{Enter}');
   await screen.findByRole('tablist');
