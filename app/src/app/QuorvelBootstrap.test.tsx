@@ -175,7 +175,9 @@ describe('the root and the sign-in screen', () => {
     await screen.findByRole('button', { name: en.signIn });
     await user.type(screen.getByLabelText(en.email), 'sara@quorvel.example');
     await user.type(screen.getByLabelText(en.password), 'right password{Enter}');
-    expect(await screen.findByRole('tab', { name: en.devices, selected: true })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('tab', { name: en.devices, selected: true }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(screen.getByText('North plant')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: en.signIn })).toBeNull();
   });

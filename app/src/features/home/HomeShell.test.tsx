@@ -64,7 +64,8 @@ async function signedIn() {
   );
   await user.type(await screen.findByLabelText(en.email), 'sara@quorvel.example');
   await user.type(screen.getByLabelText(en.password), 'secret{Enter}');
-  await screen.findByRole('tablist');
+  // The shell's code loads on demand: give the first load time.
+  await screen.findByRole('tablist', {}, { timeout: 10_000 });
   return { user, controller };
 }
 
