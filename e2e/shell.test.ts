@@ -31,16 +31,15 @@ async function serverLogin(email: string, password: string) {
   };
 }
 
-/** A request that is held until the test lets it go on. */
+/** Requests to `path` are held until the test lets them go on; later ones pass at once. */
 async function holdRequests(page: Page, path: string) {
   const held: Route[] = [];
-  await page.route(`**${path}`, (route) => {
-    held.push(route);
-  });
+  let holding = true;
+  await page.route(`**${path}`, (route) => (holding ? void held.push(route) : route.continue()));
   return {
     held,
     async release() {
-      await page.unroute(`**${path}`);
+      holding = false;
       for (const route of held.splice(0)) await route.continue();
     },
   };
@@ -198,7 +197,8 @@ describe.each(languages)('the shell in %s', (language) => {
     const segment = sheet.getByRole('radio', { name: otherLanguageName(language) });
     await segment.click();
     // The app turns at once; the open sheet keeps its texts but not its direction.
-    await page.getByRole('heading', { name: stringTable[other].devices }).waitFor();
+    // (The shell behind the modal sheet is hidden from assistive technology meanwhile.)
+    await page.getByRole('heading', { name: stringTable[other].devices, includeHidden: true }).waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(other === 'fa' ? 'rtl' : 'ltr');
     expect(await segment.getAttribute('aria-checked')).toBe('true');
     await sheet.getByRole('heading', { name: t.settings }).waitFor();
