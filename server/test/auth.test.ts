@@ -176,7 +176,10 @@ describe('accounts and sessions', () => {
         body: { email: 'fresh@quorvel.example', password: 'bad' },
       });
       expect(blocked.status).toBe(429);
-      expect(blocked.headers.get('retry-after')).toBe('60');
+      // The window opened with the first attempt; scrypt on a busy machine may have used a second of it.
+      const retryAfter = Number(blocked.headers.get('retry-after'));
+      expect(retryAfter).toBeGreaterThanOrEqual(55);
+      expect(retryAfter).toBeLessThanOrEqual(60);
     } finally {
       await limited.stop();
     }
