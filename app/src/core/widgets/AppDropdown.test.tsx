@@ -101,6 +101,7 @@ describe('AppDropdown', () => {
     await user.keyboard('{Escape}');
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(onChanged).not.toHaveBeenCalled();
+    expect(field()).toHaveFocus();
   });
 
   it('gives no call to a dropdown that is gone while its sheet is open', async () => {

@@ -35,6 +35,7 @@ const sameValue = (a: unknown, b: unknown) => a === b || (a !== a && b !== b);
 export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownProps<T>) {
   const [open, setOpen] = useState(false);
   const mounted = useRef(true);
+  const fieldRef = useRef<HTMLButtonElement>(null);
   const valueId = useId();
   const field = useAppFieldCaption();
   const ink = useInkRipple();
@@ -61,6 +62,7 @@ export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownPr
   return (
     <Drawer.Root open={open && !disabled} onOpenChange={setOpen} repositionInputs={false}>
       <button
+        ref={fieldRef}
         type="button"
         className="q-dropdown q-ink"
         disabled={disabled}
@@ -83,7 +85,13 @@ export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownPr
         </span>
         {ink.ripples}
       </button>
-      <SelectorSheet value={value} items={items} caption={caption} onSelect={choose} />
+      <SelectorSheet
+        value={value}
+        items={items}
+        caption={caption}
+        onSelect={choose}
+        onClosed={() => fieldRef.current?.focus()}
+      />
     </Drawer.Root>
   );
 }
@@ -93,9 +101,11 @@ interface SelectorSheetProps<T> {
   items: ReadonlyArray<DropdownItem<T>>;
   caption: string | undefined;
   onSelect: (selection: Selection<T>) => void;
+  /** Where the focus goes back to once the sheet has closed. */
+  onClosed: () => void;
 }
 
-function SelectorSheet<T>({ value, items, caption, onSelect }: SelectorSheetProps<T>) {
+function SelectorSheet<T>({ value, items, caption, onSelect, onClosed }: SelectorSheetProps<T>) {
   const language = useLanguage();
   const strings = useStrings();
   const listRef = useRef<HTMLDivElement>(null);
@@ -124,6 +134,10 @@ function SelectorSheet<T>({ value, items, caption, onSelect }: SelectorSheetProp
         className="q-sheet"
         {...localeAttributes(language)}
         aria-describedby={undefined}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          onClosed();
+        }}
         onOpenAutoFocus={(event) => {
           event.preventDefault();
           const all = options();
