@@ -124,6 +124,21 @@ describe('gallery', () => {
     });
   }
 
+  it('switches direction and font family in place when the language changes', async () => {
+    const { page, context } = await openGallery('en');
+    const family = () =>
+      page
+        .locator('.q-body-medium')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontFamily.replaceAll('"', ''));
+    expect((await family()).split(',')[0]).toBe('QuorvelLatin');
+    await page.getByRole('link', { name: 'فارسی' }).click();
+    await page.locator('.g-root[dir="rtl"]').waitFor();
+    expect((await family()).split(',')[0]).toBe('QuorvelPersian');
+    expect(await page.getByRole('button', { name: 'تلاش دوباره' }).count()).toBe(1);
+    await context.close();
+  });
+
   it('opens a dropdown as a dialog of options that Escape closes, right to left under Persian', async () => {
     const { page, context } = await openGallery('fa');
     const field = page.getByRole('button', { name: /سیگنال/ });
