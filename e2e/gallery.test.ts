@@ -1,61 +1,29 @@
 // The development gallery in headless Chromium at a phone's size, in both languages. Screenshots go to
 // e2e/artifacts/ for review; the assertions check what a screenshot cannot prove on its own.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './chromium';
+import { serveDist, type DistServer } from './serveDist';
 
 const root = new URL('..', import.meta.url).pathname;
-const dist = join(root, 'app', 'dist');
 const artifacts = join(root, 'e2e', 'artifacts');
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
-
-// Serves app/dist on 127.0.0.1; nothing outside it.
-function serveDist(): Promise<Server> {
-  const base = normalize(dist + sep);
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(base, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(base)) return void response.writeHead(403).end();
-    readFile(file).then(
-      (body) =>
-        response
-          .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-          .end(body),
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-let server: Server;
+let server: DistServer;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  if (!existsSync(join(dist, 'index.html')))
-    throw new Error('app/dist is missing: build with QUORVEL_GALLERY=1');
   mkdirSync(artifacts, { recursive: true });
   server = await serveDist();
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = server.origin;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
 });
 
 async function openGallery(language: 'en' | 'fa', reducedMotion: 'reduce' | 'no-preference' = 'reduce') {

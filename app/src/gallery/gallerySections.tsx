@@ -11,6 +11,7 @@ import { AppField } from '../core/widgets/AppField';
 import { AppDropdown, type DropdownItem } from '../core/widgets/AppDropdown';
 import { StatusPill } from '../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../core/widgets/StatusViews';
+import { CalendarPickerSample } from './CalendarPickerSample';
 
 /**
  * One section of the development gallery. `render` runs inside the gallery's locale scope, so it can
@@ -220,4 +221,5 @@ export const gallerySections: GallerySection[] = [
   { id: 'pills', title: 'StatusPill', render: () => <Pills /> },
   { id: 'status', title: 'BusyView, FailureView, EmptyView', render: () => <StatusViewSamples /> },
   { id: 'snack', title: 'Snack bars', render: () => <SnackBars /> },
+  { id: 'calendar', title: 'Dual calendar range picker', render: () => <CalendarPickerSample /> },
 ];
