@@ -6,25 +6,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { persianMonthNames } from '../app/src/core/widgets/calendar/jalaliMonth';
 import { launchChromium } from './chromium';
 import { serveDist, type DistServer } from './serveDist';
 
 const artifacts = join(new URL('..', import.meta.url).pathname, 'e2e', 'artifacts');
-
-const monthNames = [
-  'فروردین',
-  'اردیبهشت',
-  'خرداد',
-  'تیر',
-  'مرداد',
-  'شهریور',
-  'مهر',
-  'آبان',
-  'آذر',
-  'دی',
-  'بهمن',
-  'اسفند',
-];
 
 const intlPersian = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
   year: 'numeric',
@@ -61,7 +47,7 @@ const localDate = (day: string) => {
 /** "9 اردیبهشت 1403" or "9 Ordibehesht 1403" with the month given by its place: "1403/02/09". */
 function persianFromHeading(heading: string, day: number): string {
   const [name = '', year = ''] = heading.split(' ');
-  const month = monthNames.indexOf(name) + 1;
+  const month = (persianMonthNames as readonly string[]).indexOf(name) + 1;
   expect(month).toBeGreaterThan(0);
   return `${year}/${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}`;
 }
