@@ -5,6 +5,7 @@ import { StateError, toJsonObject } from '../json';
 import type { ApiClient } from '../network/apiClient';
 import { endpoints } from '../network/endpoints';
 import { BroadcastFeed, type Feed } from '../network/feed';
+import type { PushNotifications } from '../session/appController';
 import {
   pushPlatform,
   type NotificationChannel,
@@ -54,7 +55,7 @@ function relayClientOf(client: PushApiClient): RelayClient {
   };
 }
 
-export class NotificationService {
+export class NotificationService implements PushNotifications {
   static #instance: NotificationService | undefined;
 
   // The one shared service, over the platform's push facilities, made on first use.
