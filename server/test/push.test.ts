@@ -65,6 +65,8 @@ describe('push sending', { timeout: 20_000 }, () => {
     expect(issued.status).toBe(201);
     const relayToken: string = issued.json.data.token;
     expect(relayToken).toMatch(/^relay_[\w-]{43}$/);
+    const again = await call(server, 'POST', '/v1/push-relay/register', { token: owner.accessToken });
+    expect(again.json.data.token).toBe(relayToken);
 
     // Refused: no session, another user's session, the same user's other session.
     const sameUserElsewhere = await signIn(server);
@@ -113,6 +115,8 @@ describe('push sending', { timeout: 20_000 }, () => {
       body: { token: relayToken },
     });
     await until(stream.ended, 'the stream to end');
+    const renewed = await call(server, 'POST', '/v1/push-relay/register', { token: owner.accessToken });
+    expect(renewed.json.data.token).not.toBe(relayToken);
   });
 
   it('sends to Android phones through FCM and drops tokens FCM no longer knows', async () => {

@@ -38,8 +38,12 @@ export class PushRelay implements PushSender {
     this.#subscribed = options.subscribed ?? (() => false);
   }
 
-  // A new token for the session; a user keeps at most a few, the oldest go first.
+  // The session's token: the one it holds already (as a phone keeps its FCM token), or a new one. A
+  // user keeps at most a few, the oldest go first.
   issue(userId: string, familyId: string): string {
+    for (const [held, holder] of this.#holders) {
+      if (holder.userId === userId && holder.familyId === familyId) return held;
+    }
     const token = `relay_${randomBytes(32).toString('base64url')}`;
     this.#holders.set(token, { userId, familyId });
     const own = [...this.#holders].filter(([, holder]) => holder.userId === userId);
