@@ -1,0 +1,182 @@
+// The Android adapter over stand-ins for the two Capacitor plugins (their native halves do not run
+// here): how plugin events become pushes, taps and the launching push, and how the channel and the
+// notifications are handed to the plugin.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Handler = (event: unknown) => void;
+
+const plugins = vi.hoisted(() => {
+  function plugin() {
+    const listeners = new Map<string, Handler[]>();
+    // Events the native side keeps until someone listens (the tap that launched the app).
+    const retained = new Map<string, unknown>();
+    return {
+      listeners,
+      retained,
+      calls: [] as unknown[][],
+      emit(name: string, event: unknown) {
+        for (const handler of listeners.get(name) ?? []) handler(event);
+      },
+      async addListener(name: string, handler: Handler) {
+        listeners.set(name, [...(listeners.get(name) ?? []), handler]);
+        const kept = retained.get(name);
+        if (kept !== undefined) {
+          retained.delete(name);
+          setTimeout(() => handler(kept), 0);
+        }
+        return {
+          remove: async () =>
+            listeners.set(
+              name,
+              (listeners.get(name) ?? []).filter((h) => h !== handler),
+            ),
+        };
+      },
+    };
+  }
+  const push = Object.assign(plugin(), {
+    token: { value: 'fcm-token' } as { value: string } | { error: string },
+    async requestPermissions() {
+      return { receive: 'denied' };
+    },
+    async checkPermissions() {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      return { receive: 'granted' };
+    },
+    async register() {
+      const answer = push.token;
+      setTimeout(() => push.emit('value' in answer ? 'registration' : 'registrationError', answer), 0);
+    },
+    async unregister() {
+      push.calls.push(['unregister']);
+    },
+  });
+  const local = Object.assign(plugin(), {
+    channels: [] as { id: string }[],
+    async listChannels() {
+      return { channels: local.channels };
+    },
+    async createChannel(channel: { id: string }) {
+      local.calls.push(['createChannel', channel]);
+      local.channels.push(channel);
+    },
+    async schedule(options: unknown) {
+      local.calls.push(['schedule', options]);
+      return { notifications: [] };
+    },
+  });
+  return { push, local };
+});
+
+vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugins.push }));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugins.local }));
+
+const { createAndroidPushPlatform } = await import('./androidPushPlatform');
+const { ALERTS_CHANNEL, NotificationService } = await import('../notifications/notificationService');
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+describe('the Android push platform', () => {
+  beforeEach(() => {
+    for (const plugin of [plugins.push, plugins.local]) {
+      plugin.listeners.clear();
+      plugin.retained.clear();
+      plugin.calls.length = 0;
+    }
+    plugins.local.channels.length = 0;
+    plugins.push.token = { value: 'fcm-token' };
+  });
+
+  it('tells the tap that launched the app from later taps, and foreground pushes by their notification part', async () => {
+    plugins.push.retained.set('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'launch-1', data: {} },
+    });
+    const platform = createAndroidPushPlatform();
+    const opened: unknown[] = [];
+    const foreground: unknown[] = [];
+    platform.messaging.onMessageOpenedApp((message) => opened.push(message));
+    platform.messaging.onForegroundMessage((message) => foreground.push(message));
+    await platform.initialize();
+
+    await expect(platform.messaging.getInitialMessage()).resolves.toEqual({ messageId: 'launch-1' });
+    plugins.push.emit('pushNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'm-2', data: {} },
+    });
+    plugins.push.emit('pushNotificationReceived', {
+      id: 'm-3',
+      title: 'Pump A',
+      body: 'Pressure high',
+      data: {},
+    });
+    plugins.push.emit('pushNotificationReceived', { id: 'm-4', data: { kind: 'sync' } });
+    expect(opened).toEqual([{ messageId: 'm-2' }]);
+    expect(foreground).toEqual([
+      { messageId: 'm-3', notification: { title: 'Pump A', body: 'Pressure high' } },
+      { messageId: 'm-4' },
+    ]);
+  });
+
+  it('answers "register" with the token the plugin hands out, or its error, and stops listening', async () => {
+    const platform = createAndroidPushPlatform();
+    const unused = {} as never;
+    await expect(platform.registration.register(unused)).resolves.toBe('fcm-token');
+    plugins.push.token = { error: 'SERVICE_NOT_AVAILABLE' };
+    await expect(platform.registration.register(unused)).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+    expect(plugins.push.listeners.get('registration')).toEqual([]);
+    await platform.registration.unregister();
+    expect(plugins.push.calls).toEqual([['unregister']]);
+    await expect(platform.messaging.requestPermission()).resolves.toBe(false);
+  });
+
+  it('creates the alerts channel once and shows foreground pushes in it; a tap opens the alerts', async () => {
+    const service = new NotificationService(createAndroidPushPlatform());
+    await service.initialize();
+    plugins.push.emit('pushNotificationReceived', {
+      id: 'm-5',
+      title: 'Pump A',
+      body: 'Pressure high',
+      data: {},
+    });
+    await flush();
+    await new NotificationService(createAndroidPushPlatform()).initialize();
+
+    expect(plugins.local.calls).toEqual([
+      [
+        'createChannel',
+        {
+          id: 'quorvel_alerts',
+          name: 'Operational alerts',
+          description: 'Critical and warning notifications from Quorvel devices.',
+          importance: 4,
+          vibration: true,
+          lights: false,
+        },
+      ],
+      [
+        'schedule',
+        {
+          notifications: [
+            {
+              id: expect.any(Number),
+              title: 'Pump A',
+              body: 'Pressure high',
+              channelId: ALERTS_CHANNEL.id,
+              smallIcon: 'ic_launcher',
+              autoCancel: true,
+              ongoing: false,
+              extra: { payload: 'alerts' },
+            },
+          ],
+        },
+      ],
+    ]);
+
+    plugins.local.emit('localNotificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 1, extra: { payload: 'alerts' } },
+    });
+    expect(service.consumePendingAlertOpen()).toBe(true);
+  });
+});
