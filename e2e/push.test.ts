@@ -1,0 +1,106 @@
+// Push in the browser, end to end and in both languages: the operator enables push and asks for a
+// test push in the settings sheet; the platform server relays it to the open app, which shows a real
+// notification through its service worker; activating that notification opens the alerts tab.
+//
+// Headless Chromium shows notifications without a screen to click them on, so the test activates the
+// real notification the way the system would: it takes it from the service worker's registration and
+// dispatches "notificationclick" with it inside the worker, where the app's own handler runs.
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stringTable } from '../app/src/core/localization/stringTable';
+import { type Harness, type Language, screenshot, startHarness } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+function shownNotifications(page: Page): Promise<ShownNotification[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const list = await registration.getNotifications();
+    return list.map(({ title, body, tag }) => ({ title, body, tag }));
+  });
+}
+
+async function signedIn(language: Language) {
+  const { context, page } = await harness.newPage();
+  await context.grantPermissions(['notifications'], { origin: harness.url });
+  await page.goto('/');
+  const en = stringTable.en;
+  await expect.poll(() => page.getByRole('button', { name: en.signIn, exact: true }).isEnabled()).toBe(true);
+  if (language === 'fa') await page.getByRole('button', { name: 'فارسی' }).click();
+  const t = stringTable[language];
+  await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
+  await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
+  await page.getByRole('button', { name: t.signIn, exact: true }).click();
+  await page.getByRole('tab', { name: t.devices }).waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return { context, page, t };
+}
+
+describe.each<Language>(['en', 'fa'])('push notifications in %s', (language) => {
+  it('enables push, shows the test push as a notification, and opens the alerts tab on activation', async () => {
+    const { context, page, t } = await signedIn(language);
+
+    await page.getByRole('button', { name: t.settings }).click();
+    const sheet = page.getByRole('dialog', { name: t.settings });
+    await sheet.getByRole('button', { name: t.enablePush }).click();
+    await page.getByText(t.pushEnabled).waitFor();
+    await sheet.getByRole('button', { name: t.test, exact: true }).click();
+    await page.getByText(t.testPushSent).waitFor();
+
+    await expect
+      .poll(() => shownNotifications(page), { timeout: 15_000 })
+      .toEqual([
+        {
+          title: 'Quorvel test notification',
+          body: 'Push notifications reach this device.',
+          tag: expect.stringMatching(/^-?\d+$/),
+        },
+      ]);
+    await screenshot(page, 'push-test-sent', language);
+
+    // Back on the devices tab with the sheet closed, the operator activates the notification.
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByRole('tab', { name: t.devices }).getAttribute('aria-selected'))
+      .toBe('true');
+    const worker = await serviceWorkerOf(context);
+    await worker.evaluate(async () => {
+      // The worker's own scope; its types are not among the test's libraries.
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      const [notification] = await scope.registration.getNotifications();
+      if (!notification) throw new Error('no notification to activate');
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    });
+
+    await expect
+      .poll(() => page.getByRole('tab', { name: t.alerts }).getAttribute('aria-selected'))
+      .toBe('true');
+    // Activating a notification closes it.
+    await expect.poll(() => shownNotifications(page)).toEqual([]);
+    await screenshot(page, 'push-opened-alerts', language);
+    await context.close();
+  });
+});
