@@ -79,7 +79,6 @@ describe('devices, telemetry and commands', () => {
     expect(live.status).toBe(200);
     expect(live.json.data.map((point: { valueNumber: number }) => point.valueNumber)).toEqual([21, 21.5, 22]);
     expect(live.json.data[2]).toEqual({
-      id: expect.any(String),
       deviceId: climate.id,
       signalKey: 'temperature',
       valueNumber: 22,

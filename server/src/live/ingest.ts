@@ -1,9 +1,8 @@
 // Ingestion of device messages: readings are stored, each message becomes a "telemetry.received"
 // entry of the live log, and the entries go out to the workspace's sockets once stored.
 import type { Db } from '../store/database';
-import type { DeviceStore, Reading } from '../store/devices';
-import { isoTime } from '../store/ids';
-import type { LiveHub } from './liveHub';
+import type { DeviceStore, ReadingRow } from '../store/devices';
+import type { LiveHub, TelemetryEntry } from './liveHub';
 
 export interface SignalValue {
   value: number | null;
@@ -22,47 +21,58 @@ export interface DeviceMessage {
 export type IngestListener = (messages: readonly DeviceMessage[]) => void;
 
 export class Ingestor {
-  readonly #devices: DeviceStore;
   readonly #hub: LiveHub;
   readonly #listeners = new Set<IngestListener>();
-  readonly #store: (messages: readonly DeviceMessage[]) => { workspaceId: string; text: string }[];
+  readonly #store: (messages: readonly DeviceMessage[]) => { workspaceId: string; texts: string[] }[];
 
   constructor(db: Db, devices: DeviceStore, hub: LiveHub) {
-    this.#devices = devices;
     this.#hub = hub;
     this.#store = db.transaction((messages: readonly DeviceMessage[]) => {
-      const out: { workspaceId: string; text: string }[] = [];
+      const readings: ReadingRow[] = [];
+      const entries = new Map<string, TelemetryEntry[]>();
+      const seen = new Map<string, number>();
       for (const message of messages) {
-        const readings: Reading[] = [];
-        for (const [signalKey, reading] of Object.entries(message.values)) {
-          readings.push({ signalKey, valueNumber: reading.value, unit: reading.unit ?? null });
+        for (const signalKey in message.values) {
+          const reading = message.values[signalKey] as SignalValue;
+          readings.push([
+            message.deviceId,
+            signalKey,
+            reading.value,
+            reading.unit ?? null,
+            message.messageId,
+            message.receivedAt,
+          ]);
         }
-        this.#devices.insertReadings(message.deviceId, message.messageId, message.receivedAt, readings);
-        const text = this.#hub.append(
-          message.workspaceId,
-          {
-            type: 'telemetry.received',
-            deviceId: message.deviceId,
-            receivedAt: isoTime(message.receivedAt),
-            payload: {
-              messageId: message.messageId,
-              sentAt: isoTime(message.sentAt),
-              values: message.values,
-            },
-          },
-          message.receivedAt,
-        );
-        out.push({ workspaceId: message.workspaceId, text });
+        let workspaceEntries = entries.get(message.workspaceId);
+        if (!workspaceEntries) {
+          workspaceEntries = [];
+          entries.set(message.workspaceId, workspaceEntries);
+        }
+        workspaceEntries.push({
+          deviceId: message.deviceId,
+          messageId: message.messageId,
+          sentAt: message.sentAt,
+          receivedAt: message.receivedAt,
+          valuesJson: JSON.stringify(message.values),
+        });
+        seen.set(message.deviceId, Math.max(seen.get(message.deviceId) ?? 0, message.receivedAt));
       }
-      return out;
+      devices.insertReadings(readings);
+      const texts: { workspaceId: string; texts: string[] }[] = [];
+      for (const [workspaceId, list] of entries) {
+        texts.push({ workspaceId, texts: hub.appendTelemetry(workspaceId, list) });
+      }
+      for (const [deviceId, at] of seen) devices.touch(deviceId, at);
+      return texts;
     });
   }
 
   // Stores a batch in one transaction, then delivers it.
   ingest(messages: readonly DeviceMessage[]): void {
     if (messages.length === 0) return;
-    const entries = this.#store(messages);
-    for (const entry of entries) this.#hub.deliver(entry.workspaceId, entry.text);
+    for (const { workspaceId, texts } of this.#store(messages)) {
+      for (const text of texts) this.#hub.deliver(workspaceId, text);
+    }
     for (const listener of this.#listeners) listener(messages);
   }
 

@@ -52,14 +52,14 @@ function seedDevices(context: PlatformContext, workspaceId: string, list: DemoDe
       for (let at = lastSeenAt - historyHours * 3600 * 1000; at < lastSeenAt; at += historyStepMs) {
         if (at >= gapStart && at < gapEnd) continue;
         context.devices.insertReadings(
-          row.id,
-          null,
-          at,
-          demo.model.signals.map((signal) => ({
-            signalKey: signal.key,
-            valueNumber: signalValue(signal, at, 0, 0, demo.model.initialState),
-            unit: signal.unit,
-          })),
+          demo.model.signals.map((signal) => [
+            row.id,
+            signal.key,
+            signalValue(signal, at, 0, 0, demo.model.initialState),
+            signal.unit,
+            `history-${at}`,
+            at,
+          ]),
         );
       }
     }

@@ -154,6 +154,37 @@ const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Readings lose the foreign key that every insert paid for (devices are never deleted while they
+  // report). The live log is appended by rowid alone, and the readings of one ingested batch share
+  // one entry, whose message texts are put together again when it is polled.
+  `
+  CREATE TABLE telemetry_v2 (
+    id INTEGER PRIMARY KEY,
+    device_id TEXT NOT NULL,
+    signal_key TEXT NOT NULL,
+    value_number REAL,
+    unit TEXT,
+    message_id TEXT,
+    recorded_at INTEGER NOT NULL
+  );
+  INSERT INTO telemetry_v2 SELECT id, device_id, signal_key, value_number, unit, message_id, recorded_at FROM telemetry;
+  DROP TABLE telemetry;
+  ALTER TABLE telemetry_v2 RENAME TO telemetry;
+  CREATE INDEX telemetry_series ON telemetry(device_id, signal_key, recorded_at);
+  CREATE TABLE event_log_v2 (
+    id INTEGER PRIMARY KEY,
+    workspace_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    -- 0: one message's JSON text; 1: the "telemetry.received" messages of one ingested batch, their
+    -- JSON texts one a line.
+    batch INTEGER NOT NULL DEFAULT 0,
+    body_json TEXT NOT NULL
+  );
+  INSERT INTO event_log_v2 (id, workspace_id, created_at, body_json)
+    SELECT id, workspace_id, created_at, message_json FROM event_log;
+  DROP TABLE event_log;
+  ALTER TABLE event_log_v2 RENAME TO event_log;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -30,11 +30,7 @@ export interface NewDevice {
   lastSeenAt: number | null;
 }
 
-export interface Reading {
-  signalKey: string;
-  valueNumber: number | null;
-  unit: string | null;
-}
+export type ReadingRow = readonly [string, string, number | null, string | null, string, number];
 
 export interface TelemetryQuery {
   signal: string;
@@ -44,7 +40,6 @@ export interface TelemetryQuery {
 }
 
 interface TelemetryRow {
-  id: number;
   signal_key: string;
   value_number: number | null;
   unit: string | null;
@@ -149,27 +144,21 @@ export class DeviceStore {
       .run(JSON.stringify(state), id);
   }
 
-  // Stores one device message's readings and moves the device's last-seen time forward.
-  // Callers batch several messages into one transaction.
-  insertReadings(deviceId: string, messageId: string | null, recordedAt: number, readings: Reading[]): void {
-    for (const reading of readings) {
-      this.#insertReading.run(
-        deviceId,
-        reading.signalKey,
-        reading.valueNumber,
-        reading.unit,
-        messageId,
-        recordedAt,
-      );
-    }
-    this.#touch.run(recordedAt, deviceId, recordedAt);
+  // Stores readings, each [device id, signal key, value, unit, message id, recorded at]. Callers batch many messages into one transaction and then move
+  // the devices' last-seen times with `touch`.
+  insertReadings(rows: readonly ReadingRow[]): void {
+    for (const row of rows) this.#insertReading.run(row[0], row[1], row[2], row[3], row[4], row[5]);
+  }
+
+  touch(deviceId: string, seenAt: number): void {
+    this.#touch.run(seenAt, deviceId, seenAt);
   }
 
   // The newest `limit` readings of one signal in the range, oldest first.
   telemetry(deviceId: string, query: TelemetryQuery): TelemetryRow[] {
     const rows = this.#db
       .prepare(
-        `SELECT id, signal_key, value_number, unit, message_id, recorded_at FROM telemetry
+        `SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry
           WHERE device_id = ? AND signal_key = ? AND recorded_at >= ? AND recorded_at <= ?
           ORDER BY recorded_at DESC, id DESC LIMIT ?`,
       )
@@ -201,14 +190,25 @@ export class DeviceStore {
     return { id, createdAt };
   }
 
+  // Deletes old readings series by series, each a range of the series index, without scanning the
+  // whole table.
   pruneTelemetry(olderThan: number): void {
-    this.#db.prepare('DELETE FROM telemetry WHERE recorded_at < ?').run(olderThan);
+    const next = this.#db.prepare(
+      'SELECT device_id, signal_key FROM telemetry WHERE (device_id, signal_key) > (?, ?) ORDER BY device_id, signal_key LIMIT 1',
+    );
+    const prune = this.#db.prepare(
+      'DELETE FROM telemetry WHERE device_id = ? AND signal_key = ? AND recorded_at < ?',
+    );
+    let series = next.get('', '') as { device_id: string; signal_key: string } | undefined;
+    while (series) {
+      prune.run(series.device_id, series.signal_key, olderThan);
+      series = next.get(series.device_id, series.signal_key) as typeof series;
+    }
   }
 }
 
 export function telemetryJson(deviceId: string, row: TelemetryRow): Record<string, unknown> {
   return {
-    id: String(row.id),
     deviceId,
     signalKey: row.signal_key,
     valueNumber: row.value_number,

@@ -1,0 +1,211 @@
+// Server benchmarks, each against a named peer in the same run:
+// - fan-out: live messages published through the platform (stored, logged, sent) to 500 sockets, against
+//   a bare `ws` broadcast of the same texts to 500 sockets: CPU of the publishing process per
+//   delivered message, and the 99th percentile of publish-to-receipt;
+// - ingestion: batches of device messages through the platform's ingestion, against a bare prepared
+//   better-sqlite3 insert of the same readings into the same table, one transaction per batch.
+import Database from 'better-sqlite3';
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { startPlatformServer, type PlatformServer } from '../../server/src/index';
+import type { DeviceMessage } from '../../server/src/live/ingest';
+import { openDatabase } from '../../server/src/store/database';
+import { deviceMessage, liveText, median, percentile } from './workload';
+
+const clientsCount = Number(process.env.BENCH_CLIENTS ?? 500);
+const messagesPerRound = Number(process.env.BENCH_MESSAGES ?? 150);
+const publishIntervalMs = 40;
+const rounds = 5;
+const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+const password = 'bench-password-1';
+
+interface Child {
+  process: ChildProcess;
+  request<T>(message: object, answer: string): Promise<T>;
+}
+
+function startClients(): Child {
+  const child = fork(fileURLToPath(new URL('./clients.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+  });
+  return {
+    process: child,
+    request<T>(message: object, answer: string): Promise<T> {
+      return new Promise((resolve) => {
+        const listener = (reply: { kind: string }) => {
+          if (reply.kind !== answer) return;
+          child.off('message', listener);
+          resolve(reply as T);
+        };
+        child.on('message', listener);
+        child.send(message);
+      });
+    },
+  };
+}
+
+async function publishRound(
+  child: Child,
+  publish: (sequence: number) => void,
+): Promise<{ cpuPerMessageUs: number; p99Ms: number }> {
+  await child.request({ kind: 'expect', messages: messagesPerRound }, 'ready');
+  const done = new Promise<{ latencies: number[] }>((resolve) => {
+    const listener = (reply: { kind: string; latencies: number[] }) => {
+      if (reply.kind !== 'done') return;
+      child.process.off('message', listener);
+      resolve(reply);
+    };
+    child.process.on('message', listener);
+  });
+  const cpuStart = process.cpuUsage();
+  for (let sequence = 0; sequence < messagesPerRound; sequence += 1) {
+    publish(sequence);
+    await new Promise((resolve) => setTimeout(resolve, publishIntervalMs));
+  }
+  const { latencies } = await done;
+  const cpu = process.cpuUsage(cpuStart);
+  return {
+    cpuPerMessageUs: (cpu.user + cpu.system) / (messagesPerRound * clientsCount),
+    p99Ms: percentile(latencies, 0.99),
+  };
+}
+
+async function fanOut(
+  server: PlatformServer,
+  workspaceId: string,
+  deviceId: string,
+  token: string,
+): Promise<void> {
+  const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise((resolve) => bare.once('listening', resolve));
+  const barePort = (bare.address() as { port: number }).port;
+  const child = startClients();
+  const ours = { cpu: [] as number[], p99: [] as number[] };
+  const peer = { cpu: [] as number[], p99: [] as number[] };
+  const oursUrl = `${server.url.replace('http', 'ws')}/v1/live?token=${token}`;
+
+  for (let round = 0; round < rounds + 1; round += 1) {
+    // Alternate the two sides so that load from elsewhere falls on both alike; round 0 warms up.
+    await child.request({ kind: 'connect', url: oursUrl, count: clientsCount }, 'connected');
+    const a = await publishRound(child, (sequence) =>
+      server.context.ingestor.ingest([deviceMessage(workspaceId, deviceId, sequence)]),
+    );
+    await child.request(
+      { kind: 'connect', url: `ws://127.0.0.1:${barePort}`, count: clientsCount },
+      'connected',
+    );
+    const b = await publishRound(child, (sequence) => {
+      const text = liveText(deviceMessage(workspaceId, deviceId, sequence));
+      for (const client of bare.clients) client.send(text);
+    });
+    if (round === 0) continue;
+    ours.cpu.push(a.cpuPerMessageUs);
+    ours.p99.push(a.p99Ms);
+    peer.cpu.push(b.cpuPerMessageUs);
+    peer.p99.push(b.p99Ms);
+  }
+  child.process.kill();
+  bare.close();
+  // The ingestion benchmark that follows must not send to sockets that are still closing.
+  while (server.context.hub.clientCount > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+
+  const cpuOurs = median(ours.cpu);
+  const cpuPeer = median(peer.cpu);
+  console.log(
+    `\nFan-out to ${clientsCount} sockets, ${messagesPerRound} messages a round, median of ${rounds} rounds`,
+  );
+  console.log(
+    `  CPU per delivered message: platform ${cpuOurs.toFixed(2)} µs, bare ws ${cpuPeer.toFixed(2)} µs, ratio ${(cpuOurs / cpuPeer).toFixed(2)}x (goal ≤ 1.3x)`,
+  );
+  console.log(
+    `  p99 publish-to-receipt:    platform ${median(ours.p99).toFixed(2)} ms, bare ws ${median(peer.p99).toFixed(2)} ms, ratio ${(median(ours.p99) / median(peer.p99)).toFixed(2)}x`,
+  );
+}
+
+function ingestion(server: PlatformServer, workspaceId: string, deviceIds: string[]): void {
+  const batchSize = 100;
+  const batches = 40;
+  const peerDb: Database.Database = openDatabase(join(dir, 'bare.db'));
+  // The same table and index as the platform's, without the rest of its schema.
+  peerDb.exec('CREATE TABLE bare_telemetry AS SELECT * FROM telemetry WHERE 0');
+  peerDb.exec('CREATE INDEX bare_series ON bare_telemetry(device_id, signal_key, recorded_at)');
+  const insert = peerDb.prepare(
+    'INSERT INTO bare_telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const bareBatch = peerDb.transaction((messages: DeviceMessage[]) => {
+    for (const message of messages) {
+      for (const [signalKey, reading] of Object.entries(message.values)) {
+        insert.run(
+          message.deviceId,
+          signalKey,
+          reading.value,
+          reading.unit ?? null,
+          message.messageId,
+          message.receivedAt,
+        );
+      }
+    }
+  });
+  let sequence = 0;
+  const makeBatch = (): DeviceMessage[] =>
+    Array.from({ length: batchSize }, () => {
+      sequence += 1;
+      return deviceMessage(workspaceId, deviceIds[sequence % deviceIds.length] ?? '', sequence);
+    });
+  const time = (work: () => void): number => {
+    const start = process.hrtime.bigint();
+    work();
+    return Number(process.hrtime.bigint() - start) / 1e6;
+  };
+  const ours: number[] = [];
+  const peer: number[] = [];
+  for (let round = 0; round < 15; round += 1) {
+    const input = Array.from({ length: batches }, makeBatch);
+    const a = time(() => input.forEach((batch) => server.context.ingestor.ingest(batch)));
+    const b = time(() => input.forEach((batch) => bareBatch(batch)));
+    if (round < 3) continue;
+    ours.push(a);
+    peer.push(b);
+  }
+  peerDb.close();
+  const readings = batches * batchSize * 4;
+  const oursMs = median(ours);
+  const peerMs = median(peer);
+  console.log(
+    `\nIngestion of ${batches} batches of ${batchSize} messages (${readings} readings), median of 12 rounds`,
+  );
+  console.log(
+    `  platform ingestion ${oursMs.toFixed(1)} ms (${((oursMs * 1000) / readings).toFixed(2)} µs a reading)`,
+  );
+  console.log(
+    `  bare prepared insert ${peerMs.toFixed(1)} ms (${((peerMs * 1000) / readings).toFixed(2)} µs a reading)`,
+  );
+  console.log(`  ratio ${(oursMs / peerMs).toFixed(2)}x (goal ≤ 1.3x)`);
+}
+
+const server = await startPlatformServer({
+  port: 0,
+  dbPath: join(dir, 'platform.db'),
+  staticDir: false,
+  demo: { password },
+  simulate: false,
+  logger: false,
+});
+try {
+  const login = await fetch(`${server.url}/v1/auth/mobile/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: server.demo?.email, password }),
+  });
+  const session = ((await login.json()) as { data: { accessToken: string; workspace: { id: string } } }).data;
+  const devices = server.context.devices.list(session.workspace.id, 100, 0).map((device) => device.id);
+  await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken);
+  ingestion(server, session.workspace.id, devices);
+} finally {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+}
