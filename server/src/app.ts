@@ -42,6 +42,8 @@ export interface PlatformOptions {
   // Replaces the default senders (the browser relay, and FCM as `fcm` configures it).
   pushSenders?: PushSender[];
   fcm?: FcmSettings;
+  // How often an open relay stream is kept alive and its session checked again (20 s).
+  relayHeartbeatMs?: number;
   bodyLimitBytes?: number;
   clock?: Clock;
 }
@@ -133,7 +135,7 @@ export async function buildPlatform(
     deviceRoutes(scope, context);
     ruleRoutes(scope, context);
     pushRoutes(scope, context);
-    relayRoutes(scope, pushRelay, accounts);
+    relayRoutes(scope, pushRelay, accounts, options.relayHeartbeatMs);
     livePollRoute(scope, context);
   });
 

@@ -119,6 +119,33 @@ describe('push sending', { timeout: 20_000 }, () => {
     expect(renewed.json.data.token).not.toBe(relayToken);
   });
 
+  it('ends a stream when its session signs out or its access token runs out', async () => {
+    server = await startTestServer({ relayHeartbeatMs: 50, accessTokenTtlSeconds: 60 });
+    const register = async (accessToken: string) =>
+      (await call(server!, 'POST', '/v1/push-relay/register', { token: accessToken })).json.data
+        .token as string;
+
+    const leaving = await signIn(server);
+    const leavingStream = await openStream(server, leaving.accessToken, await register(leaving.accessToken));
+    const staying = await signIn(server);
+    const stayingToken = await register(staying.accessToken);
+    const stayingStream = await openStream(server, staying.accessToken, stayingToken);
+    await call(server, 'POST', '/v1/auth/mobile/logout', { body: { refreshToken: leaving.refreshToken } });
+    await until(leavingStream.ended, 'the signed-out stream to end');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stayingStream.ended()).toBe(false);
+
+    server.advance(61_000);
+    await until(stayingStream.ended, 'the expired stream to end');
+    // The session renews its access token and opens the stream again.
+    const renewed = await call(server, 'POST', '/v1/auth/mobile/refresh', {
+      body: { refreshToken: staying.refreshToken },
+    });
+    const again = await openStream(server, renewed.json.data.accessToken, stayingToken);
+    expect(again.response.status).toBe(200);
+    again.close();
+  });
+
   it('sends to Android phones through FCM and drops tokens FCM no longer knows', async () => {
     fcm = await startFakeFcm();
     server = await startTestServer({

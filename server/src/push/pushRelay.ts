@@ -28,6 +28,8 @@ export class PushRelay implements PushSender {
   readonly name = 'relay';
   readonly #holders = new Map<string, Holder>();
   readonly #streams = new Map<string, Set<RelaySink>>();
+  // Each open stream's session and how to end it.
+  readonly #open = new Map<RelaySink, { familyId: string; close: () => void }>();
   readonly #waiting = new Map<string, { message: RelayMessage; until: number }[]>();
   readonly #now: () => number;
   // Whether a stored subscription ties a token to a user (tokens handed out before a restart).
@@ -67,28 +69,31 @@ export class PushRelay implements PushSender {
   revoke(token: string): void {
     this.#holders.delete(token);
     this.#waiting.delete(token);
-    const sinks = this.#streams.get(token);
+    for (const sink of this.#streams.get(token) ?? []) this.#open.get(sink)?.close();
     this.#streams.delete(token);
-    for (const sink of sinks ?? []) this.#closers.get(sink)?.();
   }
 
-  readonly #closers = new Map<RelaySink, () => void>();
+  // The session signed out: its tokens are void and its streams end.
+  closeFamily(familyId: string): void {
+    for (const [token, holder] of [...this.#holders]) if (holder.familyId === familyId) this.revoke(token);
+    for (const open of [...this.#open.values()]) if (open.familyId === familyId) open.close();
+  }
 
-  // Attaches a stream; pushes that were waiting for it arrive first. The result detaches it.
-  attach(token: string, sink: RelaySink, close: () => void): () => void {
+  // Attaches a session's stream; pushes that were waiting for it arrive first. The result detaches it.
+  attach(token: string, familyId: string, sink: RelaySink, close: () => void): () => void {
     let sinks = this.#streams.get(token);
     if (!sinks) {
       sinks = new Set();
       this.#streams.set(token, sinks);
     }
     sinks.add(sink);
-    this.#closers.set(sink, close);
+    this.#open.set(sink, { familyId, close });
     const waiting = this.#waiting.get(token) ?? [];
     this.#waiting.delete(token);
     const now = this.#now();
     for (const entry of waiting) if (entry.until > now) sink(entry.message);
     return () => {
-      this.#closers.delete(sink);
+      this.#open.delete(sink);
       const current = this.#streams.get(token);
       current?.delete(sink);
       if (current?.size === 0) this.#streams.delete(token);
@@ -101,8 +106,8 @@ export class PushRelay implements PushSender {
 
   // Ends every stream (the server is closing).
   closeAll(): void {
-    for (const close of [...this.#closers.values()]) close();
-    this.#closers.clear();
+    for (const open of [...this.#open.values()]) open.close();
+    this.#open.clear();
     this.#streams.clear();
   }
 

@@ -70,6 +70,7 @@ export function relayRoutes(
       }, heartbeatMs);
       detach = relay.attach(
         token,
+        familyId,
         (message: RelayMessage) => raw.write(`data: ${JSON.stringify(message)}\n\n`),
         end,
       );

@@ -47,7 +47,7 @@ const sessionEnded = (): HttpError =>
   new HttpError(401, 'invalid_refresh_token', 'This session has ended. Sign in again.');
 
 export function authRoutes(app: FastifyInstance, context: PlatformContext): void {
-  const { accounts, loginLimits, hub } = context;
+  const { accounts, loginLimits, hub, pushRelay } = context;
 
   app.post<{ Body: { email: string; password: string } }>(
     '/v1/auth/mobile/login',
@@ -93,6 +93,7 @@ export function authRoutes(app: FastifyInstance, context: PlatformContext): void
       const outcome = accounts.refresh(request.body.refreshToken);
       if (outcome.kind === 'reused') {
         hub.closeFamily(outcome.familyId);
+        pushRelay.closeFamily(outcome.familyId);
         request.log.warn(
           { family: outcome.familyId },
           'a used refresh token was presented again; its session is revoked',
@@ -110,7 +111,10 @@ export function authRoutes(app: FastifyInstance, context: PlatformContext): void
       noStore(reply);
       const family =
         request.body.refreshToken === '' ? undefined : accounts.logout(request.body.refreshToken);
-      if (family) hub.closeFamily(family);
+      if (family) {
+        hub.closeFamily(family);
+        pushRelay.closeFamily(family);
+      }
       return reply.code(204).send();
     },
   );

@@ -39,10 +39,8 @@ export interface PushMessaging {
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
-// The channel "com.dravon.quorvel/firebase_registration": its other half hands out and gives up
-// this installation's push token.
-export const REGISTRATION_CHANNEL = 'com.dravon.quorvel/firebase_registration';
-
+// The registration channel "com.dravon.quorvel/firebase_registration": its other half hands out and
+// gives up this installation's push token (over the push plugin on Android, over the relay in a browser).
 export interface RegistrationChannel {
   // "register": the current push token, or null when none is available.
   register(client: RelayClient): Promise<string | null>;
