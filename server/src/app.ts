@@ -45,7 +45,34 @@ export interface PlatformOptions {
   // How often an open relay stream is kept alive and its session checked again (20 s).
   relayHeartbeatMs?: number;
   bodyLimitBytes?: number;
+  // Origins of other pages that may call the API (the Android app's web view, for one).
+  corsOrigins?: readonly string[];
   clock?: Clock;
+}
+
+// The origins of the app inside Capacitor's Android and iOS web views.
+export const capacitorOrigins = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
+
+// Lets the listed origins call the API. Tokens travel in headers, never in cookies, so no
+// credentials are allowed.
+function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    void reply.header('vary', 'Origin');
+    if (typeof origin === 'string' && allowed.has(origin))
+      void reply.header('access-control-allow-origin', origin);
+  });
+  app.options('/v1/*', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string' || !allowed.has(origin)) return apiNotFound(request, reply);
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE')
+      .header('access-control-allow-headers', 'authorization, content-type, accept')
+      .header('access-control-max-age', '600')
+      .send();
+  });
 }
 
 // The request as it appears in log lines: never its query string, which may carry a token.
@@ -126,6 +153,7 @@ export async function buildPlatform(
     pushRelay.closeAll();
   });
   installHttpBasics(app);
+  allowOrigins(app, options.corsOrigins ?? capacitorOrigins);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   authRoutes(app, context);

@@ -35,6 +35,13 @@ const server = await startPlatformServer({
   liveRetentionSeconds: numberSetting('QUORVEL_LIVE_RETENTION', 3600),
   telemetryRetentionDays: numberSetting('QUORVEL_TELEMETRY_RETENTION_DAYS', 30),
   logger: { level: env.LOG_LEVEL ?? 'info' },
+  ...(env.QUORVEL_CORS_ORIGINS === undefined
+    ? {}
+    : {
+        corsOrigins: env.QUORVEL_CORS_ORIGINS.split(',')
+          .map((origin) => origin.trim())
+          .filter(Boolean),
+      }),
   fcm: {
     serviceAccountPath: env.QUORVEL_FCM_SERVICE_ACCOUNT || undefined,
     baseUrl: env.QUORVEL_FCM_BASE_URL || undefined,

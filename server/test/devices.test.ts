@@ -200,3 +200,34 @@ describe('devices, telemetry and commands', () => {
     }
   });
 });
+
+describe('calls from other origins', () => {
+  it('answers preflights and calls of the app’s web view, and of no other page', async () => {
+    const server = await startTestServer({ demo: false });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${server.url}/v1/devices`, {
+          method: 'OPTIONS',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'authorization',
+          },
+        });
+      const allowed = await preflight('https://localhost');
+      expect(allowed.status).toBe(204);
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('https://localhost');
+      expect(allowed.headers.get('access-control-allow-headers')).toContain('authorization');
+      const other = await preflight('https://evil.example');
+      expect(other.headers.get('access-control-allow-origin')).toBeNull();
+
+      const answer = await call(server, 'GET', '/v1/devices', {
+        headers: { origin: 'capacitor://localhost' },
+      });
+      expect(answer.status).toBe(401);
+      expect(answer.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    } finally {
+      await server.stop();
+    }
+  });
+});
