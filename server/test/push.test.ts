@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeFcm, type FakeFcm } from '../src/push/fakeFcm';
 import { sendAlertEventPush } from '../src/push/pushSenders';
@@ -117,6 +120,35 @@ describe('push sending', { timeout: 20_000 }, () => {
     await until(stream.ended, 'the stream to end');
     const renewed = await call(server, 'POST', '/v1/push-relay/register', { token: owner.accessToken });
     expect(renewed.json.data.token).not.toBe(relayToken);
+  });
+
+  it('lets the session that registered a relay token open it again after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-relay-'));
+    try {
+      const first = await startTestServer({}, dir);
+      const owner = await signIn(first);
+      const relayToken: string = (
+        await call(first, 'POST', '/v1/push-relay/register', { token: owner.accessToken })
+      ).json.data.token;
+      await call(first, 'POST', '/v1/push-subscriptions', {
+        token: owner.accessToken,
+        body: { token: relayToken, platform: 'web' },
+      });
+      await first.stop();
+
+      server = await startTestServer({}, dir);
+      const viewer = await signIn(server, viewerEmail);
+      expect((await openStream(server, viewer.accessToken, relayToken)).response.status).toBe(403);
+      const stream = await openStream(server, owner.accessToken, relayToken);
+      expect(stream.response.status).toBe(200);
+      const again = await call(server, 'POST', '/v1/push-relay/register', { token: owner.accessToken });
+      expect(again.json.data.token).toBe(relayToken);
+      stream.close();
+    } finally {
+      await server?.stop();
+      server = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('ends a stream when its session signs out or its access token runs out', async () => {

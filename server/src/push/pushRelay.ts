@@ -57,7 +57,11 @@ export class PushRelay implements PushSender {
   mayOpen(token: string, userId: string, familyId: string): boolean {
     const holder = this.#holders.get(token);
     if (holder) return holder.userId === userId && holder.familyId === familyId;
-    return this.#subscribed(userId, token);
+    // A token from before a restart: its stored subscription says whose it is, and the session that
+    // comes back with it holds it again.
+    if (!this.#subscribed(userId, token)) return false;
+    this.#holders.set(token, { userId, familyId });
+    return true;
   }
 
   // Gives up a token of this user; its streams end.
