@@ -7,8 +7,17 @@ import { sendAlertEventPush } from '../src/push/pushSenders';
 import { call, signIn, startTestServer, viewerEmail, type TestServer } from './helpers';
 
 // An open relay stream read by a real HTTP client: the events it has received so far.
-async function openStream(server: TestServer, accessToken: string | undefined, token: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'text/event-stream' };
+async function openStream(
+  server: TestServer,
+  accessToken: string | undefined,
+  token: string,
+  extraHeaders: Record<string, string> = {},
+) {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    accept: 'text/event-stream',
+    ...extraHeaders,
+  };
   if (accessToken) headers.authorization = `Bearer ${accessToken}`;
   const abort = new AbortController();
   const response = await fetch(`${server.url}/v1/push-relay/stream`, {
@@ -89,8 +98,9 @@ describe('push sending', { timeout: 20_000 }, () => {
       message: 'Pressure 9.2 bar above 8',
       deviceName: 'Pump A',
     });
-    const stream = await openStream(server, owner.accessToken, relayToken);
+    const stream = await openStream(server, owner.accessToken, relayToken, { origin: 'https://localhost' });
     expect(stream.response.headers.get('content-type')).toContain('text/event-stream');
+    expect(stream.response.headers.get('access-control-allow-origin')).toBe('https://localhost');
     await until(() => stream.events.length === 1, 'the waiting push');
 
     const test = await call(server, 'POST', '/v1/push-subscriptions/test', { token: owner.accessToken });

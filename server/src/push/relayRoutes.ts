@@ -48,9 +48,14 @@ export function relayRoutes(
         throw new HttpError(403, 'forbidden', 'This push token does not belong to your session.');
       }
       const accessToken = bearerToken(request) ?? '';
+      // Headers that hooks set already (the allowed origin, for one) go out with the stream's own.
+      const hooked: Record<string, string | number | string[]> = {};
+      for (const [name, value] of Object.entries(reply.getHeaders()))
+        if (value !== undefined) hooked[name] = value;
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {
+        ...hooked,
         'content-type': 'text/event-stream; charset=utf-8',
         'cache-control': 'no-store',
         connection: 'keep-alive',
