@@ -94,16 +94,16 @@ function serve(dir: string): Promise<Server> {
 }
 
 // Watches, from the first script on, for an enabled "Sign in" button, notes when it appeared, and when
-// a click on it has been handled and the following frame drawn; sums long tasks.
-const probe = () => {
-  const w = window as unknown as Record<string, number>;
-  w.longTaskMs = 0;
+// a click on it has been handled and the following frame drawn; sums long tasks. (A string, so that
+// the page runs it exactly as written.)
+const probe = `
+  window.longTaskMs = 0;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.longTaskMs += entry.duration;
+    for (const entry of list.getEntries()) window.longTaskMs += entry.duration;
   }).observe({ type: 'longtask', buffered: true });
   const find = () =>
     [...document.querySelectorAll('button')].find(
-      (button) => button.textContent?.trim() === 'Sign in' && !button.disabled,
+      (button) => button.textContent.trim() === 'Sign in' && !button.disabled,
     );
   const poll = () => {
     const button = find();
@@ -111,13 +111,13 @@ const probe = () => {
       requestAnimationFrame(poll);
       return;
     }
-    w.readyMs = performance.now();
+    window.readyMs = performance.now();
     button.addEventListener('click', () => {
-      requestAnimationFrame(() => setTimeout(() => (w.tapHandledMs = performance.now()), 0));
+      requestAnimationFrame(() => setTimeout(() => (window.tapHandledMs = performance.now()), 0));
     });
   };
   poll();
-};
+`;
 
 async function measure(browser: Browser, url: string): Promise<Sample> {
   const context = await browser.newContext({
@@ -129,7 +129,7 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(probe);
+  await page.addInitScript({ content: probe });
   const scripts: Promise<number>[] = [];
   let signedInScreens = false;
   page.on('response', (response) => {

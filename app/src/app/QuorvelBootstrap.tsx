@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { LocaleScope, directionOf } from '../core/localization/LocaleScope';
 import type { Language } from '../core/localization/stringTable';
 import { backNavigator } from '../core/navigation/backNavigation';
@@ -7,8 +7,6 @@ import type { NotificationService } from '../core/notifications/notificationServ
 import { listenBackButton } from '../core/platform/backButton';
 import type { AppController } from '../core/session/appController';
 import { buildAppTheme } from '../core/theme/buildAppTheme';
-import { GradientScaffold } from '../core/theme/GradientScaffold';
-import { SnackBarHost } from '../core/theme/SnackBarHost';
 import { BusyView } from '../core/widgets/StatusViews';
 import { SignInPage } from '../features/auth/SignInPage';
 import './QuorvelBootstrap.css';
@@ -17,6 +15,10 @@ import './QuorvelBootstrap.css';
 // start loads no more than the sign-in screen.
 const loadHomeShell = () => import('../features/home/HomeShell');
 const HomeShell = lazy(loadHomeShell);
+// Only the signed-in screens show snack bars, so their host comes with them.
+const SnackBarHost = lazy(() =>
+  import('../core/theme/SnackBarHost').then((module) => ({ default: module.SnackBarHost })),
+);
 
 export interface QuorvelBootstrapProps {
   /** Makes the app's one controller; called once, when the root is first created. */
@@ -29,6 +31,9 @@ const APP_TITLE = 'Quorvel Ops';
 
 const started = new WeakSet<AppController>();
 
+/** What the root shows follows from these two; a change of either rebuilds the app. */
+const snapshotOf = (controller: AppController) => `${controller.state} ${controller.language}`;
+
 /**
  * The root of the app: it owns the one controller, starts it, and from the controller's state and
  * language sets up the document (title, language, direction, theme) and shows the busy screen, the
@@ -36,32 +41,39 @@ const started = new WeakSet<AppController>();
  */
 export function QuorvelBootstrap({ createController, notifications, panelUrl }: QuorvelBootstrapProps) {
   const [controller] = useState(createController);
-  const snapshot = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => `${controller.state} ${controller.language}`,
-  );
+  const [snapshot, setSnapshot] = useState(() => snapshotOf(controller));
   const [state, language] = snapshot.split(' ') as [AppController['state'], Language];
 
-  useEffect(() => {
-    // Once per controller, also when a development re-run of effects mounts the root twice.
-    if (started.has(controller)) return;
-    started.add(controller);
-    // A failed start already ends signed out, on the sign-in screen; there is nothing more to show.
-    controller.initialize().catch(() => undefined);
+  // Listens from before the first frame, then starts the controller: its one announcement at the end
+  // of the start can never be missed, and the screen it calls for is drawn without waiting a frame.
+  useLayoutEffect(() => {
+    const update = () => setSnapshot(snapshotOf(controller));
+    const unsubscribe = controller.subscribe(update);
+    update();
+    // Once per controller, also when a development re-run of effects mounts the root twice. A failed
+    // start already ends signed out, on the sign-in screen; there is nothing more to show.
+    if (!started.has(controller)) {
+      started.add(controller);
+      controller.initialize().catch(() => undefined);
+    }
+    return unsubscribe;
   }, [controller]);
 
   useEffect(() => listenBackButton(() => backNavigator.back(document)), []);
 
   useDocumentSetup(language);
+  // Once there, the host stays: a snack bar may outlive the screen that showed it.
+  const [snackBars, setSnackBars] = useState(false);
+  if (state === 'signedIn' && !snackBars) setSnackBars(true);
 
   let screen;
   if (state === 'initializing') {
-    screen = <GradientScaffold body={<BusyScreen />} />;
+    screen = <BusyScreen />;
   } else if (state === 'signedOut') {
     screen = <SignInPage controller={controller} onSignInStarted={() => void loadHomeShell()} />;
   } else {
     screen = (
-      <Suspense fallback={<GradientScaffold body={<BusyScreen />} />}>
+      <Suspense fallback={<BusyScreen />}>
         <HomeShell controller={controller} notifications={notifications} panelUrl={panelUrl} />
       </Suspense>
     );
@@ -70,11 +82,16 @@ export function QuorvelBootstrap({ createController, notifications, panelUrl }: 
   return (
     <LocaleScope language={language} className="quorvel-root">
       <PageStack>{screen}</PageStack>
-      <SnackBarHost />
+      {snackBars && (
+        <Suspense fallback={null}>
+          <SnackBarHost />
+        </Suspense>
+      )}
     </LocaleScope>
   );
 }
 
+/** A plain screen whose only content is the busy view. */
 function BusyScreen() {
   return (
     <div className="quorvel-root__busy">
