@@ -39,7 +39,9 @@ async function networkFirst(request) {
     if (response.ok) await cache.put(request, response.clone());
     return response;
   } catch (error) {
-    const cached = (await cache.match(request)) ?? (await cache.match('./index.html'));
+    const cached =
+      (await cache.match(request, { ignoreVary: true })) ??
+      (await cache.match('./index.html', { ignoreVary: true }));
     if (cached) return cached;
     throw error;
   }
@@ -47,7 +49,7 @@ async function networkFirst(request) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const cached = await cache.match(request);
+  const cached = await cache.match(request, { ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok) await cache.put(request, response.clone());
@@ -80,7 +82,9 @@ self.addEventListener('message', (event) => {
       .then((cache) =>
         Promise.all(
           urls.map((href) =>
-            cache.match(href).then((hit) => (hit ? undefined : cache.add(href).catch(() => undefined))),
+            cache
+              .match(href, { ignoreVary: true })
+              .then((hit) => (hit ? undefined : cache.add(href).catch(() => undefined))),
           ),
         ),
       ),
