@@ -14,7 +14,7 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../../e2e/chromium';
 
 const root = new URL('../..', import.meta.url).pathname;
-const work = join(root, '.tmp', 'bench-startup');
+const work = join(root, 'bench', 'results', 'startup');
 const runs = Math.max(15, Number(process.env.STARTUP_RUNS ?? 15));
 
 interface Sample {
