@@ -57,7 +57,10 @@ export const capacitorOrigins = ['https://localhost', 'http://localhost', 'capac
 // credentials are allowed.
 function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
+  // Only the API answers other origins: the app's own files carry no Vary header, which would keep
+  // the service worker's cache from matching them.
   app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/v1/') && request.url !== '/v1') return;
     const origin = request.headers.origin;
     void reply.header('vary', 'Origin');
     if (typeof origin === 'string' && allowed.has(origin))
@@ -184,8 +187,10 @@ export async function buildPlatform(
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     const isApi = path === '/v1' || path.startsWith('/v1/');
-    // Unknown pages of the app are the app's own routes: they get its index page.
-    if (hasApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    // Unknown pages of the app are the app's own routes: they get its index page. A missing file
+    // (a name with an extension) is not a page.
+    const isFile = /\.[^/]*$/.test(path);
+    if (hasApp && !isApi && !isFile && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return apiNotFound(request, reply);

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, devicesOf, signIn, startTestServer, type TestServer, type Json } from './helpers';
 
@@ -228,6 +231,43 @@ describe('calls from other origins', () => {
       expect(answer.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     } finally {
       await server.stop();
+    }
+  });
+});
+
+describe('the app on the same origin', () => {
+  it('serves the built app, falls back to its index page for its routes, and never for the API', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-static-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel Ops</title>');
+    writeFileSync(join(dir, 'assets', 'app-1.js'), 'console.log(1)');
+    const server = await startTestServer({ demo: false, staticDir: dir });
+    try {
+      const page = async (path: string) => {
+        const response = await fetch(server.url + path, { headers: { accept: 'text/html' } });
+        return {
+          status: response.status,
+          type: response.headers.get('content-type') ?? '',
+          text: await response.text(),
+        };
+      };
+      for (const path of ['/', '/devices/dev_1']) {
+        const answer = await page(path);
+        expect(answer.status, path).toBe(200);
+        expect(answer.text).toContain('<title>Quorvel Ops</title>');
+      }
+      const asset = await fetch(`${server.url}/assets/app-1.js`);
+      expect(asset.headers.get('cache-control')).toContain('immutable');
+      // A Vary header would keep the service worker's cache from matching the app's files.
+      expect(asset.headers.get('vary')).toBeNull();
+      for (const path of ['/v1/nothing', '/v1', '/assets/missing.js']) {
+        const answer = await page(path);
+        expect(answer.status, path).toBe(404);
+        expect(answer.type).toContain('application/json');
+      }
+    } finally {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
