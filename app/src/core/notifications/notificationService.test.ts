@@ -6,6 +6,8 @@ import { AppConfig } from '../config/appConfig';
 import { errorText } from '../json';
 import { ApiClient } from '../network/apiClient';
 import { createMemoryPushPlatform, type MemoryPushPlatform } from '../platform/memoryPushPlatform';
+import { MemorySecureStore } from '../platform/memorySecureStore';
+import { AppController } from '../session/appController';
 import {
   ALERTS_CHANNEL,
   NotificationService,
@@ -199,5 +201,49 @@ describe('NotificationService', () => {
     await expect(service.register(client)).rejects.toThrow('Firebase is not configured');
     await expect(service.sendTest()).rejects.toThrow('Firebase is not configured');
     expect(platform.calls).toEqual(['initialize']);
+  });
+});
+
+describe('the controller with the notification service', () => {
+  it('registers silently after sign-in and, at sign-out, unregisters on the server, then natively, then logs out', async () => {
+    const platform = createMemoryPushPlatform();
+    const service = new NotificationService(platform);
+    server.handler = (request, response) => {
+      const bearer = request.headers.authorization?.replace('Bearer ', '');
+      platform.calls.push(`${request.method} ${request.url}${bearer ? ` [${bearer}]` : ''}`);
+      if (request.url === '/v1/auth/mobile/login') {
+        return sendJson(response, 200, {
+          data: {
+            accessToken: 'access-1',
+            refreshToken: 'refresh-1',
+            user: { id: 'u1', name: 'Sara', email: 'sara@quorvel.example', locale: 'en' },
+            workspace: { id: 'w1', name: 'North plant', slug: 'north' },
+            role: 'operator',
+          },
+        });
+      }
+      return sendJson(response, 200, { data: {} });
+    };
+    const controller = new AppController({
+      config: new AppConfig({ apiUrl: server.origin, panelUrl: 'http://localhost:8081' }),
+      store: new MemorySecureStore(),
+      notifications: service,
+    });
+    await controller.initialize();
+    await controller.signIn('sara@quorvel.example', 'secret');
+    await expect.poll(() => platform.calls.length).toBe(4);
+    expect(service.token).toBe('memory-token');
+    await expect(controller.enablePushNotifications()).resolves.toBe(true);
+    await controller.sendTestNotification();
+
+    platform.calls.length = 0;
+    await controller.signOut();
+    expect(platform.calls).toEqual([
+      'POST /v1/push-subscriptions/unregister [access-1]',
+      'unregister',
+      'POST /v1/auth/mobile/logout [access-1]',
+    ]);
+    const error: unknown = await controller.sendTestNotification().catch((caught: unknown) => caught);
+    expect(errorText(error)).toBe('Bad state: Push notifications are not registered');
   });
 });
