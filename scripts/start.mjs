@@ -1,14 +1,16 @@
-// Builds the app when it has not been built yet, then starts the platform server, which serves the
-// app and the API on one origin.
+// Builds the app, then starts the platform server, which serves the app and the API on one origin.
+// The build takes seconds and is always made afresh, so that a build left by the test run (which
+// includes the development gallery) or by older sources is never what gets served.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-if (!existsSync(join(root, 'app', 'dist', 'index.html'))) {
-  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+const build = spawnSync('npm', ['run', 'build'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, QUORVEL_GALLERY: '0' },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
