@@ -148,7 +148,7 @@ export async function buildPlatform(
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimitBytes ?? 64 * 1024,
-    // A reused query parameter or an unknown one is refused by the schemas, never guessed at.
+    // "/v1/devices/" reaches the same route as "/v1/devices".
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.addHook('onClose', async () => {

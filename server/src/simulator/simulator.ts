@@ -95,8 +95,8 @@ export class Simulator {
     definition: Record<string, unknown>,
     value: unknown,
   ): Record<string, unknown> {
-    const row = this.#devices.all().find((device) => device.id === deviceId);
     const running = this.#running.get(deviceId);
+    const row = running ? undefined : this.#devices.byId(deviceId);
     const state: Record<string, unknown> =
       running?.state ?? (row ? (JSON.parse(row.reported_state_json) as Record<string, unknown>) : {});
     const type = typeof definition.type === 'string' ? definition.type : 'button';

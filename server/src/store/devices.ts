@@ -132,6 +132,11 @@ export class DeviceStore {
       .get(workspaceId, id) as DeviceRow | undefined;
   }
 
+  byId(id: string): DeviceRow | undefined {
+    return this.#db.prepare(`SELECT ${deviceColumns} FROM devices WHERE id = ?`).get(id) as
+      DeviceRow | undefined;
+  }
+
   all(): DeviceRow[] {
     return this.#db
       .prepare(`SELECT ${deviceColumns} FROM devices ORDER BY workspace_id, position`)
