@@ -1,8 +1,9 @@
 import { act, render } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleScope } from '../localization/LocaleScope';
 import { backdropFrame, easeInOut } from './backdropFrame';
-import { MovingGreenBackground } from './MovingGreenBackground';
+import { MovingGreenBackground, backdropResolution } from './MovingGreenBackground';
 
 type Gradient = { args: number[]; stops: [number, string][] };
 
@@ -39,10 +40,37 @@ function reducedMotion(initial: boolean) {
   };
 }
 
+// A resize observer that reports the size the test gives it, the way the browser does after layout.
+function resizeObserver() {
+  const observers = new Set<{ callback: ResizeObserverCallback; target?: Element }>();
+  class FakeResizeObserver {
+    entry: { callback: ResizeObserverCallback; target?: Element };
+    constructor(callback: ResizeObserverCallback) {
+      this.entry = { callback };
+      observers.add(this.entry);
+    }
+    observe(target: Element) {
+      this.entry.target = target;
+    }
+    disconnect() {
+      observers.delete(this.entry);
+    }
+  }
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  return (width: number, height: number) => {
+    for (const { callback, target } of observers) {
+      const entry = { target, contentRect: { width, height } } as unknown as ResizeObserverEntry;
+      callback([entry], {} as ResizeObserver);
+    }
+  };
+}
+
 const W = 390;
 const H = 844;
 
 let recorder: ReturnType<typeof recordingContext>;
+let reportSize: (width: number, height: number) => void;
+let readLayout: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.useFakeTimers({
     toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout'],
@@ -51,10 +79,8 @@ beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
     () => recorder.context as unknown as CanvasRenderingContext2D,
   );
-  vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect').mockReturnValue({
-    width: W,
-    height: H,
-  } as DOMRect);
+  readLayout = vi.spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect');
+  reportSize = resizeObserver();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -63,6 +89,15 @@ afterEach(() => {
 });
 
 const valueOf = (container: HTMLElement) => Number(container.querySelector('canvas')!.dataset.value);
+
+// Renders the backdrop and lets the observer report its box, as the browser's first layout does.
+function show(element: ReactElement) {
+  const view = render(element);
+  act(() => reportSize(W, H));
+  return view;
+}
+
+const backdropFrameRadius = (value: number) => backdropFrame(value)[0].radius;
 
 function expectedGradients(value: number) {
   return backdropFrame(value).map((glow) => {
@@ -75,7 +110,7 @@ function expectedGradients(value: number) {
 describe('MovingGreenBackground', () => {
   it('stands still at 0.35 under reduced motion and follows the setting while shown', () => {
     const setReduced = reducedMotion(true);
-    const { container } = render(<MovingGreenBackground>content</MovingGreenBackground>);
+    const { container } = show(<MovingGreenBackground>content</MovingGreenBackground>);
     expect(valueOf(container)).toBe(0.35);
     expect(recorder.frame.map((g) => g.args)).toEqual(expectedGradients(0.35));
     act(() => vi.advanceTimersByTime(5000));
@@ -93,7 +128,7 @@ describe('MovingGreenBackground', () => {
 
   it('runs forwards for 24 seconds, then backwards', () => {
     reducedMotion(false);
-    const { container } = render(<MovingGreenBackground />);
+    const { container } = show(<MovingGreenBackground />);
     act(() => vi.advanceTimersByTime(12_000));
     expect(valueOf(container)).toBeCloseTo(0.5, 2);
     act(() => vi.advanceTimersByTime(18_000));
@@ -104,7 +139,7 @@ describe('MovingGreenBackground', () => {
 
   it('paints the glows with their colours, and in the same corners in Persian layout', () => {
     reducedMotion(true);
-    render(<MovingGreenBackground />);
+    show(<MovingGreenBackground />);
     const english = recorder.frame.map((g) => g.args);
     expect(recorder.frame.map((g) => g.stops)).toEqual([
       [
@@ -117,7 +152,7 @@ describe('MovingGreenBackground', () => {
         [1, 'rgba(0, 0, 0, 0)'],
       ],
     ]);
-    render(
+    show(
       <LocaleScope language="fa">
         <MovingGreenBackground />
       </LocaleScope>,
@@ -125,10 +160,46 @@ describe('MovingGreenBackground', () => {
     expect(recorder.frame.map((g) => g.args)).toEqual(english);
   });
 
+  it('sizes a quarter-resolution canvas from the observer, without reading layout, and paints at most 25 frames a second', () => {
+    reducedMotion(false);
+    const { container } = show(<MovingGreenBackground />);
+    const canvas = container.querySelector('canvas')!;
+    expect(readLayout).not.toHaveBeenCalled();
+    expect([canvas.width, canvas.height]).toEqual([
+      Math.ceil(W * backdropResolution),
+      Math.ceil(H * backdropResolution),
+    ]);
+    // Drawn in CSS pixels, scaled down onto the canvas.
+    expect(recorder.context.setTransform).toHaveBeenLastCalledWith(
+      canvas.width / W,
+      0,
+      0,
+      canvas.height / H,
+      0,
+      0,
+    );
+    expect(recorder.frame.map((g) => g.args)).toEqual(expectedGradients(0));
+
+    const paints = () => recorder.context.fillRect.mock.calls.length;
+    const before = paints();
+    act(() => vi.advanceTimersByTime(1000));
+    // Three fills a frame: the base and the two glows.
+    const frames = (paints() - before) / 3;
+    expect(frames).toBeGreaterThanOrEqual(15);
+    expect(frames).toBeLessThanOrEqual(25);
+
+    act(() => reportSize(844, 390));
+    expect([canvas.width, canvas.height]).toEqual([211, 98]);
+    expect(recorder.frame[0]?.args[5]).toBeCloseTo(
+      backdropFrameRadius(Number(canvas.dataset.value)) * 390,
+      0,
+    );
+  });
+
   it('stops its frames when removed', () => {
     reducedMotion(false);
     const cancel = vi.spyOn(globalThis, 'cancelAnimationFrame');
-    const { unmount } = render(<MovingGreenBackground />);
+    const { unmount } = show(<MovingGreenBackground />);
     act(() => vi.advanceTimersByTime(100));
     unmount();
     expect(cancel).toHaveBeenCalled();

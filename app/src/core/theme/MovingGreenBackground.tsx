@@ -6,12 +6,23 @@ import './MovingGreenBackground.css';
 export const backdropPeriodMs = 24_000;
 /** The still frame shown when the platform asks for reduced motion. */
 export const stillBackdropValue = 0.35;
+/**
+ * Canvas pixels per CSS pixel. The glows are soft enough that a quarter of the resolution, scaled up
+ * by the browser, looks the same, at a sixteenth of the pixels to paint.
+ */
+export const backdropResolution = 0.25;
+/**
+ * The shortest time between two painted frames while moving. A sweep takes 24 s, so the glows move
+ * less than a CSS pixel in this time; painting more often shows nothing new.
+ */
+export const backdropFrameMs = 40;
 
 const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 
 /**
- * The slowly moving green page backdrop. It paints on a canvas of its own under the content, so that
- * a frame repaints only the canvas; the content sits in a separate layer above it.
+ * The slowly moving green page backdrop. It paints on a small canvas of its own under the content,
+ * scaled up to the box, so that a frame repaints only the canvas; the content sits in a separate
+ * layer above it.
  */
 export function MovingGreenBackground({ children }: { children?: ReactNode }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -25,6 +36,7 @@ export function MovingGreenBackground({ children }: { children?: ReactNode }) {
     let direction = 1;
     let frame = 0;
     let last: number | undefined;
+    let lastPaint: number | undefined;
     let width = 0;
     let height = 0;
 
@@ -33,15 +45,22 @@ export function MovingGreenBackground({ children }: { children?: ReactNode }) {
       if (width > 0 && height > 0) paintBackdrop(context, width, height, value);
     };
 
-    const resize = () => {
-      const box = canvas.getBoundingClientRect();
-      // Soft gradients need no more than one canvas pixel per CSS pixel; the browser smooths the rest.
-      const ratio = Math.min(window.devicePixelRatio || 1, 1);
-      width = box.width;
-      height = box.height;
-      canvas.width = Math.max(1, Math.round(width * ratio));
-      canvas.height = Math.max(1, Math.round(height * ratio));
-      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // The box's size comes from the resize observer, which reports it after the browser's own
+    // layout; reading it here would force a layout of the whole page before the first frame.
+    const resize = (boxWidth: number, boxHeight: number) => {
+      if (boxWidth === width && boxHeight === height) return;
+      width = boxWidth;
+      height = boxHeight;
+      canvas.width = Math.max(1, Math.ceil(width * backdropResolution));
+      canvas.height = Math.max(1, Math.ceil(height * backdropResolution));
+      context.setTransform(
+        canvas.width / Math.max(width, 1),
+        0,
+        0,
+        canvas.height / Math.max(height, 1),
+        0,
+        0,
+      );
       paint();
     };
 
@@ -57,9 +76,12 @@ export function MovingGreenBackground({ children }: { children?: ReactNode }) {
           direction = 1;
         }
         value = Math.min(1, Math.max(0, value));
+        if (lastPaint === undefined || now - lastPaint >= backdropFrameMs) {
+          lastPaint = now;
+          paint();
+        }
       }
       last = now;
-      paint();
       frame = requestAnimationFrame(tick);
     };
 
@@ -67,6 +89,7 @@ export function MovingGreenBackground({ children }: { children?: ReactNode }) {
       cancelAnimationFrame(frame);
       frame = 0;
       last = undefined;
+      lastPaint = undefined;
     };
 
     let reduced: boolean | undefined;
@@ -85,9 +108,17 @@ export function MovingGreenBackground({ children }: { children?: ReactNode }) {
       }
     };
 
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : undefined;
-    observer?.observe(canvas);
-    resize();
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver((entries) => {
+        const box = entries.at(-1)?.contentRect;
+        if (box) resize(box.width, box.height);
+      });
+      observer.observe(canvas);
+    } else {
+      const box = canvas.getBoundingClientRect();
+      resize(box.width, box.height);
+    }
     follow();
     media?.addEventListener('change', follow);
     return () => {
