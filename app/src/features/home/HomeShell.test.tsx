@@ -107,8 +107,10 @@ describe('the home shell', () => {
     const devicesPanel = panels()[0];
 
     act(() => platform.tapLocalNotification('alerts'));
-    await waitFor(() => expect(panels()[2]).not.toBe(secondAlerts));
-    expect(selectedTab()).toHaveAccessibleName(en.alerts);
+    await waitFor(() => {
+      expect(panels()[2]).not.toBe(secondAlerts);
+      expect(selectedTab()).toHaveAccessibleName(en.alerts);
+    });
     // Only the alerts tab is made anew.
     expect(panels()[0]).toBe(devicesPanel);
   });
