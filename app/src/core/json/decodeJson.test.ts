@@ -6,7 +6,7 @@ import { encodeJson } from './encodeJson';
 import { JsonNumber, JsonObject, toJsonValue } from './jsonValue';
 
 const repoRoot = path.resolve(__dirname, '..', '..', '..', '..');
-const suiteDir = path.resolve(repoRoot, '..', 'shared', 'testdata', 'json-test-suite', 'test_parsing');
+const suiteDir = path.resolve(repoRoot, 'testdata', 'json-test-suite', 'test_parsing');
 
 // The suite's files are bytes. Text reaches the decoder already decoded, so a file that is not valid
 // UTF-8 is refused at that step, as the API client refuses malformed bytes.
