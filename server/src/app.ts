@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { AttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
+import { DeviceCommands } from './commands/deviceCommands';
 import type { PlatformContext } from './context';
 import { Ingestor } from './live/ingest';
 import { LiveHub } from './live/liveHub';
@@ -121,6 +122,7 @@ export async function buildPlatform(
     subscribed: (userId, token) =>
       pushSubscriptions.forUser(userId).some((s) => s.token === token && s.platform === 'web'),
   });
+  const simulator = new Simulator(devices, ingestor, hub, clock, options.simulator);
   const context: PlatformContext = {
     db,
     clock,
@@ -130,7 +132,8 @@ export async function buildPlatform(
     pushSubscriptions,
     hub,
     ingestor,
-    simulator: new Simulator(devices, ingestor, hub, clock, options.simulator),
+    simulator,
+    commands: new DeviceCommands(devices, simulator),
     pushSenders: options.pushSenders ?? [pushRelay, androidPushSender(options.fcm ?? {}, pushSubscriptions)],
     pushRelay,
     loginLimits: {

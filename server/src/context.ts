@@ -1,5 +1,7 @@
-// Everything that the routes share: the stores, the live hub, the simulator and the settings.
+// Everything that the routes share: the stores, the live hub, the simulator, the road of device
+// commands and the settings.
 import type { AttemptLimiter } from './auth/attemptLimiter';
+import type { DeviceCommands } from './commands/deviceCommands';
 import type { Ingestor } from './live/ingest';
 import type { LiveHub } from './live/liveHub';
 import type { PushRelay } from './push/pushRelay';
@@ -22,6 +24,7 @@ export interface PlatformContext {
   hub: LiveHub;
   ingestor: Ingestor;
   simulator: Simulator;
+  commands: DeviceCommands;
   pushSenders: PushSender[];
   pushRelay: PushRelay;
   loginLimits: { perAddress: AttemptLimiter; perAccount: AttemptLimiter };

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { PlatformContext } from '../context';
 import { deviceJson, telemetryJson } from '../store/devices';
-import { actionDefinition, checkCommandValue } from '../store/manifest';
+import type { CommandRefusal } from '../commands/deviceCommands';
 import {
   HttpError,
   idParams,
@@ -46,14 +46,16 @@ const actionBody = {
   properties: { value: {} },
 } as const;
 
-const refusedStatus: Record<string, string> = {
-  offline: 'The device is offline; the command was not sent.',
-  disabled: 'The device is disabled; the command was not sent.',
-  provisioning: 'The device is still being provisioned; the command was not sent.',
+// The answer's status and error code for each reason to refuse a command.
+const refusalStatus: Record<CommandRefusal, [number, string]> = {
+  deviceNotFound: [404, 'not_found'],
+  actionNotFound: [404, 'not_found'],
+  invalidValue: [400, 'invalid_value'],
+  deviceUnavailable: [409, 'device_unavailable'],
 };
 
 export function deviceRoutes(app: FastifyInstance, context: PlatformContext): void {
-  const { devices, simulator, clock } = context;
+  const { devices, commands, clock } = context;
 
   app.get<{ Querystring: Page }>(
     '/v1/devices',
@@ -110,34 +112,19 @@ export function deviceRoutes(app: FastifyInstance, context: PlatformContext): vo
     { schema: { params: actionParams, body: actionBody } },
     async (request, reply) => {
       const principal = writerOf(request);
-      const row = devices.get(principal.workspace.id, request.params.id);
-      if (!row) throw notFound('The device');
-      const key = request.params.key;
-      const definition = actionDefinition(row.manifest_json, key);
-      if (!definition) throw new HttpError(404, 'not_found', `The device has no action "${key}".`);
-      const complaint = checkCommandValue(key, definition, request.body.value);
-      if (complaint) throw new HttpError(400, 'invalid_value', complaint);
-      const refusal = refusedStatus[row.status];
-      if (refusal) throw new HttpError(409, 'device_unavailable', refusal);
-      const value = request.body.value;
-      const command = devices.recordCommand(
-        principal.workspace.id,
-        row.id,
-        principal.user.id,
-        key,
-        value,
-        'delivered',
-      );
-      const reportedState = simulator.applyCommand(row.id, key, definition, value);
-      return sendData(reply, {
-        id: command.id,
-        deviceId: row.id,
-        actionKey: key,
-        value,
-        status: 'applied',
-        createdAt: new Date(command.createdAt).toISOString(),
-        reportedState,
+      const outcome = commands.send({
+        workspaceId: principal.workspace.id,
+        deviceId: request.params.id,
+        actionKey: request.params.key,
+        value: request.body.value,
+        userId: principal.user.id,
       });
+      if (!outcome.accepted) {
+        const [status, code] = refusalStatus[outcome.refusal];
+        throw new HttpError(status, code, outcome.message);
+      }
+      const { command } = outcome;
+      return sendData(reply, { ...command, createdAt: new Date(command.createdAt).toISOString() });
     },
   );
 }

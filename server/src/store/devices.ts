@@ -180,7 +180,7 @@ export class DeviceStore {
   recordCommand(
     workspaceId: string,
     deviceId: string,
-    userId: string,
+    userId: string | null,
     actionKey: string,
     value: unknown,
     status: string,
