@@ -24,11 +24,13 @@ import { pushRoutes } from './routes/pushRoutes';
 import { ruleRoutes } from './routes/ruleRoutes';
 import { Simulator, type SimulatorOptions } from './simulator/simulator';
 import { AccountStore } from './store/accounts';
+import { AlertEventStore } from './store/alertEvents';
+import { AlertRuleStore } from './store/alertRules';
+import { AutomationStore } from './store/automations';
 import { openDatabase } from './store/database';
 import { DeviceStore } from './store/devices';
 import type { Clock } from './store/ids';
 import { PushSubscriptionStore } from './store/pushSubscriptions';
-import { RuleStore } from './store/rules';
 
 export interface PlatformOptions {
   dbPath: string;
@@ -128,7 +130,9 @@ export async function buildPlatform(
     clock,
     accounts,
     devices,
-    rules: new RuleStore(db, clock),
+    alertRules: new AlertRuleStore(db, clock),
+    alertEvents: new AlertEventStore(db, clock),
+    automations: new AutomationStore(db, clock),
     pushSubscriptions,
     hub,
     ingestor,

@@ -8,18 +8,22 @@ import type { PushRelay } from './push/pushRelay';
 import type { PushSender } from './push/pushSender';
 import type { Simulator } from './simulator/simulator';
 import type { AccountStore } from './store/accounts';
+import type { AlertEventStore } from './store/alertEvents';
+import type { AlertRuleStore } from './store/alertRules';
+import type { AutomationStore } from './store/automations';
 import type { Db } from './store/database';
 import type { DeviceStore } from './store/devices';
 import type { Clock } from './store/ids';
 import type { PushSubscriptionStore } from './store/pushSubscriptions';
-import type { RuleStore } from './store/rules';
 
 export interface PlatformContext {
   db: Db;
   clock: Clock;
   accounts: AccountStore;
   devices: DeviceStore;
-  rules: RuleStore;
+  alertRules: AlertRuleStore;
+  alertEvents: AlertEventStore;
+  automations: AutomationStore;
   pushSubscriptions: PushSubscriptionStore;
   hub: LiveHub;
   ingestor: Ingestor;

@@ -1,13 +1,9 @@
 // Alert rules, alert events and automations.
 import type { FastifyInstance } from 'fastify';
 import type { PlatformContext } from '../context';
-import {
-  alertEventJson,
-  alertRuleJson,
-  automationJson,
-  type AlertRuleInput,
-  type AutomationInput,
-} from '../store/rules';
+import { alertEventJson } from '../store/alertEvents';
+import { alertRuleJson, type AlertRuleInput } from '../store/alertRules';
+import { automationJson, type AutomationInput } from '../store/automations';
 import { principalOf, writerOf } from './authGuard';
 import { HttpError, idParams, notFound, pageQuery, sendData, sendPage, type Page } from './http';
 
@@ -124,7 +120,7 @@ function trimmedName(value: string): string {
 }
 
 export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void {
-  const { rules, devices } = context;
+  const { alertRules, alertEvents, automations, devices } = context;
 
   const requireDevice = (workspaceId: string, id: string | null | undefined): void => {
     if (id !== null && id !== undefined && !devices.get(workspaceId, id)) throw notFound('The device');
@@ -136,8 +132,8 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { querystring: pageQuery(200, 40) } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const rows = rules.listAlertRules(workspace.id, request.query.limit, request.query.offset);
-      return sendPage(reply, rows.map(alertRuleJson), request.query, rules.countAlertRules(workspace.id));
+      const rows = alertRules.list(workspace.id, request.query.limit, request.query.offset);
+      return sendPage(reply, rows.map(alertRuleJson), request.query, alertRules.count(workspace.id));
     },
   );
 
@@ -146,7 +142,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const row = rules.getAlertRule(workspace.id, request.params.id);
+      const row = alertRules.get(workspace.id, request.params.id);
       if (!row) throw notFound('The alert rule');
       return sendData(reply, alertRuleJson(row));
     },
@@ -159,7 +155,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
       const { workspace } = writerOf(request);
       const body = request.body;
       requireDevice(workspace.id, body.deviceId);
-      const row = rules.createAlertRule(workspace.id, {
+      const row = alertRules.create(workspace.id, {
         name: trimmedName(body.name),
         deviceId: body.deviceId ?? null,
         signalKey: body.signalKey,
@@ -178,11 +174,11 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams, body: alertRulePatch } },
     async (request, reply) => {
       const { workspace } = writerOf(request);
-      const current = rules.getAlertRule(workspace.id, request.params.id);
+      const current = alertRules.get(workspace.id, request.params.id);
       if (!current) throw notFound('The alert rule');
       const body = request.body;
       requireDevice(workspace.id, body.deviceId);
-      const row = rules.updateAlertRule(workspace.id, current.id, {
+      const row = alertRules.update(workspace.id, current.id, {
         name: body.name === undefined ? current.name : trimmedName(body.name),
         deviceId: body.deviceId === undefined ? current.device_id : body.deviceId,
         signalKey: body.signalKey ?? current.signal_key,
@@ -192,6 +188,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
         enabled: body.enabled ?? current.enabled === 1,
         cooldownSeconds: body.cooldownSeconds ?? current.cooldown_seconds,
       });
+      if (!row) throw notFound('The alert rule');
       return sendData(reply, alertRuleJson(row));
     },
   );
@@ -201,7 +198,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace } = writerOf(request);
-      if (!rules.deleteAlertRule(workspace.id, request.params.id)) throw notFound('The alert rule');
+      if (!alertRules.delete(workspace.id, request.params.id)) throw notFound('The alert rule');
       return reply.code(204).send();
     },
   );
@@ -212,8 +209,8 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { querystring: pageQuery(200, 40) } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const rows = rules.listAlertEvents(workspace.id, request.query.limit, request.query.offset);
-      return sendPage(reply, rows.map(alertEventJson), request.query, rules.countAlertEvents(workspace.id));
+      const rows = alertEvents.list(workspace.id, request.query.limit, request.query.offset);
+      return sendPage(reply, rows.map(alertEventJson), request.query, alertEvents.count(workspace.id));
     },
   );
 
@@ -222,7 +219,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace, user } = writerOf(request);
-      const current = rules.getAlertEvent(workspace.id, request.params.id);
+      const current = alertEvents.get(workspace.id, request.params.id);
       if (!current) throw notFound('The alert event');
       if (current.status === 'resolved') {
         throw new HttpError(
@@ -231,7 +228,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
           'This alert has been resolved already; there is nothing to acknowledge.',
         );
       }
-      const row = rules.acknowledgeAlertEvent(workspace.id, current.id, user.id);
+      const row = alertEvents.acknowledge(workspace.id, current.id, user.id);
       return sendData(reply, alertEventJson(row ?? current));
     },
   );
@@ -242,8 +239,8 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { querystring: pageQuery(200, 40) } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const rows = rules.listAutomations(workspace.id, request.query.limit, request.query.offset);
-      return sendPage(reply, rows.map(automationJson), request.query, rules.countAutomations(workspace.id));
+      const rows = automations.list(workspace.id, request.query.limit, request.query.offset);
+      return sendPage(reply, rows.map(automationJson), request.query, automations.count(workspace.id));
     },
   );
 
@@ -252,7 +249,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const row = rules.getAutomation(workspace.id, request.params.id);
+      const row = automations.get(workspace.id, request.params.id);
       if (!row) throw notFound('The automation');
       return sendData(reply, automationJson(row));
     },
@@ -266,7 +263,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
       const body = request.body;
       requireDevice(workspace.id, body.deviceId);
       requireDevice(workspace.id, body.targetDeviceId);
-      const row = rules.createAutomation(workspace.id, {
+      const row = automations.create(workspace.id, {
         name: trimmedName(body.name),
         deviceId: body.deviceId,
         targetDeviceId: body.targetDeviceId ?? null,
@@ -284,12 +281,12 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams, body: automationPatch } },
     async (request, reply) => {
       const { workspace } = writerOf(request);
-      const current = rules.getAutomation(workspace.id, request.params.id);
+      const current = automations.get(workspace.id, request.params.id);
       if (!current) throw notFound('The automation');
       const body = request.body;
       requireDevice(workspace.id, body.deviceId);
       requireDevice(workspace.id, body.targetDeviceId);
-      const row = rules.updateAutomation(workspace.id, current.id, {
+      const row = automations.update(workspace.id, current.id, {
         name: body.name === undefined ? current.name : trimmedName(body.name),
         deviceId: body.deviceId ?? current.device_id,
         targetDeviceId: body.targetDeviceId === undefined ? current.target_device_id : body.targetDeviceId,
@@ -298,6 +295,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
         trigger: body.trigger ?? (JSON.parse(current.trigger_json) as Record<string, unknown>),
         action: body.action ?? (JSON.parse(current.action_json) as Record<string, unknown>),
       });
+      if (!row) throw notFound('The automation');
       return sendData(reply, automationJson(row));
     },
   );
@@ -307,7 +305,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace } = writerOf(request);
-      if (!rules.deleteAutomation(workspace.id, request.params.id)) throw notFound('The automation');
+      if (!automations.delete(workspace.id, request.params.id)) throw notFound('The automation');
       return reply.code(204).send();
     },
   );

@@ -74,12 +74,12 @@ function byExternalId(rows: DeviceRow[], externalId: string): string {
 }
 
 function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRow[]): void {
-  const { rules, clock } = context;
+  const { alertRules, alertEvents, automations, clock } = context;
   const climate = byExternalId(rows, 'gh-climate-01');
   const pump = byExternalId(rows, 'pump-station-02');
   const inverter = byExternalId(rows, 'inverter-roof-03');
   const relay = byExternalId(rows, 'relay-hall-04');
-  const warm = rules.createAlertRule(workspaceId, {
+  const warm = alertRules.create(workspaceId, {
     name: 'Greenhouse too warm',
     deviceId: climate,
     signalKey: 'temperature',
@@ -89,7 +89,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     enabled: true,
     cooldownSeconds: 300,
   });
-  const pressure = rules.createAlertRule(workspaceId, {
+  const pressure = alertRules.create(workspaceId, {
     name: 'Pump pressure low',
     deviceId: pump,
     signalKey: 'pressure',
@@ -99,7 +99,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     enabled: true,
     cooldownSeconds: 120,
   });
-  rules.createAlertRule(workspaceId, {
+  alertRules.create(workspaceId, {
     name: 'CO₂ high anywhere',
     deviceId: null,
     signalKey: 'co2',
@@ -111,7 +111,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
   });
   const now = clock();
   const minutes = (count: number): number => now - count * 60 * 1000;
-  rules.createAlertEvent(workspaceId, {
+  alertEvents.create(workspaceId, {
     ruleId: pressure.id,
     deviceId: pump,
     severity: 'critical',
@@ -120,7 +120,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     value: 1.2,
     occurredAt: minutes(12),
   });
-  rules.createAlertEvent(workspaceId, {
+  alertEvents.create(workspaceId, {
     ruleId: warm.id,
     deviceId: climate,
     severity: 'warning',
@@ -129,7 +129,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     value: 31.4,
     occurredAt: minutes(47),
   });
-  rules.createAlertEvent(workspaceId, {
+  alertEvents.create(workspaceId, {
     ruleId: warm.id,
     deviceId: climate,
     severity: 'warning',
@@ -138,7 +138,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     value: 30.6,
     occurredAt: minutes(26 * 60),
   });
-  rules.createAlertEvent(workspaceId, {
+  alertEvents.create(workspaceId, {
     ruleId: pressure.id,
     deviceId: pump,
     severity: 'critical',
@@ -148,7 +148,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     occurredAt: minutes(40 * 60),
   });
 
-  rules.createAutomation(workspaceId, {
+  automations.create(workspaceId, {
     name: 'Cool the greenhouse',
     deviceId: climate,
     targetDeviceId: climate,
@@ -157,7 +157,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     trigger: { type: 'telemetry', signalKey: 'temperature', operator: 'gt', threshold: 28 },
     action: { kind: 'command', actionKey: 'fan', value: true },
   });
-  const fault = rules.createAutomation(workspaceId, {
+  const fault = automations.create(workspaceId, {
     name: 'Pulse relay on grid fault',
     deviceId: inverter,
     targetDeviceId: relay,
@@ -171,8 +171,8 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
       bindings: { durationMs: 'voltage' },
     },
   });
-  rules.markAutomationRun(workspaceId, fault.id, minutes(95));
-  rules.createAutomation(workspaceId, {
+  automations.markRun(workspaceId, fault.id, minutes(95));
+  automations.create(workspaceId, {
     name: 'Report relay overload',
     deviceId: relay,
     targetDeviceId: null,
@@ -185,7 +185,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
 
 function seedOtherRules(context: PlatformContext, workspaceId: string, rows: DeviceRow[]): void {
   const tide = byExternalId(rows, 'harbor-tide-01');
-  context.rules.createAlertRule(workspaceId, {
+  context.alertRules.create(workspaceId, {
     name: 'Flood level',
     deviceId: tide,
     signalKey: 'waterLevel',
@@ -195,7 +195,7 @@ function seedOtherRules(context: PlatformContext, workspaceId: string, rows: Dev
     enabled: true,
     cooldownSeconds: 600,
   });
-  context.rules.createAlertEvent(workspaceId, {
+  context.alertEvents.create(workspaceId, {
     ruleId: null,
     deviceId: tide,
     severity: 'info',
@@ -204,7 +204,7 @@ function seedOtherRules(context: PlatformContext, workspaceId: string, rows: Dev
     value: null,
     occurredAt: context.clock() - 3600 * 1000,
   });
-  context.rules.createAutomation(workspaceId, {
+  context.automations.create(workspaceId, {
     name: 'Log fast at high water',
     deviceId: tide,
     targetDeviceId: tide,

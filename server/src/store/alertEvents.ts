@@ -1,0 +1,80 @@
+// Alert events of a workspace: the firings of its alert rules, open until acknowledged or resolved.
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database';
+import { isoTime, type Clock } from './ids';
+import { WorkspaceTable } from './workspaceTable';
+
+export type AlertEventStatus = 'open' | 'acknowledged' | 'resolved';
+
+export interface AlertEventInput {
+  ruleId: string | null;
+  deviceId: string | null;
+  severity: string;
+  status: AlertEventStatus;
+  message: string;
+  value: number | null;
+  occurredAt: number;
+}
+
+export interface AlertEventRow {
+  id: string;
+  rule_id: string | null;
+  device_id: string | null;
+  severity: string;
+  status: string;
+  message: string;
+  value: number | null;
+  occurred_at: number;
+  acknowledged_at: number | null;
+}
+
+export function alertEventJson(row: AlertEventRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    ruleId: row.rule_id,
+    deviceId: row.device_id,
+    severity: row.severity,
+    status: row.status,
+    message: row.message,
+    value: row.value,
+    occurredAt: isoTime(row.occurred_at),
+    acknowledgedAt: isoTime(row.acknowledged_at),
+  };
+}
+
+export class AlertEventStore extends WorkspaceTable<AlertEventInput, AlertEventRow> {
+  readonly #clock: Clock;
+  readonly #acknowledge: Statement;
+
+  constructor(db: Db, clock: Clock) {
+    super(db, clock, {
+      table: 'alert_events',
+      idPrefix: 'evt',
+      columns: 'id, rule_id, device_id, severity, status, message, value, occurred_at, acknowledged_at',
+      // Newest first.
+      order: 'occurred_at DESC, id',
+      written: ['rule_id', 'device_id', 'severity', 'status', 'message', 'value', 'occurred_at'],
+      values: (input) => [
+        input.ruleId,
+        input.deviceId,
+        input.severity,
+        input.status,
+        input.message,
+        input.value,
+        input.occurredAt,
+      ],
+      stamped: false,
+    });
+    this.#clock = clock;
+    this.#acknowledge = db.prepare(
+      `UPDATE alert_events SET status = 'acknowledged', acknowledged_at = ?, acknowledged_by = ?
+        WHERE workspace_id = ? AND id = ? AND status = 'open'`,
+    );
+  }
+
+  // Turns an open event into an acknowledged one; other states stay as they are.
+  acknowledge(workspaceId: string, id: string, userId: string): AlertEventRow | undefined {
+    this.#acknowledge.run(this.#clock(), userId, workspaceId, id);
+    return this.get(workspaceId, id);
+  }
+}
