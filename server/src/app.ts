@@ -15,6 +15,7 @@ import { PushRelay } from './push/pushRelay';
 import type { PushSender } from './push/pushSender';
 import { androidPushSender, type FcmSettings } from './push/pushSenders';
 import { relayRoutes } from './push/relayRoutes';
+import { loggedUrl, OneLineRequestLog } from './requestLog';
 import { authGuard } from './routes/authGuard';
 import { authRoutes } from './routes/authRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
@@ -79,12 +80,6 @@ function allowOrigins(app: FastifyInstance, origins: readonly string[]): void {
       .header('access-control-max-age', '600')
       .send();
   });
-}
-
-// The request as it appears in log lines: never its query string, which may carry a token.
-export function loggedUrl(url: string): string {
-  const queryAt = url.indexOf('?');
-  return queryAt === -1 ? url : `${url.slice(0, queryAt)}?[redacted]`;
 }
 
 function loggerOptions(logger: PlatformOptions['logger']) {
@@ -155,6 +150,7 @@ export async function buildPlatform(
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimitBytes ?? 64 * 1024,
+    logController: new OneLineRequestLog(),
     // "/v1/devices/" reaches the same route as "/v1/devices".
     routerOptions: { ignoreTrailingSlash: true },
   });

@@ -3,6 +3,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPlatformServer } from './index';
+import { readableLogStream } from './requestLog';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -20,6 +21,8 @@ function numberSetting(name: string, fallback: number): number {
 const env = process.env;
 const dbPath = resolve(env.QUORVEL_DB ?? resolve('data', 'quorvel.db'));
 const simulate = env.QUORVEL_SIMULATE !== '0' && env.QUORVEL_SIMULATE !== 'false';
+// JSON lines for log collectors (and whenever the output is not a terminal), readable lines otherwise.
+const jsonLogs = env.LOG_FORMAT === 'json' || !process.stdout.isTTY;
 
 const server = await startPlatformServer({
   port: numberSetting('PORT', 8080),
@@ -34,7 +37,10 @@ const server = await startPlatformServer({
   accessTokenTtlSeconds: numberSetting('QUORVEL_ACCESS_TOKEN_TTL', 900),
   liveRetentionSeconds: numberSetting('QUORVEL_LIVE_RETENTION', 3600),
   telemetryRetentionDays: numberSetting('QUORVEL_TELEMETRY_RETENTION_DAYS', 30),
-  logger: { level: env.LOG_LEVEL ?? 'info' },
+  logger: {
+    level: env.LOG_LEVEL || 'info',
+    ...(jsonLogs ? {} : { stream: readableLogStream(process.stdout) }),
+  },
   ...(env.QUORVEL_CORS_ORIGINS === undefined
     ? {}
     : {
