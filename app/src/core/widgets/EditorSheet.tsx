@@ -1,0 +1,60 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { localeAttributes, useLanguage } from '../localization/LocaleScope';
+import { keyboardInset, watchKeyboardInset } from '../platform/keyboardInset';
+import './EditorSheet.css';
+
+export interface EditorSheetProps {
+  open: boolean;
+  /** The form's title, which also names the sheet for assistive technology. */
+  title: string;
+  /** A drag down, a tap outside, Escape or the back action. */
+  onDismiss: () => void;
+  children?: ReactNode;
+}
+
+/** The on-screen keyboard's height, followed while the component is mounted. */
+export function useKeyboardInset(): number {
+  const [inset, setInset] = useState(keyboardInset);
+  useEffect(() => {
+    setInset(keyboardInset());
+    return watchKeyboardInset(setInset);
+  }, []);
+  return inset;
+}
+
+/**
+ * A modal bottom sheet with a drag handle for an editor form: inside the safe area, at most the
+ * default sheet height, its form in a scrolling column padded 20 at the sides, 4 at the top and at the
+ * bottom 24 plus the keyboard's height plus the bottom inset, so that every field can be scrolled
+ * above the on-screen keyboard. The sheet does not decide what closing means: the editor inside
+ * closes it with its result through the opener's state, anything else runs `onDismiss`.
+ */
+export function EditorSheet({ open, title, onDismiss, children }: EditorSheetProps) {
+  const language = useLanguage();
+  return (
+    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} repositionInputs={false}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="q-editor-sheet-barrier" />
+        <Drawer.Content
+          className="q-editor-sheet"
+          {...localeAttributes(language)}
+          aria-describedby={undefined}
+        >
+          <div className="q-editor-sheet-handle" aria-hidden="true" />
+          <EditorSheetBody title={title}>{children}</EditorSheetBody>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+function EditorSheetBody({ title, children }: { title: string; children?: ReactNode }) {
+  const inset = useKeyboardInset();
+  return (
+    <div className="q-editor-sheet-body" style={{ '--q-keyboard-inset': `${inset}px` } as CSSProperties}>
+      <Drawer.Title className="q-editor-sheet-title q-headline-small">{title}</Drawer.Title>
+      {children}
+    </div>
+  );
+}
