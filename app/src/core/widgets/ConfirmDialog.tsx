@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dialog } from 'radix-ui';
 import { localeAttributes, useLanguage } from '../localization/LocaleScope';
+import './dialogButtons.css';
 import './ConfirmDialog.css';
 
 export interface ConfirmRequest {
@@ -74,10 +75,10 @@ function ConfirmDialog({
         <Dialog.Content className="q-confirm" {...localeAttributes(language)} aria-describedby={undefined}>
           <Dialog.Title className="q-confirm-message">{texts?.message}</Dialog.Title>
           <div className="q-confirm-actions">
-            <button type="button" className="q-confirm-text-button" onClick={() => onAnswer(false)}>
+            <button type="button" className="q-dialog-text-button" onClick={() => onAnswer(false)}>
               {texts?.cancelLabel}
             </button>
-            <button type="button" className="q-confirm-filled-button" onClick={() => onAnswer(true)}>
+            <button type="button" className="q-dialog-filled-button" onClick={() => onAnswer(true)}>
               {texts?.confirmLabel}
             </button>
           </div>

@@ -1,4 +1,5 @@
 import { useStrings } from '../../localization/LocaleScope';
+import '../dialogButtons.css';
 
 export interface RangeDialogActionsProps {
   canApply: boolean;
@@ -11,10 +12,10 @@ export function RangeDialogActions({ canApply, onCancel, onApply }: RangeDialogA
   const strings = useStrings();
   return (
     <div className="q-cal-actions">
-      <button type="button" className="q-cal-text-button" onClick={onCancel}>
+      <button type="button" className="q-dialog-text-button" onClick={onCancel}>
         {strings.text('cancel')}
       </button>
-      <button type="button" className="q-cal-filled-button" disabled={!canApply} onClick={onApply}>
+      <button type="button" className="q-dialog-filled-button" disabled={!canApply} onClick={onApply}>
         {strings.text('apply')}
       </button>
     </div>
