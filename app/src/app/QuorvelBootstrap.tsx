@@ -2,7 +2,6 @@ import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 're
 import { LocaleScope, directionOf } from '../core/localization/LocaleScope';
 import type { Language } from '../core/localization/stringTable';
 import { backNavigator } from '../core/navigation/backNavigation';
-import { PageStack } from '../core/navigation/PageStack';
 import type { NotificationService } from '../core/notifications/notificationService';
 import { listenBackButton } from '../core/platform/backButton';
 import type { AppController } from '../core/session/appController';
@@ -81,7 +80,7 @@ export function QuorvelBootstrap({ createController, notifications, panelUrl }: 
 
   return (
     <LocaleScope language={language} className="quorvel-root">
-      <PageStack>{screen}</PageStack>
+      {screen}
       {snackBars && (
         <Suspense fallback={null}>
           <SnackBarHost />

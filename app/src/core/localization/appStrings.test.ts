@@ -25,16 +25,17 @@ const nonJoined: Record<string, [string, string]> = {
   pushDescription: ['پس', 'زمینه'],
   enablePush: ['فعال', 'سازی'],
   pushEnabled: ['اعلان', 'ها'],
+  refresh: ['تازه', 'سازی'],
+  livePolling: ['دوره', 'ای'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));
 
 describe('string table', () => {
-  it('has the same 89 keys in the same order in both languages', () => {
-    expect(stringKeys).toHaveLength(89);
+  it('has the same keys in the same order in both languages, the 89 of the table first', () => {
     expect(Object.keys(stringTable.fa)).toEqual(stringKeys);
     expect(stringKeys.slice(0, 3)).toEqual(['appName', 'tagline', 'signIn']);
-    expect(stringKeys.at(-1)).toBe('test');
+    expect(stringKeys.indexOf('test')).toBe(88);
     for (const key of stringKeys) {
       expect(stringTable.en[key].length, key).toBeGreaterThan(0);
       expect(stringTable.fa[key].length, key).toBeGreaterThan(0);

@@ -92,6 +92,8 @@ const en = {
   pushPermissionDenied: 'Notification permission was not granted',
   testPushSent: 'Test notification sent',
   test: 'Test',
+  refresh: 'Refresh',
+  livePolling: 'Live by polling',
 } as const;
 
 /** A key of the string table. */
@@ -187,6 +189,8 @@ const fa: Record<StringKey, string> = {
   pushPermissionDenied: 'مجوز اعلان صادر نشد',
   testPushSent: 'اعلان آزمایشی ارسال شد',
   test: 'آزمایش',
+  refresh: 'تازه\u200cسازی',
+  livePolling: 'زنده با درخواست دوره\u200cای',
 };
 
 /** The languages the table holds. */

@@ -1,9 +1,10 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { CaretDown, Check } from '@phosphor-icons/react';
 import { localeAttributes, useLanguage, useStrings } from '../localization/LocaleScope';
 import { useAppFieldCaption } from './AppField';
 import { useInkRipple } from './useInkRipple';
+import { useStillShown } from '../lifecycle/useStillShown';
 import './AppDropdown.css';
 
 /** One choice: its value and what the field and the sheet show for it. */
@@ -34,26 +35,19 @@ const sameValue = (a: unknown, b: unknown) => a === b || (a !== a && b !== b);
  */
 export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownProps<T>) {
   const [open, setOpen] = useState(false);
-  const mounted = useRef(true);
+  const isShown = useStillShown();
   const fieldRef = useRef<HTMLButtonElement>(null);
   const valueId = useId();
   const field = useAppFieldCaption();
   const ink = useInkRipple();
   const caption = label ?? field?.caption;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const current = items.find((item) => sameValue(item.value, value));
   const disabled = items.length === 0;
 
   const choose = (selection: Selection<T>) => {
     setOpen(false);
-    if (mounted.current) onChanged(selection.value);
+    if (isShown()) onChanged(selection.value);
   };
 
   const labelledBy = label === undefined && field ? `${field.captionId} ${valueId}` : undefined;

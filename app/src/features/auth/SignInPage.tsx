@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import type { KeyboardEvent, ReactNode } from 'react';
 import { EnvelopeSimpleIcon } from '@phosphor-icons/react/dist/csr/EnvelopeSimple';
 import { EyeIcon } from '@phosphor-icons/react/dist/csr/Eye';
@@ -13,6 +13,7 @@ import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
 import { palette } from '../../core/theme/tokens';
 import { AppSurface } from '../../core/widgets/AppSurface';
+import { useStillShown } from '../../core/lifecycle/useStillShown';
 import './SignInPage.css';
 
 // The visibility button's name for screen readers; the string table has no key for it.
@@ -35,16 +36,9 @@ export function SignInPage({ controller, onSignInStarted }: SignInPageProps) {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
-  const shown = useRef(true);
+  const isShown = useStillShown();
   const passwordInput = useRef<HTMLInputElement>(null);
   const errorId = useId();
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (email.trim() === '' || password === '') return;
@@ -54,9 +48,9 @@ export function SignInPage({ controller, onSignInStarted }: SignInPageProps) {
     try {
       await controller.signIn(email, password);
     } catch (failure) {
-      if (shown.current) setError(failure instanceof ApiException ? failure.message : strings.text('error'));
+      if (isShown()) setError(failure instanceof ApiException ? failure.message : strings.text('error'));
     } finally {
-      if (shown.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 

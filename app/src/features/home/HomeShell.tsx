@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Icon } from '@phosphor-icons/react';
 import { BellIcon } from '@phosphor-icons/react/dist/csr/Bell';
@@ -6,12 +6,16 @@ import { BellRingingIcon } from '@phosphor-icons/react/dist/csr/BellRinging';
 import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
 import { FlowArrowIcon } from '@phosphor-icons/react/dist/csr/FlowArrow';
 import { GearSixIcon } from '@phosphor-icons/react/dist/csr/GearSix';
+import { useFeed } from '../../core/lifecycle/useFeed';
 import { useLanguage, useStrings } from '../../core/localization/LocaleScope';
+import { PageStack } from '../../core/navigation/PageStack';
 import type { Language, StringKey } from '../../core/localization/stringTable';
 import type { NotificationService } from '../../core/notifications/notificationService';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
 import { EmptyView } from '../../core/widgets/StatusViews';
+import { DevicesPage } from '../devices/DevicesPage';
+import { OperationsRepository } from '../operationsRepository';
 import { SettingsSheet } from './SettingsSheet';
 import './HomeShell.css';
 
@@ -40,6 +44,9 @@ const ALERTS_TAB = 2;
  * The signed-in app: a top bar with the selected tab's name and the workspace, the three tab screens
  * (all mounted together and kept alive while hidden), the bottom navigation and the settings sheet.
  * A tapped alert notification selects the alerts tab and mounts it afresh.
+ *
+ * The shell owns the one repository of the signed-in app and the page stack: a page opened from a tab
+ * lives inside the shell, sees what it provides and closes with it when the session ends.
  */
 export function HomeShell({ controller, notifications, panelUrl }: HomeShellProps) {
   const strings = useStrings();
@@ -49,31 +56,25 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   const [alertsGeneration, setAlertsGeneration] = useState(0);
   // The language the settings sheet was opened in; undefined while it is closed.
   const [sheetLanguage, setSheetLanguage] = useState<Language | undefined>(undefined);
-  const shown = useRef(true);
+  // Made once, over the controller's client; a new sign-in mounts a new shell and so a new repository.
+  const [repository] = useState(() => new OperationsRepository(controller.client));
   const ids = useId();
 
-  useEffect(() => {
-    shown.current = true;
-    const subscription = notifications.alertOpened().listen(() => {
-      if (!shown.current) return;
-      setSelected(ALERTS_TAB);
-      setAlertsGeneration((generation) => generation + 1);
-    });
-    return () => {
-      shown.current = false;
-      void subscription.cancel();
-    };
-  }, [notifications]);
+  // The registration is cancelled when the shell goes, so a tap after that reaches nobody.
+  useFeed(notifications.alertOpened(), () => {
+    setSelected(ALERTS_TAB);
+    setAlertsGeneration((generation) => generation + 1);
+  });
 
   const workspaceName = controller.session?.workspace.name ?? '';
   const screens: ReactNode[] = [
-    <EmptyView key="devices" message={strings.text('emptyDevices')} icon={CpuIcon} />,
+    <DevicesPage key="devices" repository={repository} controller={controller} />,
     <EmptyView key="automations" message={strings.text('automations')} icon={FlowArrowIcon} />,
     <EmptyView key={`alerts-${alertsGeneration}`} message={strings.text('alertEvents')} icon={BellIcon} />,
   ];
 
   return (
-    <>
+    <PageStack>
       <GradientScaffold
         appBar={
           <header className="home-shell__bar">
@@ -152,7 +153,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
         textLanguage={sheetLanguage}
         onClose={() => setSheetLanguage(undefined)}
       />
-    </>
+    </PageStack>
   );
 }
 

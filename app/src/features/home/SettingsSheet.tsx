@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { Drawer } from 'vaul';
 import { ToggleGroup } from 'radix-ui';
 import { ArrowSquareOutIcon } from '@phosphor-icons/react/dist/csr/ArrowSquareOut';
@@ -11,6 +11,7 @@ import type { AppController } from '../../core/session/appController';
 import { showSnackBar } from '../../core/theme/SnackBarHost';
 import { AppSurface } from '../../core/widgets/AppSurface';
 import { avatarLetter } from './avatarLetter';
+import { useStillShown } from '../../core/lifecycle/useStillShown';
 import './SettingsSheet.css';
 
 export interface SettingsSheetProps {
@@ -65,13 +66,7 @@ interface ContentProps {
 function SettingsContent({ controller, panelUrl, open, onClose }: ContentProps) {
   const strings = useStrings();
   // Whether the sheet is still shown when an operation it started completes.
-  const shown = useRef(open);
-  useEffect(() => {
-    shown.current = open;
-    return () => {
-      shown.current = false;
-    };
-  }, [open]);
+  const isShown = useStillShown(open);
 
   const user = controller.session?.user;
   const name = user?.name ?? '';
@@ -80,18 +75,18 @@ function SettingsContent({ controller, panelUrl, open, onClose }: ContentProps) 
   const enablePush = async () => {
     try {
       const enabled = await controller.enablePushNotifications();
-      if (shown.current) showSnackBar(strings.text(enabled ? 'pushEnabled' : 'pushPermissionDenied'));
+      if (isShown()) showSnackBar(strings.text(enabled ? 'pushEnabled' : 'pushPermissionDenied'));
     } catch (error) {
-      if (shown.current) showSnackBar(errorText(error));
+      if (isShown()) showSnackBar(errorText(error));
     }
   };
 
   const testPush = async () => {
     try {
       await controller.sendTestNotification();
-      if (shown.current) showSnackBar(strings.text('testPushSent'));
+      if (isShown()) showSnackBar(strings.text('testPushSent'));
     } catch (error) {
-      if (shown.current) showSnackBar(errorText(error));
+      if (isShown()) showSnackBar(errorText(error));
     }
   };
 

@@ -1,0 +1,104 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { CaretLeftIcon } from '@phosphor-icons/react/dist/csr/CaretLeft';
+import { CaretRightIcon } from '@phosphor-icons/react/dist/csr/CaretRight';
+import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
+import { errorText } from '../../core/json';
+import { useStillShown } from '../../core/lifecycle/useStillShown';
+import { useStrings, useTextDirection } from '../../core/localization/LocaleScope';
+import type { Device } from '../../core/models/device';
+import { usePageStack } from '../../core/navigation/PageStack';
+import type { AppController } from '../../core/session/appController';
+import { withOpacity } from '../../core/theme/tokens';
+import { AppSurface } from '../../core/widgets/AppSurface';
+import { PullToRefresh } from '../../core/widgets/PullToRefresh';
+import { StatusPill } from '../../core/widgets/StatusPill';
+import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
+import type { OperationsRepository } from '../operationsRepository';
+import { DeviceDetailPage } from './DeviceDetailPage';
+import { badgeLook, deviceSubtitle, lastSeenText } from './deviceRow';
+import './DevicesPage.css';
+
+export interface DevicesPageProps {
+  repository: OperationsRepository;
+  controller: AppController;
+}
+
+type ListState =
+  | { readonly kind: 'busy' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'loaded'; readonly devices: readonly Device[] };
+
+/**
+ * The first tab: the workspace's devices. The list is fetched once for the life of the page and again
+ * only when the operator asks (pull, the refresh button, retry); a tap opens the device screen, and
+ * coming back shows the same list without a new request.
+ */
+export function DevicesPage({ repository, controller }: DevicesPageProps) {
+  const strings = useStrings();
+  const stack = usePageStack();
+  const isShown = useStillShown();
+  const [state, setState] = useState<ListState>({ kind: 'busy' });
+  // Replaced requests still run to their end; only the newest one's outcome is shown.
+  const latest = useRef(0);
+
+  const reload = useCallback(async () => {
+    const request = ++latest.current;
+    setState({ kind: 'busy' });
+    let next: ListState;
+    try {
+      next = { kind: 'loaded', devices: await repository.devices() };
+    } catch (error) {
+      next = { kind: 'failed', message: errorText(error) };
+    }
+    if (isShown() && request === latest.current) setState(next);
+  }, [repository, isShown]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const open = (device: Device) =>
+    stack.push(<DeviceDetailPage repository={repository} controller={controller} deviceId={device.id} />);
+
+  if (state.kind === 'busy') return <BusyView />;
+  if (state.kind === 'failed') return <FailureView message={state.message} onRetry={() => void reload()} />;
+  if (state.devices.length === 0) return <EmptyView message={strings.text('emptyDevices')} icon={CpuIcon} />;
+  return (
+    <PullToRefresh onRefresh={reload}>
+      <ul className="devices-list">
+        {state.devices.map((device) => (
+          <li key={device.id}>
+            <DeviceRow device={device} onTap={() => open(device)} />
+          </li>
+        ))}
+      </ul>
+    </PullToRefresh>
+  );
+}
+
+function DeviceRow({ device, onTap }: { device: Device; onTap: () => void }) {
+  const direction = useTextDirection();
+  const badge = badgeLook(device.status);
+  const seen = lastSeenText(device.lastSeenAt);
+  const Chevron = direction === 'rtl' ? CaretLeftIcon : CaretRightIcon;
+  return (
+    <AppSurface padding={16} onTap={onTap} className="device-row">
+      <div className="device-row__content">
+        <span
+          className="device-row__badge"
+          data-online={device.status === 'online' || undefined}
+          style={{ background: withOpacity(badge.fill, badge.fillOpacity), color: badge.icon }}
+        >
+          <CpuIcon size={21} aria-hidden="true" />
+        </span>
+        <span className="device-row__text">
+          <span className="device-row__name">{device.name}</span>
+          <bdi className="device-row__subtitle">{deviceSubtitle(device)}</bdi>
+          {seen !== undefined ? <bdi className="device-row__seen">{seen}</bdi> : null}
+        </span>
+        <StatusPill status={device.status} lastSeenAt={device.lastSeenAt ?? null} />
+        <Chevron className="device-row__chevron" size={17} aria-hidden="true" />
+      </div>
+    </AppSurface>
+  );
+}
