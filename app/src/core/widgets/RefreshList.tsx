@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { ArrowClockwiseIcon } from '@phosphor-icons/react/dist/csr/ArrowClockwise';
+import { useStillShown } from '../lifecycle/useStillShown';
 import './RefreshList.css';
 
 /** Where the spinning indicator rests while a refresh runs, below the list's top edge. */
@@ -30,13 +31,7 @@ export function RefreshList({ onRefresh, refreshLabel, className, children }: Re
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const isShown = useStillShown();
 
   const refresh = () => {
     if (refreshing) return;
@@ -45,7 +40,7 @@ export function RefreshList({ onRefresh, refreshLabel, className, children }: Re
       .then(onRefresh)
       .catch(() => undefined)
       .finally(() => {
-        if (mounted.current) setRefreshing(false);
+        if (isShown()) setRefreshing(false);
       });
   };
 

@@ -10,7 +10,7 @@ import { usePageStack } from '../../core/navigation/PageStack';
 import type { AppController } from '../../core/session/appController';
 import { withOpacity } from '../../core/theme/tokens';
 import { AppSurface } from '../../core/widgets/AppSurface';
-import { PullToRefresh } from '../../core/widgets/PullToRefresh';
+import { RefreshList } from '../../core/widgets/RefreshList';
 import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import type { OperationsRepository } from '../operationsRepository';
@@ -64,7 +64,7 @@ export function DevicesPage({ repository, controller }: DevicesPageProps) {
   if (state.kind === 'failed') return <FailureView message={state.message} onRetry={() => void reload()} />;
   if (state.devices.length === 0) return <EmptyView message={strings.text('emptyDevices')} icon={CpuIcon} />;
   return (
-    <PullToRefresh onRefresh={reload}>
+    <RefreshList onRefresh={reload} refreshLabel={strings.text('refresh')}>
       <ul className="devices-list">
         {state.devices.map((device) => (
           <li key={device.id}>
@@ -72,7 +72,7 @@ export function DevicesPage({ repository, controller }: DevicesPageProps) {
           </li>
         ))}
       </ul>
-    </PullToRefresh>
+    </RefreshList>
   );
 }
 
