@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { AttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
 import { DeviceCommands } from './commands/deviceCommands';
@@ -19,10 +19,11 @@ import { loggedUrl, OneLineRequestLog } from './requestLog';
 import { authGuard } from './routes/authGuard';
 import { authRoutes } from './routes/authRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
-import { apiNotFound, installHttpBasics } from './routes/http';
+import { apiNotFound, frameworkError, installHttpBasics } from './routes/http';
 import { livePollRoute, liveSocketRoute } from './routes/liveRoutes';
 import { pushRoutes } from './routes/pushRoutes';
 import { ruleRoutes } from './routes/ruleRoutes';
+import { installSecurityHeaders } from './routes/securityHeaders';
 import { Simulator, type SimulatorOptions } from './simulator/simulator';
 import { AccountStore } from './store/accounts';
 import { AlertEventStore } from './store/alertEvents';
@@ -49,10 +50,31 @@ export interface PlatformOptions {
   // How often an open relay stream is kept alive and its session checked again (20 s).
   relayHeartbeatMs?: number;
   bodyLimitBytes?: number;
+  timeouts?: Partial<Timeouts>;
+  // Origins besides its own that the served app was built to call (QUORVEL_API_URL), for its
+  // content security policy.
+  appApiOrigins?: readonly string[];
   // Origins of other pages that may call the API (the Android app's web view, for one).
   corsOrigins?: readonly string[];
   clock?: Clock;
 }
+
+// How long a client may take, in milliseconds: to send its headers, to send its whole request, to
+// stay silent on an open connection, and to send its next request on a kept-alive one. An open relay
+// stream writes a heartbeat more often than the idle limit; WebSockets are not limited.
+export interface Timeouts {
+  headersMs: number;
+  requestMs: number;
+  idleMs: number;
+  keepAliveMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 60_000,
+  keepAliveMs: 5_000,
+};
 
 // The origins of the app inside Capacitor's Android and iOS web views.
 export const capacitorOrigins = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
@@ -147,10 +169,23 @@ export async function buildPlatform(
     },
   };
 
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimitBytes ?? 64 * 1024,
     logController: new OneLineRequestLog(),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      // Node looks for late requests this often; the limits above are kept to within about a second.
+      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs, timeouts.requestMs),
+    },
+    // A path that cannot be decoded, or a parameter beyond the router's length, answers in the
+    // API's envelope like every other error.
+    frameworkErrors: frameworkError,
     // "/v1/devices/" reaches the same route as "/v1/devices".
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -159,6 +194,7 @@ export async function buildPlatform(
     pushRelay.closeAll();
   });
   installHttpBasics(app);
+  installSecurityHeaders(app, options.appApiOrigins);
   allowOrigins(app, options.corsOrigins ?? capacitorOrigins);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -179,10 +215,13 @@ export async function buildPlatform(
     await app.register(fastifyStatic, {
       root: staticDir,
       index: 'index.html',
+      // Only the hashed files under assets/ of the served folder never change; where the folder
+      // itself lies does not count.
       setHeaders(reply, path) {
+        const served = relative(staticDir, path).split(sep);
         void reply.header(
           'cache-control',
-          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+          served[0] === 'assets' && served.length > 1 ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
       },
     });

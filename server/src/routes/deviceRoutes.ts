@@ -4,6 +4,7 @@ import type { PlatformContext } from '../context';
 import { deviceJson, telemetryJson } from '../store/devices';
 import type { CommandRefusal } from '../commands/deviceCommands';
 import {
+  anyJsonValue,
   HttpError,
   idParams,
   instantPattern,
@@ -43,7 +44,7 @@ const actionBody = {
   type: 'object',
   additionalProperties: false,
   required: ['value'],
-  properties: { value: {} },
+  properties: { value: anyJsonValue },
 } as const;
 
 // The answer's status and error code for each reason to refuse a command.

@@ -1,6 +1,7 @@
 // The API's envelope, its errors and its schema validation.
-import { Ajv, type ErrorObject } from 'ajv';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { jsonBytes, jsonDepth, maxJsonDepth, maxValueBytes } from './jsonLimits';
 
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -45,13 +46,17 @@ export function sendPage(reply: FastifyReply, items: unknown[], page: Page, tota
   return reply.send({ data: items, meta: pageMeta(page, items.length, total) });
 }
 
+// The furthest a list may be paged. Every integer of a query has a maximum, so that "Infinity",
+// "1e400" or a number beyond SQLite's integers is refused with 400 rather than reaching a statement.
+export const maxOffset = 1_000_000;
+
 export function pageQuery(maxLimit: number, defaultLimit: number) {
   return {
     type: 'object',
     additionalProperties: false,
     properties: {
       limit: { type: 'integer', minimum: 1, maximum: maxLimit, default: defaultLimit },
-      offset: { type: 'integer', minimum: 0, default: 0 },
+      offset: { type: 'integer', minimum: 0, maximum: maxOffset, default: 0 },
     },
   } as const;
 }
@@ -71,12 +76,41 @@ const strictAjv = new Ajv({
   removeAdditional: false,
   discriminator: true,
 });
+// "maxJsonBytes": the value's JSON text may take at most this many bytes.
+type KeywordCheck = ((limit: number, data: unknown) => boolean) & { errors?: Partial<ErrorObject>[] };
+const withinJsonBytes: KeywordCheck = (limit, data) => {
+  if (jsonBytes(data) <= limit) return true;
+  withinJsonBytes.errors = [{ keyword: 'maxJsonBytes', message: '', params: { limit } }];
+  return false;
+};
+strictAjv.addKeyword({ keyword: 'maxJsonBytes', schemaType: 'number', errors: true, validate: withinJsonBytes });
+
+// Any JSON value, as a command or an automation carries it.
+export const anyJsonValue = { maxJsonBytes: maxValueBytes } as const;
 const coercingAjv = new Ajv({
   allErrors: false,
   coerceTypes: true,
   useDefaults: true,
   removeAdditional: false,
 });
+
+// Ajv turns "Infinity" and "1e400" into numbers and then skips their range checks: a query or a
+// path parameter must read as a finite number.
+type Validation = ((data: unknown) => boolean) & { errors?: ErrorObject[] | null };
+function finiteOnly(validate: ValidateFunction): Validation {
+  const checked: Validation = (data) => {
+    if (!validate(data)) {
+      checked.errors = validate.errors ?? [];
+      return false;
+    }
+    const members = typeof data === 'object' && data !== null ? Object.entries(data) : [];
+    const infinite = members.find(([, value]) => typeof value === 'number' && !Number.isFinite(value));
+    if (!infinite) return true;
+    checked.errors = [{ keyword: 'finite', instancePath: `/${infinite[0]}`, schemaPath: '', params: {} }];
+    return false;
+  };
+  return checked;
+}
 
 function memberName(error: ErrorObject): string {
   const path = error.instancePath
@@ -118,6 +152,10 @@ function describeError(error: ErrorObject, part: string): string {
     case 'pattern':
     case 'format':
       return `${where} is not in the expected form.`;
+    case 'finite':
+      return `${where} must be a finite number.`;
+    case 'maxJsonBytes':
+      return `${where} must take at most ${String(params.limit)} bytes as JSON.`;
     case 'discriminator':
       return `${where} has an unknown kind.`;
     default:
@@ -143,8 +181,21 @@ function capitalise(text: string): string {
 export function installHttpBasics(app: FastifyInstance): void {
   // Every body of this API is JSON.
   app.removeContentTypeParser('text/plain');
+  // Fastify's own JSON parser (with its guard against prototype keys), behind a limit on nesting.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body as string;
+    if (jsonDepth(text) > maxJsonDepth) {
+      done(
+        new HttpError(400, 'invalid_request', `The request body nests deeper than ${maxJsonDepth} levels.`),
+        undefined,
+      );
+      return;
+    }
+    parseJson(request, text, done);
+  });
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? strictAjv : coercingAjv).compile(schema as object),
+    httpPart === 'body' ? strictAjv.compile(schema as object) : finiteOnly(coercingAjv.compile(schema as object)),
   );
   app.setSchemaErrorFormatter((errors, dataVar) => {
     const first = errors[0];
@@ -186,6 +237,16 @@ export function installHttpBasics(app: FastifyInstance): void {
   });
 }
 
+// Errors that the router raises before any route runs: a path that cannot be percent-decoded and a
+// path parameter longer than the router takes.
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const message =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? 'A part of the path is too long.'
+      : 'The path is not a valid address: it holds a broken percent-encoding.';
+  void reply.code(400).send({ error: { code: 'invalid_request', message } });
+}
+
 export function apiNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const path = request.url.split('?')[0] ?? '';
   return reply
@@ -198,11 +259,35 @@ export function apiNotFound(request: FastifyRequest, reply: FastifyReply): Fasti
 export const instantPattern =
   '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})$';
 
+const instantParts =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d{2}):?(\d{2}))$/;
+
+// Reads an instant in the form above. A date or time that does not exist (February 30th, 24:00, a
+// minute of 60) is refused rather than rolled over into the next day or hour.
 export function parseInstant(text: string, name: string): number {
+  const invalid = () => new HttpError(400, 'invalid_request', `"${name}" is not a valid date and time.`);
+  const match = instantParts.exec(text);
+  if (!match) throw invalid();
+  const [year, month, day, hour, minute, second = 0] = match.slice(1, 7).map((part) => Number(part ?? 0));
+  const [offsetHours, offsetMinutes] = [Number(match[9] ?? 0), Number(match[10] ?? 0)];
+  const leap = year! % 4 === 0 && (year! % 100 !== 0 || year! % 400 === 0);
+  const daysInMonth = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month!) ? 30 : 31;
+  const exists =
+    month! >= 1 &&
+    month! <= 12 &&
+    day! >= 1 &&
+    day! <= daysInMonth &&
+    hour! <= 23 &&
+    minute! <= 59 &&
+    second <= 59 &&
+    offsetHours <= 23 &&
+    offsetMinutes <= 59;
+  if (!exists) throw invalid();
   // Digits beyond milliseconds are dropped: the store keeps milliseconds.
-  const trimmed = text.replace(/(\.\d{3})\d+/, '$1').replace(/([+-]\d{2})(\d{2})$/, '$1:$2');
-  const ms = Date.parse(trimmed);
-  if (Number.isNaN(ms))
-    throw new HttpError(400, 'invalid_request', `"${name}" is not a valid date and time.`);
-  return ms;
+  const millis = Number((match[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  const offset = (match[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  const local = new Date(0);
+  local.setUTCFullYear(year!, month! - 1, day!);
+  local.setUTCHours(hour!, minute!, second, millis);
+  return local.getTime() - offset;
 }

@@ -9,7 +9,7 @@ const pollQuery = {
   additionalProperties: false,
   properties: {
     since: { type: 'string', pattern: instantPattern },
-    cursor: { type: 'integer', minimum: 0 },
+    cursor: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   },
 } as const;
 

@@ -5,7 +5,7 @@ import { alertEventJson } from '../store/alertEvents';
 import { alertRuleJson, type AlertRuleInput } from '../store/alertRules';
 import { automationJson, type AutomationInput } from '../store/automations';
 import { principalOf, writerOf } from './authGuard';
-import { HttpError, idParams, notFound, pageQuery, sendData, sendPage, type Page } from './http';
+import { anyJsonValue, HttpError, idParams, notFound, pageQuery, sendData, sendPage, type Page } from './http';
 
 const operators = ['gt', 'gte', 'lt', 'lte', 'eq'];
 const severities = ['info', 'warning', 'critical'];
@@ -74,12 +74,12 @@ const action = {
   discriminator: { propertyName: 'kind' },
   oneOf: [
     {
-      properties: { kind: { const: 'command' }, actionKey: key, value: {}, bindings },
+      properties: { kind: { const: 'command' }, actionKey: key, value: anyJsonValue, bindings },
       required: ['kind', 'actionKey'],
       additionalProperties: false,
     },
     {
-      properties: { kind: { const: 'event' }, eventKey: key, value: {}, bindings },
+      properties: { kind: { const: 'event' }, eventKey: key, value: anyJsonValue, bindings },
       required: ['kind', 'eventKey'],
       additionalProperties: false,
     },
