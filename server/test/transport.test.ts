@@ -34,7 +34,8 @@ describe('connections that take too long', () => {
   afterAll(() => server.stop());
 
   it('ends sign-ins that send half a body, and connections that never finish their headers', async () => {
-    const halfBody = 'POST /v1/auth/mobile/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 60\r\n\r\n{"email":"demo@';
+    const halfBody =
+      'POST /v1/auth/mobile/login HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\ncontent-length: 60\r\n\r\n{"email":"demo@';
     const halfHeaders = 'GET /v1/devices HTTP/1.1\r\nHost: x\r\n';
     const slow = [
       ...Array.from({ length: 20 }, () => openAndWrite(server.port, halfBody)),

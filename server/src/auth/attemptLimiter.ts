@@ -1,5 +1,5 @@
-// Counts failed attempts per key in a fixed window; a key that reached the limit is refused until its
-// window ends.
+// Counts attempts per key in a fixed window; a key that reached the limit is refused until its window
+// ends.
 import type { Clock } from '../store/ids';
 
 export interface LimitSetting {
@@ -25,7 +25,11 @@ export class AttemptLimiter {
     return window.count >= this.#setting.max ? Math.ceil((window.endsAt - now) / 1000) : 0;
   }
 
-  fail(key: string): void {
+  // Counts an attempt before it is checked, so that attempts that run at the same time are all
+  // counted: answers 0 when the attempt may go ahead, or the seconds until the key may try again.
+  take(key: string): number {
+    const wait = this.retryAfter(key);
+    if (wait > 0) return wait;
     const now = this.#clock();
     const window = this.#windows.get(key);
     if (!window || window.endsAt <= now) {
@@ -33,6 +37,13 @@ export class AttemptLimiter {
     } else {
       window.count += 1;
     }
+    return 0;
+  }
+
+  // Gives back an attempt that turned out not to count (the password was right).
+  release(key: string): void {
+    const window = this.#windows.get(key);
+    if (window && window.count > 0) window.count -= 1;
   }
 
   reset(key: string): void {

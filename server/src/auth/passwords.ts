@@ -1,10 +1,19 @@
 // Password hashing with scrypt. A stored hash reads "scrypt$N$r$p$salt$key" (salt and key in base64).
 import { randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ConcurrencyGate } from './concurrencyGate';
 
 const keyLength = 64;
 const defaultCost = { N: 16384, r: 8, p: 1 };
 
+// scrypt runs on libuv's small thread pool, which file reads (static files included) share. At most
+// two hashes run at once, so that a burst of sign-ins queues here instead of filling the pool.
+export const hashGate = new ConcurrencyGate(2);
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  return hashGate.run(() => deriveNow(password, salt, options));
+}
+
+function deriveNow(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(
       password.normalize('NFC'),

@@ -43,6 +43,16 @@ function noStore(reply: FastifyReply): FastifyReply {
 
 const badCredentials = (): HttpError =>
   new HttpError(401, 'invalid_credentials', 'The e-mail address or the password is not correct.');
+function tooManyAttempts(wait: number): HttpError {
+  const minutes = Math.ceil(wait / 60);
+  return new HttpError(
+    429,
+    'too_many_attempts',
+    `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    { 'retry-after': String(wait) },
+  );
+}
+
 const sessionEnded = (): HttpError =>
   new HttpError(401, 'invalid_refresh_token', 'This session has ended. Sign in again.');
 
@@ -56,29 +66,21 @@ export function authRoutes(app: FastifyInstance, context: PlatformContext): void
       noStore(reply);
       const email = request.body.email.trim().toLowerCase();
       const addressKey = request.ip;
-      const wait = Math.max(
-        loginLimits.perAddress.retryAfter(addressKey),
-        loginLimits.perAccount.retryAfter(email),
-      );
-      if (wait > 0) {
-        const minutes = Math.ceil(wait / 60);
-        throw new HttpError(
-          429,
-          'too_many_attempts',
-          `Too many sign-in attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          { 'retry-after': String(wait) },
-        );
+      // Every attempt is counted before the slow hash, so a burst cannot slip past the limits.
+      const addressWait = loginLimits.perAddress.take(addressKey);
+      if (addressWait > 0) throw tooManyAttempts(addressWait);
+      const accountWait = loginLimits.perAccount.take(email);
+      if (accountWait > 0) {
+        loginLimits.perAddress.release(addressKey);
+        throw tooManyAttempts(accountWait);
       }
       const user = accounts.findUserByEmail(email);
       const valid = user
         ? await verifyPassword(request.body.password, user.passwordHash)
         : await verifyDecoy(request.body.password);
       const membership = user && valid ? accounts.primaryMembership(user.id) : undefined;
-      if (!user || !membership) {
-        loginLimits.perAddress.fail(addressKey);
-        loginLimits.perAccount.fail(email);
-        throw badCredentials();
-      }
+      if (!user || !membership) throw badCredentials();
+      loginLimits.perAddress.release(addressKey);
       loginLimits.perAccount.reset(email);
       return sendData(reply, sessionJson(accounts.startSession(user.id, membership.workspaceId)));
     },

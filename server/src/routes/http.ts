@@ -83,7 +83,12 @@ const withinJsonBytes: KeywordCheck = (limit, data) => {
   withinJsonBytes.errors = [{ keyword: 'maxJsonBytes', message: '', params: { limit } }];
   return false;
 };
-strictAjv.addKeyword({ keyword: 'maxJsonBytes', schemaType: 'number', errors: true, validate: withinJsonBytes });
+strictAjv.addKeyword({
+  keyword: 'maxJsonBytes',
+  schemaType: 'number',
+  errors: true,
+  validate: withinJsonBytes,
+});
 
 // Any JSON value, as a command or an automation carries it.
 export const anyJsonValue = { maxJsonBytes: maxValueBytes } as const;
@@ -195,7 +200,9 @@ export function installHttpBasics(app: FastifyInstance): void {
     parseJson(request, text, done);
   });
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    httpPart === 'body' ? strictAjv.compile(schema as object) : finiteOnly(coercingAjv.compile(schema as object)),
+    httpPart === 'body'
+      ? strictAjv.compile(schema as object)
+      : finiteOnly(coercingAjv.compile(schema as object)),
   );
   app.setSchemaErrorFormatter((errors, dataVar) => {
     const first = errors[0];

@@ -5,7 +5,16 @@ import { alertEventJson } from '../store/alertEvents';
 import { alertRuleJson, type AlertRuleInput } from '../store/alertRules';
 import { automationJson, type AutomationInput } from '../store/automations';
 import { principalOf, writerOf } from './authGuard';
-import { anyJsonValue, HttpError, idParams, notFound, pageQuery, sendData, sendPage, type Page } from './http';
+import {
+  anyJsonValue,
+  HttpError,
+  idParams,
+  notFound,
+  pageQuery,
+  sendData,
+  sendPage,
+  type Page,
+} from './http';
 
 const operators = ['gt', 'gte', 'lt', 'lte', 'eq'];
 const severities = ['info', 'warning', 'critical'];
