@@ -1,21 +1,29 @@
-// Start-up of the production build against a blank Vite React page, both served from 127.0.0.1, each
-// run in a fresh Chromium context at 4x CPU throttling, the two alternating. For each it measures the
-// time until the sign-in button is enabled and a tap on it has been handled (the next frame after its
-// click listener ran), the total long-task time until then, and the gzipped JavaScript loaded before
-// sign-in; it prints the medians and their ratios to the blank page.
+// Start-up of the production build against a blank Vite React page, each run in a fresh Chromium
+// context at 4x CPU throttling, the two alternating. The page is driven through the DevTools protocol
+// alone: a probe registered before the first script (./probe.ts) reports through a binding when the
+// enabled button has been painted, the harness sends a touch at once, and the probe reports when the
+// click was handled and the next frame painted. No harness script runs in the page, and nothing polls
+// it. Printed: medians of "ready", "tap handled", long-task time and gzipped JavaScript before the
+// tap, and the ratios to the blank page, for the first visit and for a returning operator's start
+// (a stored session and language, the platform server renewing the session).
 //   npm run bench -- startup          (STARTUP_RUNS=31 for more runs)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { launchChromium } from '../../e2e/chromium';
+import { startPlatformServer } from '../../server/src/index';
+import { probeSource } from './probe';
 
 const root = new URL('../..', import.meta.url).pathname;
 const work = join(root, 'bench', 'results', 'startup');
 const runs = Math.max(15, Number(process.env.STARTUP_RUNS ?? 15));
+const throttling = 4;
+const deadlineMs = 60_000;
 
 interface Sample {
   readyMs: number;
@@ -37,7 +45,8 @@ function build(label: string, cwd: string, outDir: string, env: Record<string, s
   if (result.status !== 0) throw new Error(`building ${label} failed`);
 }
 
-// The peer: the smallest React app Vite builds, one enabled "Sign in" button with a click handler.
+// The peer: the smallest React app Vite builds, one enabled "Sign in" button with a click handler
+// that changes state.
 function writeBlankPage(dir: string) {
   mkdirSync(dir, { recursive: true });
   writeFileSync(
@@ -52,7 +61,7 @@ function writeBlankPage(dir: string) {
 import { createRoot } from 'react-dom/client';
 function App() {
   const [taps, setTaps] = useState(0);
-  return createElement('button', { type: 'button', onClick: () => setTaps(taps + 1) }, 'Sign in');
+  return createElement('button', { type: 'button', onClick: () => setTaps(taps + 1) }, taps ? 'Signed in' : 'Sign in');
 }
 createRoot(document.getElementById('root')).render(createElement(App));`,
   );
@@ -63,10 +72,8 @@ const types: Record<string, string> = {
   '.js': 'text/javascript',
   '.css': 'text/css',
   '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
 };
 
 function serve(dir: string): Promise<Server> {
@@ -79,10 +86,6 @@ function serve(dir: string): Promise<Server> {
     }
     try {
       if (statSync(file).isDirectory()) file = join(file, 'index.html');
-    } catch {
-      file = join(dir, 'index.html');
-    }
-    try {
       const body = readFileSync(file);
       response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
       response.end(body);
@@ -93,47 +96,44 @@ function serve(dir: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-// Watches, from the first script on, for an enabled "Sign in" button, notes when it appeared, and when
-// a click on it has been handled and the following frame drawn; sums long tasks. (A string, so that
-// the page runs it exactly as written.)
-const probe = `
-  window.longTaskMs = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.longTaskMs += entry.duration;
-  }).observe({ type: 'longtask', buffered: true });
-  const find = () =>
-    [...document.querySelectorAll('button')].find(
-      (button) => button.textContent.trim() === 'Sign in' && !button.disabled,
-    );
-  const poll = () => {
-    const button = find();
-    if (!button) {
-      requestAnimationFrame(poll);
-      return;
-    }
-    window.readyMs = performance.now();
-    button.addEventListener('click', () => {
-      requestAnimationFrame(() => setTimeout(() => (window.tapHandledMs = performance.now()), 0));
-    });
-  };
-  poll();
-`;
-
-async function measure(browser: Browser, url: string): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    serviceWorkers: 'block',
+function withDeadline<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${deadlineMs} ms`)), deadlineMs);
   });
+  return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
+}
+
+/** The next report of `kind` from the page's probe. */
+function nextReport<T>(cdp: CDPSession, kind: string): Promise<T> {
+  return new Promise((resolve) => {
+    const listener = (event: { name: string; payload: string }) => {
+      if (event.name !== '__benchReport') return;
+      const data = JSON.parse(event.payload) as { kind: string } & T;
+      if (data.kind !== kind) return;
+      cdp.off('Runtime.bindingCalled', listener);
+      resolve(data);
+    };
+    cdp.on('Runtime.bindingCalled', listener);
+  });
+}
+
+const contextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  serviceWorkers: 'block',
+} as const;
+
+/** Opens `url` in a new page of `context`, waits for `label` and taps it, all over the protocol. */
+async function measure(context: BrowserContext, url: string, label: string): Promise<Sample> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript({ content: probe });
   const scripts: Promise<number>[] = [];
-  let signedInScreens = false;
+  let tapped = false;
   page.on('response', (response) => {
-    if (signedInScreens || response.request().resourceType() !== 'script') return;
+    if (tapped || response.request().resourceType() !== 'script') return;
     scripts.push(
       response
         .body()
@@ -141,31 +141,53 @@ async function measure(browser: Browser, url: string): Promise<Sample> {
         .catch(() => 0),
     );
   });
-  await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as Record<string, number>).readyMs !== undefined,
-    null,
-    {
-      polling: 50,
-      timeout: 60_000,
-    },
-  );
-  await page.tap('button:has-text("Sign in")');
-  await page.waitForFunction(
-    () => (window as unknown as Record<string, number>).tapHandledMs !== undefined,
-    null,
-    {
-      polling: 50,
-    },
-  );
-  const marks = await page.evaluate(() => {
-    const w = window as unknown as Record<string, number>;
-    return { readyMs: w.readyMs ?? NaN, tapHandledMs: w.tapHandledMs ?? NaN, longTaskMs: w.longTaskMs ?? 0 };
-  });
-  signedInScreens = true;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchReport' });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: probeSource(label) });
+  const ready = nextReport<{ readyMs: number; x: number; y: number }>(cdp, 'ready');
+  const handled = nextReport<{ tapHandledMs: number; longTaskMs: number }>(cdp, 'tapped');
+  await cdp.send('Page.navigate', { url });
+  const { readyMs, x, y } = await withDeadline(ready, `${url}: "${label}" enabled`);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const { tapHandledMs, longTaskMs } = await withDeadline(handled, `${url}: the tap on "${label}"`);
+  tapped = true;
   const jsGzipBytes = (await Promise.all(scripts)).reduce((sum, bytes) => sum + bytes, 0);
-  await context.close();
-  return { ...marks, jsGzipBytes };
+  await page.close();
+  return { readyMs, tapHandledMs, longTaskMs, jsGzipBytes };
+}
+
+async function firstVisit(browser: Browser, url: string, label: string): Promise<Sample> {
+  const context = await browser.newContext(contextOptions);
+  try {
+    return await measure(context, url, label);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A context in which the operator has signed in once (and chosen Persian when `persian`). */
+async function signedInContext(browser: Browser, url: string, account: { email: string; password: string }) {
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel('Email').fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByRole('tab', { name: 'Alerts' }).waitFor({ timeout: deadlineMs });
+  await page.close();
+  return context;
+}
+
+async function returningStart(browser: Browser, url: string, account: { email: string; password: string }) {
+  const context = await signedInContext(browser, url, account);
+  try {
+    return await measure(context, url, 'Alerts');
+  } finally {
+    await context.close();
+  }
 }
 
 function median(values: number[]): number {
@@ -182,49 +204,85 @@ writeBlankPage(blankSource);
 build('the app', join(root, 'app'), appOut, { QUORVEL_GALLERY: '0' });
 build('the blank page', blankSource, blankOut);
 
-const servers = await Promise.all([serve(appOut), serve(blankOut)]);
-const urlOf = (server: Server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-const subjects = [
-  { name: 'Quorvel Ops', url: urlOf(servers[0]!), samples: [] as Sample[] },
-  { name: 'blank Vite React page', url: urlOf(servers[1]!), samples: [] as Sample[] },
+const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-startup-'));
+const account = { email: 'bench@quorvel.test', password: 'bench-Startup-Passw0rd' };
+const platform = await startPlatformServer({
+  port: 0,
+  host: '127.0.0.1',
+  dbPath: join(dataDir, 'platform.db'),
+  staticDir: appOut,
+  demo: account,
+  simulate: false,
+  logger: false,
+  loginLimits: {
+    perAddress: { max: 10_000, windowSeconds: 60 },
+    perAccount: { max: 10_000, windowSeconds: 60 },
+  },
+});
+const blankServer = await serve(blankOut);
+const appUrl = `${platform.url}/`;
+const blankUrl = `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`;
+
+type Case = { name: string; run: (browser: Browser) => Promise<Sample>; samples: Sample[] };
+const cases: Case[] = [
+  { name: 'Quorvel Ops, first visit', run: (b) => firstVisit(b, appUrl, 'Sign in'), samples: [] },
+  { name: 'blank Vite React page', run: (b) => firstVisit(b, blankUrl, 'Sign in'), samples: [] },
+  { name: 'Quorvel Ops, returning', run: (b) => returningStart(b, appUrl, account), samples: [] },
 ];
 
 const browser = await launchChromium();
 try {
-  for (const subject of subjects) await measure(browser, subject.url); // warm-up
-  for (let run = 0; run < runs; run++) {
-    for (const subject of run % 2 ? [...subjects].reverse() : subjects) {
-      subject.samples.push(await measure(browser, subject.url));
-    }
+  for (const subject of cases) await subject.run(browser); // warm-up
+  for (let round = 0; round < runs; round++) {
+    // Every order in turn, so that no case always runs first or after the same one.
+    const order = [...cases.keys()].map((index) => cases[(index + round) % cases.length]!);
+    for (const subject of round % 2 ? order.reverse() : order)
+      subject.samples.push(await subject.run(browser));
   }
 } finally {
   await browser.close();
-  for (const server of servers) server.close();
+  blankServer.close();
+  await platform.close();
+  rmSync(dataDir, { recursive: true, force: true });
 }
 
-const summary = subjects.map(({ name, samples }) => ({
+const summary = cases.map(({ name, samples }) => ({
   name,
   readyMs: median(samples.map((s) => s.readyMs)),
   tapHandledMs: median(samples.map((s) => s.tapHandledMs)),
   longTaskMs: median(samples.map((s) => s.longTaskMs)),
   jsGzipKiB: median(samples.map((s) => s.jsGzipBytes)) / 1024,
 }));
-const [ours, peer] = summary as [(typeof summary)[number], (typeof summary)[number]];
-console.log(`\nStart-up at 4x CPU throttling, median of ${runs} runs each, fresh context per run`);
+const [first, peer, returning] = summary as [
+  (typeof summary)[number],
+  (typeof summary)[number],
+  (typeof summary)[number],
+];
+console.log(
+  `\nStart-up at ${throttling}x CPU throttling, 390 x 844 at 2x, median of ${runs} runs each, fresh context per run,` +
+    ' measured over the DevTools protocol only',
+);
 for (const row of summary) {
   console.log(
-    `  ${row.name.padEnd(22)} button enabled ${row.readyMs.toFixed(0).padStart(5)} ms` +
+    `  ${row.name.padEnd(26)} painted ${row.readyMs.toFixed(0).padStart(5)} ms` +
       `  tap handled ${row.tapHandledMs.toFixed(0).padStart(5)} ms` +
       `  long tasks ${row.longTaskMs.toFixed(0).padStart(4)} ms  JS ${row.jsGzipKiB.toFixed(1).padStart(6)} KiB gzip`,
   );
 }
 const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
-const timeRatio = ratio(ours.tapHandledMs, peer.tapHandledMs);
-const jsRatio = ratio(ours.jsGzipKiB, peer.jsGzipKiB);
-console.log(`  time to a handled tap: ${timeRatio.toFixed(2)}x the blank page (goal: at most 1.5x)`);
+console.log(
+  `  first visit: time to a handled tap ${ratio(first.tapHandledMs, peer.tapHandledMs).toFixed(2)}x the blank page` +
+    ` (goal: at most 1.25x); button painted ${ratio(first.readyMs, peer.readyMs).toFixed(2)}x`,
+);
+console.log(
+  `  returning start (stored session renewed, home shell): time to a handled tap` +
+    ` ${ratio(returning.tapHandledMs, peer.tapHandledMs).toFixed(2)}x the blank page's first visit`,
+);
 console.log(
   peer.longTaskMs > 0
-    ? `  long-task time: ${ratio(ours.longTaskMs, peer.longTaskMs).toFixed(2)}x the blank page`
-    : `  long-task time: ${ours.longTaskMs.toFixed(0)} ms (the blank page has none)`,
+    ? `  long-task time, first visit: ${ratio(first.longTaskMs, peer.longTaskMs).toFixed(2)}x the blank page`
+    : `  long-task time, first visit: ${first.longTaskMs.toFixed(0)} ms (the blank page has none)`,
 );
-console.log(`  gzipped JavaScript before sign-in: ${jsRatio.toFixed(2)}x the blank page (goal: at most 2x)`);
+console.log(
+  `  gzipped JavaScript before the tap, first visit: ${ratio(first.jsGzipKiB, peer.jsGzipKiB).toFixed(2)}x the blank page`,
+);
