@@ -1,4 +1,5 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { LocaleScope, directionOf } from '../core/localization/LocaleScope';
 import type { Language } from '../core/localization/stringTable';
 import { backNavigator } from '../core/navigation/backNavigation';
@@ -44,10 +45,16 @@ export function QuorvelBootstrap({ createController, notifications, panelUrl }: 
   const [state, language] = snapshot.split(' ') as [AppController['state'], Language];
 
   // Listens from before the first frame, then starts the controller: its one announcement at the end
-  // of the start can never be missed, and the screen it calls for is drawn without waiting a frame.
+  // of the start can never be missed. That announcement is rendered at once: when the start ends
+  // within the same turn (nothing stored), the busy screen is never painted at all.
   useLayoutEffect(() => {
     const update = () => setSnapshot(snapshotOf(controller));
-    const unsubscribe = controller.subscribe(update);
+    let starting = true;
+    const unsubscribe = controller.subscribe(() => {
+      if (!starting) return update();
+      starting = false;
+      flushSync(update);
+    });
     update();
     // Once per controller, also when a development re-run of effects mounts the root twice. A failed
     // start already ends signed out, on the sign-in screen; there is nothing more to show.
