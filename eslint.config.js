@@ -30,6 +30,14 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      // The build keeps only these icon weights (app/vite.config.ts); another one would draw nothing.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='weight'] Literal[value=/^(thin|light|duotone)$/]",
+          message: 'Icons are built with the weights regular, bold and fill only (app/vite.config.ts).',
+        },
+      ],
     },
   },
 );

@@ -1,10 +1,23 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { iconWeights } from './vite/iconWeights.ts';
+import { preloadFonts } from './vite/preloadFonts.ts';
 
 // QUORVEL_API_URL and QUORVEL_PANEL_URL are fixed at build time. Without an API URL the browser build
 // talks to the origin it is served from.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The weights the app's icons are drawn in: outline, bold marks and the filled selected tabs.
+    iconWeights(['regular', 'bold', 'fill']),
+    // The faces of the first screen, the English sign-in (its language button is in Persian).
+    preloadFonts([
+      'inter-latin-400-normal',
+      'inter-latin-700-normal',
+      'inter-latin-800-normal',
+      'vazirmatn-arabic-700-normal',
+    ]),
+  ],
   define: {
     __QUORVEL_API_URL__: JSON.stringify(process.env.QUORVEL_API_URL ?? ''),
     __QUORVEL_PANEL_URL__: JSON.stringify(process.env.QUORVEL_PANEL_URL ?? 'http://localhost:8081'),
