@@ -24,6 +24,10 @@ interface Icon {
 
 const icons: Icon[] = [
   { file: 'app/assets/logo/logo_512.png', size: 512, radius: 0, scale: 1 },
+  // The sign-in screen draws the logo at 48 × 48: one file for each common pixel density.
+  { file: 'app/assets/logo/logo_48.png', size: 48, radius: 0, scale: 1 },
+  { file: 'app/assets/logo/logo_96.png', size: 96, radius: 0, scale: 1 },
+  { file: 'app/assets/logo/logo_144.png', size: 144, radius: 0, scale: 1 },
   { file: 'app/public/icons/icon-192.png', size: 192, radius: 0.22, scale: 1 },
   { file: 'app/public/icons/icon-512.png', size: 512, radius: 0.22, scale: 1 },
   { file: 'app/public/icons/maskable-512.png', size: 512, radius: 0, scale: 0.8 },

@@ -6,7 +6,11 @@ import { EyeSlashIcon } from '@phosphor-icons/react/dist/csr/EyeSlash';
 import { LockSimpleIcon } from '@phosphor-icons/react/dist/csr/LockSimple';
 import { SignInIcon } from '@phosphor-icons/react/dist/csr/SignIn';
 import { TranslateIcon } from '@phosphor-icons/react/dist/csr/Translate';
-import logoUrl from '../../../assets/logo/logo_512.png';
+// Sized for the 48 × 48 it is drawn at, one file per density; kept as files (never inlined) so that the
+// content security policy's image sources stay the app's own.
+import logo144 from '../../../assets/logo/logo_144.png?no-inline';
+import logo48 from '../../../assets/logo/logo_48.png?no-inline';
+import logo96 from '../../../assets/logo/logo_96.png?no-inline';
 import { useStrings } from '../../core/localization/LocaleScope';
 import { ApiException } from '../../core/network/apiException';
 import type { AppController } from '../../core/session/appController';
@@ -72,7 +76,14 @@ export function SignInPage({ controller, onSignInStarted }: SignInPageProps) {
       body={
         <main className="sign-in">
           <div className="sign-in__column">
-            <img className="sign-in__logo" src={logoUrl} width={48} height={48} alt="" />
+            <img
+              className="sign-in__logo"
+              src={logo48}
+              srcSet={`${logo48} 1x, ${logo96} 2x, ${logo144} 3x`}
+              width={48}
+              height={48}
+              alt=""
+            />
             <h1 className="sign-in__title">{strings.text('appName')}</h1>
             <p className="sign-in__tagline">{strings.text('tagline')}</p>
             <AppSurface highlighted padding={20}>
