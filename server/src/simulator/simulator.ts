@@ -1,7 +1,6 @@
 // Plays the demo devices: online devices report readings every one to two ticks, now and then one
 // goes quiet for a while, events happen, and commands change what a device reports.
-import type { DeviceMessage, Ingestor } from '../live/ingest';
-import type { LiveHub } from '../live/liveHub';
+import type { DeviceEvent, DeviceMessage, Ingestor } from '../live/ingest';
 import type { DeviceRow, DeviceStore } from '../store/devices';
 import { isoTime, newId, type Clock } from '../store/ids';
 import { modelsByName, type DeviceModel, type SignalModel } from './deviceModels';
@@ -52,7 +51,6 @@ export function signalValue(
 export class Simulator {
   readonly #devices: DeviceStore;
   readonly #ingestor: Ingestor;
-  readonly #hub: LiveHub;
   readonly #clock: Clock;
   readonly #tickMs: number;
   readonly #quietPeriods: boolean;
@@ -60,16 +58,9 @@ export class Simulator {
   readonly #running = new Map<string, Running>();
   #timer: NodeJS.Timeout | undefined;
 
-  constructor(
-    devices: DeviceStore,
-    ingestor: Ingestor,
-    hub: LiveHub,
-    clock: Clock,
-    options: SimulatorOptions = {},
-  ) {
+  constructor(devices: DeviceStore, ingestor: Ingestor, clock: Clock, options: SimulatorOptions = {}) {
     this.#devices = devices;
     this.#ingestor = ingestor;
-    this.#hub = hub;
     this.#clock = clock;
     this.#tickMs = options.tickMs ?? 1000;
     this.#quietPeriods = options.quietPeriods ?? true;
@@ -118,7 +109,7 @@ export class Simulator {
   step(): void {
     const now = this.#clock();
     const batch: DeviceMessage[] = [];
-    const events: { running: Running; key: string; parameters: Record<string, unknown> }[] = [];
+    const events: DeviceEvent[] = [];
     for (const running of this.#running.values()) {
       if (now < running.nextAt) continue;
       running.nextAt = now + this.#tickMs * (1 + Math.random());
@@ -129,18 +120,20 @@ export class Simulator {
       }
       batch.push(this.#reading(running, now));
       const event = running.model.events[Math.floor(Math.random() * running.model.events.length)];
-      if (event && Math.random() < this.#eventChance)
-        events.push({ running, key: event.key, parameters: event.parameters() });
+      if (event && Math.random() < this.#eventChance) {
+        events.push({
+          workspaceId: running.workspaceId,
+          deviceId: running.deviceId,
+          messageId: newId('msg'),
+          sentAt: now,
+          receivedAt: now,
+          eventKey: event.key,
+          parameters: event.parameters(),
+        });
+      }
     }
     this.#ingestor.ingest(batch);
-    for (const { running, key, parameters } of events) {
-      this.#hub.publish(running.workspaceId, {
-        type: 'device.event',
-        deviceId: running.deviceId,
-        receivedAt: isoTime(now),
-        payload: { messageId: newId('msg'), sentAt: isoTime(now), eventKey: key, parameters },
-      });
-    }
+    this.#ingestor.ingestEvents(events);
   }
 
   #someoneQuiet(now: number): boolean {
