@@ -58,7 +58,7 @@ export function androidPushSender(settings: FcmSettings, subscriptions: PushSubs
 
 // The push of a new alert event, to every subscription of the workspace's members.
 export function sendAlertEventPush(
-  context: PlatformContext,
+  context: Pick<PlatformContext, 'pushSenders' | 'pushSubscriptions'>,
   workspaceId: string,
   event: { id: string; severity: string; message: string; deviceName?: string | undefined },
 ): Promise<PushOutcome> {

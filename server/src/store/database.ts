@@ -185,6 +185,19 @@ const migrations: string[] = [
   DROP TABLE event_log;
   ALTER TABLE event_log_v2 RENAME TO event_log;
   `,
+  // Where each alert rule stands for each device: when it last fired, whether an event it raised may
+  // still be open, and since when its condition has been false. Events are found by rule and device.
+  `
+  CREATE TABLE alert_rule_state (
+    rule_id TEXT NOT NULL REFERENCES alert_rules(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    last_fired_at INTEGER,
+    open INTEGER NOT NULL DEFAULT 0,
+    clear_since INTEGER,
+    PRIMARY KEY (rule_id, device_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX alert_events_rule ON alert_events(rule_id, device_id, status);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

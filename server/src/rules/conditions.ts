@@ -1,0 +1,46 @@
+// The comparisons of rules: a signal's value against a threshold, by one of five operators.
+export type Operator = 'gt' | 'gte' | 'lt' | 'lte' | 'eq';
+
+// An operator that the rule routes never let in compares as false, so such a rule never fires.
+export function holds(operator: string, value: number, threshold: number): boolean {
+  switch (operator) {
+    case 'gt':
+      return value > threshold;
+    case 'gte':
+      return value >= threshold;
+    case 'lt':
+      return value < threshold;
+    case 'lte':
+      return value <= threshold;
+    case 'eq':
+      return value === threshold;
+    default:
+      return false;
+  }
+}
+
+const phrases: Record<string, string> = {
+  gt: 'above',
+  gte: 'at or above',
+  lt: 'below',
+  lte: 'at or below',
+  eq: 'equal to',
+};
+
+// "Greenhouse Climate: temperature 31.4 °C is above 30".
+export function alertMessage(
+  deviceName: string,
+  signalKey: string,
+  value: number,
+  unit: string | null | undefined,
+  operator: string,
+  threshold: number,
+): string {
+  const reading = unit ? `${String(value)} ${unit}` : String(value);
+  return `${deviceName}: ${signalKey} ${reading} is ${phrases[operator] ?? operator} ${String(threshold)}`;
+}
+
+// Joins the parts of a lookup key; no key or id holds a NUL character.
+export function lookupKey(first: string, second: string): string {
+  return `${first}\u0000${second}`;
+}
