@@ -24,6 +24,7 @@ import { livePollRoute, liveSocketRoute } from './routes/liveRoutes';
 import { pushRoutes } from './routes/pushRoutes';
 import { ruleRoutes } from './routes/ruleRoutes';
 import { installSecurityHeaders } from './routes/securityHeaders';
+import { startRuleEngines } from './rules/ruleEngines';
 import { Simulator, type SimulatorOptions } from './simulator/simulator';
 import { AccountStore } from './store/accounts';
 import { AlertEventStore } from './store/alertEvents';
@@ -141,7 +142,7 @@ export async function buildPlatform(
     subscribed: (userId, token) =>
       pushSubscriptions.forUser(userId).some((s) => s.token === token && s.platform === 'web'),
   });
-  const simulator = new Simulator(devices, ingestor, hub, clock, options.simulator);
+  const simulator = new Simulator(devices, ingestor, clock, options.simulator);
   const context: PlatformContext = {
     db,
     clock,
@@ -189,7 +190,9 @@ export async function buildPlatform(
     // "/v1/devices/" reaches the same route as "/v1/devices".
     routerOptions: { ignoreTrailingSlash: true },
   });
+  const stopRuleEngines = startRuleEngines(context, app.log);
   app.addHook('onClose', async () => {
+    stopRuleEngines();
     hub.closeAll();
     pushRelay.closeAll();
   });

@@ -1,0 +1,194 @@
+// Runs the enabled automations on every stored batch of readings and every batch of device events. A
+// telemetry trigger compares the source's signal with its threshold; an event trigger fires on the
+// source's event of its key. A rule whose cooldown has passed sends its command to the target device
+// (the source when it has none) through the one command road, or reports its event on the target.
+// Events that automations report are run through the automations again, in the same pass: every rule
+// runs at most once per pass, so that rules that trigger each other stop even with no cooldown.
+import type { CommandOutcome, CommandRequest } from '../commands/deviceCommands';
+import type { DeviceEvent, DeviceMessage, RefusedEvent } from '../live/ingest';
+import type { AutomationRow, AutomationStore } from '../store/automations';
+import { newId, type Clock } from '../store/ids';
+import { isObject } from '../store/manifest';
+import { actionValue } from './actionValue';
+import { holds, lookupKey } from './conditions';
+import { addTo, RuleIndex } from './ruleIndex';
+
+export interface EngineLog {
+  warn(details: Record<string, unknown>, message: string): void;
+}
+
+export interface AutomationRoads {
+  sendCommand(request: CommandRequest): CommandOutcome;
+  // Checks, logs and sends device events, and hands them back to `runEvents` when they fit.
+  reportEvents(events: readonly DeviceEvent[]): RefusedEvent[];
+}
+
+interface Automation {
+  id: string;
+  workspaceId: string;
+  name: string;
+  sourceId: string;
+  targetId: string;
+  cooldownMs: number;
+  trigger: Record<string, unknown>;
+  action: Record<string, unknown>;
+  // The last successful run, as stored.
+  lastRunAt: number | null;
+  // The last refused one: the cooldown holds for refusals too, so that a device that stays offline
+  // is not asked again on every reading.
+  lastRefusedAt: number | null;
+}
+
+interface Index {
+  // By source device id and signal key.
+  bySignal: Map<string, Automation[]>;
+  // By source device id and event key.
+  byEvent: Map<string, Automation[]>;
+}
+
+function indexOf(rows: AutomationRow[]): Index {
+  const index: Index = { bySignal: new Map(), byEvent: new Map() };
+  for (const row of rows) {
+    const trigger = JSON.parse(row.trigger_json) as unknown;
+    const action = JSON.parse(row.action_json) as unknown;
+    if (!isObject(trigger) || !isObject(action)) continue;
+    const automation: Automation = {
+      id: row.id,
+      workspaceId: row.workspace_id,
+      name: row.name,
+      sourceId: row.device_id,
+      targetId: row.target_device_id ?? row.device_id,
+      cooldownMs: row.cooldown_seconds * 1000,
+      trigger,
+      action,
+      lastRunAt: row.last_run_at,
+      lastRefusedAt: null,
+    };
+    if (trigger.type === 'event' && typeof trigger.eventKey === 'string') {
+      addTo(index.byEvent, lookupKey(row.device_id, trigger.eventKey), automation);
+    } else if (trigger.type === 'telemetry' && typeof trigger.signalKey === 'string') {
+      addTo(index.bySignal, lookupKey(row.device_id, trigger.signalKey), automation);
+    }
+  }
+  return index;
+}
+
+export class AutomationEngine {
+  readonly #automations: AutomationStore;
+  readonly #roads: AutomationRoads;
+  readonly #clock: Clock;
+  readonly #log: EngineLog;
+  readonly #index: RuleIndex<AutomationRow, Index>;
+  // While a pass runs: the rules that ran in it, and the events reported by them that still wait.
+  #ran: Set<string> | undefined;
+  #pending: DeviceEvent[] = [];
+
+  constructor(automations: AutomationStore, roads: AutomationRoads, clock: Clock, log: EngineLog) {
+    this.#automations = automations;
+    this.#roads = roads;
+    this.#clock = clock;
+    this.#log = log;
+    this.#index = new RuleIndex(automations, indexOf);
+  }
+
+  runReadings(messages: readonly DeviceMessage[]): void {
+    const { bySignal } = this.#index.current();
+    if (bySignal.size === 0) return;
+    this.#pass(() => {
+      for (const message of messages) {
+        for (const signalKey in message.values) {
+          const rules = bySignal.get(lookupKey(message.deviceId, signalKey));
+          if (!rules) continue;
+          const value = message.values[signalKey]?.value;
+          if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+          for (const rule of rules) {
+            const { operator, threshold } = rule.trigger;
+            if (typeof operator !== 'string' || typeof threshold !== 'number') continue;
+            if (holds(operator, value, threshold)) this.#run(rule, message.receivedAt, undefined);
+          }
+        }
+      }
+    });
+  }
+
+  runEvents(events: readonly DeviceEvent[]): void {
+    if (this.#ran) {
+      // Reported by a rule of the pass that is running: that pass takes them in turn.
+      this.#pending.push(...events);
+      return;
+    }
+    if (this.#index.current().byEvent.size === 0) return;
+    this.#pass(() => this.#pending.push(...events));
+  }
+
+  #pass(work: () => void): void {
+    this.#ran = new Set();
+    try {
+      work();
+      while (this.#pending.length > 0) {
+        const events = this.#pending;
+        this.#pending = [];
+        const { byEvent } = this.#index.current();
+        for (const event of events) {
+          for (const rule of byEvent.get(lookupKey(event.deviceId, event.eventKey)) ?? []) {
+            if (rule.workspaceId === event.workspaceId) this.#run(rule, event.receivedAt, event.parameters);
+          }
+        }
+      }
+    } finally {
+      this.#ran = undefined;
+      this.#pending = [];
+    }
+  }
+
+  #run(rule: Automation, at: number, parameters: Record<string, unknown> | undefined): void {
+    const ran = this.#ran as Set<string>;
+    if (ran.has(rule.id)) return;
+    const last = Math.max(rule.lastRunAt ?? -Infinity, rule.lastRefusedAt ?? -Infinity);
+    if (at - last < rule.cooldownMs) return;
+    ran.add(rule.id);
+    const value = actionValue(rule.action, parameters);
+    const refusal = rule.action.kind === 'event' ? this.#report(rule, at, value) : this.#command(rule, value);
+    if (refusal) {
+      rule.lastRefusedAt = at;
+      this.#log.warn(
+        { automationId: rule.id, automation: rule.name, deviceId: rule.targetId, reason: refusal },
+        'The automation ran, but its action was refused',
+      );
+      return;
+    }
+    rule.lastRunAt = at;
+    this.#automations.markRun(rule.workspaceId, rule.id, at);
+  }
+
+  // Answers why the command was refused, or undefined when the device took it.
+  #command(rule: Automation, value: unknown): string | undefined {
+    const actionKey = rule.action.actionKey;
+    if (typeof actionKey !== 'string') return 'The automation names no action.';
+    const outcome = this.#roads.sendCommand({
+      workspaceId: rule.workspaceId,
+      deviceId: rule.targetId,
+      actionKey,
+      value,
+      userId: null,
+    });
+    return outcome.accepted ? undefined : outcome.message;
+  }
+
+  #report(rule: Automation, at: number, value: unknown): string | undefined {
+    const eventKey = rule.action.eventKey;
+    if (typeof eventKey !== 'string') return 'The automation names no event.';
+    const refused = this.#roads.reportEvents([
+      {
+        workspaceId: rule.workspaceId,
+        deviceId: rule.targetId,
+        messageId: newId('msg'),
+        sentAt: this.#clock(),
+        receivedAt: Math.max(at, this.#clock()),
+        eventKey,
+        parameters: isObject(value) ? value : {},
+      },
+    ]);
+    return refused[0]?.reason;
+  }
+}

@@ -1,0 +1,74 @@
+// Hooks the alert and automation engines to ingestion: every stored batch of readings is evaluated
+// by both, every batch of device events by the automations. New alert events are pushed to the
+// workspace's subscriptions. Nothing that fails here reaches ingestion: it is logged instead.
+import type { PlatformContext } from '../context';
+import { sendAlertEventPush } from '../push/pushSenders';
+import { AlertEngine, type RaisedAlert } from './alertEngine';
+import { AutomationEngine, type EngineLog } from './automationEngine';
+
+export interface RuleEngineLog extends EngineLog {
+  error(details: Record<string, unknown>, message: string): void;
+}
+
+function pushAlert(
+  context: PlatformContext,
+  log: RuleEngineLog,
+  { workspaceId, event, deviceName }: RaisedAlert,
+) {
+  const alertEventId = event.id;
+  // Started after the batch is stored; a failed send is logged and touches nothing else.
+  void Promise.resolve()
+    .then(() =>
+      sendAlertEventPush(context, workspaceId, {
+        id: event.id,
+        severity: event.severity,
+        message: event.message,
+        deviceName,
+      }),
+    )
+    .then(
+      (outcome) => {
+        if (outcome.failed > 0) {
+          log.warn({ alertEventId, failed: outcome.failed, errors: outcome.errors }, 'An alert push failed');
+        }
+      },
+      (error: unknown) => log.warn({ alertEventId, error: String(error) }, 'An alert push failed'),
+    );
+}
+
+export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): () => void {
+  const { db, ingestor } = context;
+  const alerts = new AlertEngine(db, context.alertRules, context.alertEvents, context.devices);
+  const automations = new AutomationEngine(
+    context.automations,
+    {
+      sendCommand: (request) => context.commands.send(request),
+      reportEvents: (events) => ingestor.ingestEvents(events),
+    },
+    context.clock,
+    log,
+  );
+  const stopReadings = ingestor.onIngested((messages) => {
+    try {
+      for (const raised of alerts.evaluate(messages)) pushAlert(context, log, raised);
+    } catch (error) {
+      log.error({ error: String(error) }, 'Alert evaluation failed');
+    }
+    try {
+      automations.runReadings(messages);
+    } catch (error) {
+      log.error({ error: String(error) }, 'Automations failed');
+    }
+  });
+  const stopEvents = ingestor.onEvents((events) => {
+    try {
+      automations.runEvents(events);
+    } catch (error) {
+      log.error({ error: String(error) }, 'Automations failed');
+    }
+  });
+  return () => {
+    stopReadings();
+    stopEvents();
+  };
+}
