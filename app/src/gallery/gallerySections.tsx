@@ -12,6 +12,7 @@ import { AppDropdown, type DropdownItem } from '../core/widgets/AppDropdown';
 import { StatusPill } from '../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../core/widgets/StatusViews';
 import { CalendarPickerSample } from './CalendarPickerSample';
+import { ChartSamples } from './ChartSamples';
 
 /**
  * One section of the development gallery. `render` runs inside the gallery's locale scope, so it can
@@ -222,4 +223,5 @@ export const gallerySections: GallerySection[] = [
   { id: 'status', title: 'BusyView, FailureView, EmptyView', render: () => <StatusViewSamples /> },
   { id: 'snack', title: 'Snack bars', render: () => <SnackBars /> },
   { id: 'calendar', title: 'Dual calendar range picker', render: () => <CalendarPickerSample /> },
+  { id: 'chart', title: 'TelemetryChart', render: () => <ChartSamples /> },
 ];

@@ -1,0 +1,232 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type RefObject,
+} from 'react';
+import { Slider } from 'radix-ui';
+import type { TelemetryPoint } from '../../../core/models/telemetryPoint';
+import { useStrings, useTextDirection } from '../../../core/localization/LocaleScope';
+import type { CalendarKind } from '../../../core/widgets/calendar/calendarKind';
+import {
+  chartData,
+  chartHeight,
+  chartViewport,
+  isOffline,
+  plotInsets,
+  pointPosition,
+  readingAt,
+  steppedReading,
+  visibleReadings,
+} from './chart/chartGeometry';
+import { ChartPainter } from './chart/chartPainter';
+import { canZoomIn, canZoomOut, chartReducer, initialChartState } from './chart/chartState';
+import { ChartSurface } from './chart/chartSurface';
+import { chartSummaryText, chartWindowText } from './chart/chartText';
+import { tooltipPlacement } from './chart/tooltipPlacement';
+import { ChartTooltip, tooltipLines } from './ChartTooltip';
+import { ZoomControls } from './ZoomControls';
+import './TelemetryChart.css';
+
+export interface TelemetryChartProps {
+  /** All readings of the selected signal, in any order, readings without a value included. */
+  points: readonly TelemetryPoint[];
+  /** The calendar in which the tooltip writes dates. */
+  calendar: CalendarKind;
+  liveMode: boolean;
+}
+
+/** The width of the chart's box, followed as it changes. */
+function useBoxWidth(box: RefObject<HTMLDivElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    setWidth(element.getBoundingClientRect().width);
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver((entries) => {
+      const measured = entries.at(-1)?.contentRect.width;
+      if (measured !== undefined) setWidth(measured);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [box]);
+  return width;
+}
+
+/**
+ * The readings of one signal as a time chart 250 pixels high: zoom up to 16 times, a slider to move the
+ * zoomed window, and in history mode a tap (or the arrow keys) to see one reading's exact value and
+ * time. In live mode the window is the last minute, sliding every second, with a badge while the feed
+ * is offline.
+ */
+export function TelemetryChart({ points, calendar, liveMode }: TelemetryChartProps) {
+  const strings = useStrings();
+  const language = strings.language;
+  const direction = useTextDirection();
+  const [state, dispatch] = useReducer(chartReducer, undefined, () => initialChartState(Date.now()));
+  const { zoom, pan, inspected, now } = state;
+
+  // New readings no longer holding the selected reading clear the selection.
+  const [seenPoints, setSeenPoints] = useState(points);
+  if (seenPoints !== points) {
+    setSeenPoints(points);
+    dispatch({ type: 'points', points });
+  }
+
+  // The live clock: every second while in live mode, from the moment live mode starts.
+  useEffect(() => {
+    if (!liveMode) return;
+    dispatch({ type: 'tick', now: Date.now() });
+    const timer = setInterval(() => dispatch({ type: 'tick', now: Date.now() }), 1000);
+    return () => clearInterval(timer);
+  }, [liveMode]);
+
+  const data = useMemo(() => chartData(points), [points]);
+  const computed = chartViewport(data, { liveMode, now, zoom, pan });
+  const viewportStart = computed?.start;
+  const viewportEnd = computed?.end;
+  const viewport = useMemo(
+    () =>
+      viewportStart === undefined || viewportEnd === undefined
+        ? undefined
+        : { start: viewportStart, end: viewportEnd },
+    [viewportStart, viewportEnd],
+  );
+  const visible = useMemo(() => visibleReadings(data, viewport), [data, viewport]);
+  const offline = isOffline(data, liveMode, now);
+  const shownInspected = liveMode ? undefined : inspected;
+
+  const painter = useMemo(
+    () =>
+      new ChartPainter({
+        readings: visible,
+        calendar,
+        language,
+        direction,
+        live: liveMode,
+        viewport,
+        inspected: shownInspected,
+      }),
+    [visible, calendar, language, direction, liveMode, viewport, shownInspected],
+  );
+
+  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const surfaceRef = useRef<ChartSurface | undefined>(undefined);
+  const width = useBoxWidth(boxRef);
+  useLayoutEffect(() => {
+    const surface = new ChartSurface(canvasRef.current as HTMLCanvasElement);
+    surfaceRef.current = surface;
+    return () => {
+      surface.dispose();
+      surfaceRef.current = undefined;
+    };
+  }, []);
+  useEffect(() => {
+    surfaceRef.current?.update(painter, width, chartHeight);
+  }, [painter, width]);
+
+  const tapDown = useRef<{ x: number; y: number } | undefined>(undefined);
+  const inspectAt = (x: number) => {
+    if (liveMode || !viewport) return;
+    const reading = readingAt(visible, viewport, x, width);
+    if (reading) dispatch({ type: 'inspect', reading });
+  };
+  const positionIn = (event: { clientX: number; clientY: number }) => {
+    const box = boxRef.current?.getBoundingClientRect();
+    return { x: event.clientX - (box?.left ?? 0), y: event.clientY - (box?.top ?? 0) };
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (liveMode) return;
+    if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+      const reading = steppedReading(visible, inspected, event.key === 'ArrowLeft' ? -1 : 1);
+      if (reading) dispatch({ type: 'inspect', reading });
+      event.preventDefault();
+    } else if (event.key === 'Escape' && inspected) {
+      dispatch({ type: 'inspect', reading: undefined });
+      event.preventDefault();
+    }
+  };
+
+  const marker =
+    shownInspected && viewport
+      ? pointPosition(visible, shownInspected, { width, height: chartHeight }, viewport)
+      : undefined;
+  const placement = marker ? tooltipPlacement(marker, width) : undefined;
+  const announced = shownInspected && marker ? tooltipLines(shownInspected, calendar, language) : undefined;
+
+  return (
+    <div ref={boxRef} className="q-chart" style={{ height: chartHeight }}>
+      <canvas
+        ref={canvasRef}
+        className="q-chart-canvas"
+        role="img"
+        tabIndex={0}
+        aria-label={chartSummaryText(strings, visible)}
+        aria-keyshortcuts={liveMode ? undefined : 'ArrowLeft ArrowRight Escape'}
+        onKeyDown={onKeyDown}
+        onPointerDown={(event) => {
+          tapDown.current = positionIn(event);
+        }}
+        onClick={(event) => {
+          const position = tapDown.current ?? positionIn(event);
+          tapDown.current = undefined;
+          inspectAt(position.x);
+        }}
+      />
+      {offline ? (
+        <div className="q-chart-badge">
+          <span className="q-chart-badge-dot" aria-hidden="true" />
+          <span>{strings.text('offline')}</span>
+        </div>
+      ) : null}
+      <div className="q-chart-zoom-place">
+        <ZoomControls
+          zoom={zoom}
+          onZoomIn={canZoomIn(zoom) ? () => dispatch({ type: 'zoomIn' }) : undefined}
+          onZoomOut={canZoomOut(zoom) ? () => dispatch({ type: 'zoomOut' }) : undefined}
+          onReset={canZoomOut(zoom) ? () => dispatch({ type: 'resetZoom' }) : undefined}
+        />
+      </div>
+      {shownInspected && placement ? (
+        <div
+          className="q-chart-tooltip-place"
+          style={{ left: placement.left, top: placement.top }}
+          aria-hidden="true"
+        >
+          <ChartTooltip reading={shownInspected} calendar={calendar} />
+        </div>
+      ) : null}
+      <div className="q-visually-hidden" aria-live="polite">
+        {announced ? `${announced.value}, ${announced.time}` : ''}
+      </div>
+      {zoom > 1 ? (
+        <Slider.Root
+          className="q-chart-pan"
+          style={{ left: plotInsets.left, width: Math.max(0, width - plotInsets.left - plotInsets.right) }}
+          dir={direction}
+          min={0}
+          max={1}
+          step={0.01}
+          value={[pan]}
+          onValueChange={([value]) => dispatch({ type: 'pan', pan: value ?? pan })}
+        >
+          <Slider.Track className="q-chart-pan-track">
+            <Slider.Range className="q-chart-pan-range" />
+          </Slider.Track>
+          <Slider.Thumb
+            className="q-chart-pan-thumb"
+            aria-label={strings.text(liveMode ? 'live' : 'history')}
+            aria-valuetext={viewport ? chartWindowText(viewport, liveMode, calendar, language) : undefined}
+          />
+        </Slider.Root>
+      ) : null}
+    </div>
+  );
+}

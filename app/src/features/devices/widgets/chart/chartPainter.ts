@@ -1,0 +1,153 @@
+// Paints the telemetry chart: the grid with its value labels, the readings as filled lines broken at
+// gaps, the time labels of live mode and the marker on the inspected reading. A pure routine over its
+// inputs; the chart makes a new painter whenever they change.
+import type { CalendarKind } from '../../../../core/widgets/calendar/calendarKind';
+import type { TelemetryPoint } from '../../../../core/models/telemetryPoint';
+import { datePatterns, formatDatePattern } from '../../../../core/localization/dateFormat';
+import { formatOneDecimal } from '../../../../core/localization/numberFormat';
+import { fontFamilies, fontStack, palette, withOpacity } from '../../../../core/theme/tokens';
+import type { ChartCanvas, TextStyle } from './chartCanvas';
+import {
+  chartProjection,
+  plotInsets,
+  roundHalfAwayFromZero,
+  type ChartReading,
+  type ChartSize,
+  type Viewport,
+} from './chartGeometry';
+import { segmentPolyline, segmentsOf } from './chartPath';
+import { layoutLabel, type LabelAlign } from './labelLayout';
+
+export interface ChartPainterInputs {
+  /** The visible readings: all valued, earliest first. */
+  readonly readings: readonly ChartReading[];
+  /** Not used by the drawing; a change of calendar still repaints. */
+  readonly calendar: CalendarKind;
+  readonly language: string;
+  readonly direction: 'ltr' | 'rtl';
+  readonly live: boolean;
+  /** None when the chart has no readings at all. */
+  readonly viewport?: Viewport | undefined;
+  readonly inspected?: TelemetryPoint | undefined;
+}
+
+const gridLines = 4;
+const timeLabels = 4;
+const labelSize = 8.5;
+const labelLineHeight = 1.25;
+const lineWidth = 2.2;
+const dotRadius = 2.5;
+const markerRadius = 4;
+const markerRingWidth = 2.5;
+
+const areaTop = withOpacity(palette.primary, 25);
+const areaBottom = withOpacity(palette.primary, 0);
+const markerLine = withOpacity(palette.muted, 70);
+
+/** The label font of a language: the Persian family under "fa", the Latin one otherwise. */
+export function chartLabelFont(language: string): string {
+  return `${labelSize}px ${fontStack(language === 'fa' ? fontFamilies.persian : fontFamilies.latin)}`;
+}
+
+export class ChartPainter {
+  readonly inputs: ChartPainterInputs;
+
+  constructor(inputs: ChartPainterInputs) {
+    this.inputs = inputs;
+  }
+
+  /**
+   * Draws on a canvas of `size` CSS pixels. `pixelRatio` only decides how finely dense readings are
+   * reduced: never below one point per device pixel.
+   */
+  paint(canvas: ChartCanvas, size: ChartSize, pixelRatio = 1): void {
+    const { readings, viewport, live, inspected } = this.inputs;
+    if (readings.length === 0) return;
+    const projection = chartProjection(readings, size, viewport);
+    const { left, top, right, bottom, lo, hi, t0, t1 } = projection;
+    const style = this.#textStyle();
+
+    const range = hi - lo;
+    for (let i = 0; i < gridLines; i++) {
+      const y = top + ((bottom - top) * i) / (gridLines - 1);
+      canvas.line(left, y, right, y, palette.outline, 1);
+      const value = hi - (range * i) / (gridLines - 1);
+      this.#label(canvas, style, formatOneDecimal(value, this.inputs.language), 33, y - 6, 'right', 35);
+    }
+
+    const fill = { top, bottom, from: areaTop, to: areaBottom };
+    for (const segment of segmentsOf(readings)) {
+      if (segment.to - segment.from === 1) {
+        const reading = readings[segment.from] as ChartReading;
+        canvas.disc(
+          projection.x(reading.recordedAt.getTime()),
+          projection.y(reading.value),
+          dotRadius,
+          palette.primary,
+        );
+        continue;
+      }
+      const line = segmentPolyline(readings, segment, projection, pixelRatio);
+      canvas.area(line, bottom, fill);
+      canvas.stroke(line, palette.primary, lineWidth);
+    }
+
+    if (live) {
+      for (let k = 0; k < timeLabels; k++) {
+        const instant = new Date(roundHalfAwayFromZero(t0 + ((t1 - t0) * k) / (timeLabels - 1)));
+        const text = formatDatePattern(instant, datePatterns.clock, this.inputs.language);
+        const x = ((right - left) * k) / (timeLabels - 1) + left - 35;
+        const align: LabelAlign = k === 0 ? 'left' : k === timeLabels - 1 ? 'right' : 'center';
+        this.#label(canvas, style, text, x, bottom + 10, align, 70);
+      }
+    }
+
+    if (inspected && readings.includes(inspected as ChartReading)) {
+      const x = projection.x(inspected.recordedAt.getTime());
+      const y = projection.y(inspected.value as number);
+      canvas.line(x, plotInsets.top, x, bottom, markerLine, 1);
+      canvas.disc(x, y, markerRadius, palette.surface);
+      canvas.ring(x, y, markerRadius, palette.primary, markerRingWidth);
+    }
+  }
+
+  /** Whether painting this painter could differ from painting `previous`. */
+  shouldRepaint(previous: ChartPainter): boolean {
+    const now = this.inputs;
+    const before = previous.inputs;
+    return (
+      now.readings !== before.readings ||
+      now.calendar !== before.calendar ||
+      now.language !== before.language ||
+      now.live !== before.live ||
+      now.viewport?.start !== before.viewport?.start ||
+      now.viewport?.end !== before.viewport?.end ||
+      now.inspected !== before.inspected
+    );
+  }
+
+  #textStyle(): TextStyle {
+    return {
+      font: chartLabelFont(this.inputs.language),
+      lineHeight: labelSize * labelLineHeight,
+      color: palette.muted,
+      direction: this.inputs.direction,
+    };
+  }
+
+  /** One label whose box has its top-left corner at (x, y). */
+  #label(
+    canvas: ChartCanvas,
+    style: TextStyle,
+    text: string,
+    x: number,
+    y: number,
+    align: LabelAlign,
+    maxWidth: number,
+  ): void {
+    const layout = layoutLabel(text, maxWidth, align, (line) => canvas.measureText(line, style));
+    layout.lines.forEach((line, index) => {
+      canvas.text(line.text, x + line.x, y + index * style.lineHeight, style);
+    });
+  }
+}

@@ -1,0 +1,198 @@
+// The telemetry chart in the gallery, in headless Chromium at a phone's size with touch, in both
+// languages: painting, a tap's tooltip, the zoom buttons, the pan slider, keys and the live clock.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousAxeViolations } from './axe';
+import { launchChromium } from './chromium';
+import { artifactsDir, phone, type Language } from './harness';
+import { serveDist, type DistServer } from './serveDist';
+
+let server: DistServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(artifactsDir, { recursive: true });
+  server = await serveDist();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const texts = {
+  en: { zoomIn: 'Zoom in', zoomOut: 'Zoom out', reset: 'Reset zoom', history: 'History', offline: 'Offline' },
+  fa: {
+    zoomIn: 'بزرگ\u200cنمایی',
+    zoomOut: 'کوچک\u200cنمایی',
+    reset: 'بازنشانی بزرگ\u200cنمایی',
+    history: 'تاریخچه',
+    offline: 'آفلاین',
+  },
+} as const;
+
+async function openChartSection(language: Language) {
+  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(error.message));
+  await page.goto(`${server.origin}/${language === 'fa' ? '#/gallery/fa' : '#/gallery'}`);
+  const section = page.locator('section[data-section="chart"]');
+  await section.scrollIntoViewIfNeeded();
+  await page.evaluate(() => document.fonts.ready);
+  const charts = section.locator('.q-chart');
+  await expect.poll(() => charts.count()).toBe(4);
+  // Each chart has painted: some pixel of the line's green is set.
+  for (let index = 0; index < 4; index++)
+    await expect.poll(() => greenPixels(charts.nth(index))).toBeGreaterThan(0);
+  return { context, page, section, charts, failures };
+}
+
+/** How many pixels of the canvas are close to the line's colour #55F2A6. */
+function greenPixels(chart: Locator): Promise<number> {
+  return chart.locator('canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let count = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (
+        Math.abs(data[i]! - 0x55) < 16 &&
+        Math.abs(data[i + 1]! - 0xf2) < 16 &&
+        Math.abs(data[i + 2]! - 0xa6) < 16
+      )
+        count++;
+    }
+    return count;
+  });
+}
+
+/** The canvas's pixels as one string, to tell whether it was repainted differently. */
+function canvasPicture(chart: Locator): Promise<string> {
+  return chart.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
+}
+
+const shoot = (target: Page | Locator, name: string, language: Language) =>
+  target.screenshot({ path: join(artifactsDir, `${name}-${language}.png`) });
+
+describe('telemetry chart', () => {
+  for (const language of ['en', 'fa'] as const) {
+    const t = texts[language];
+
+    it(`paints, inspects, zooms and pans under ${language}`, async () => {
+      const { context, page, section, charts, failures } = await openChartSection(language);
+      const history = charts.nth(0);
+      await expectNoSeriousAxeViolations(page, `chart gallery (${language})`);
+      await shoot(section, 'chart-gallery', language);
+
+      // The backing store is the CSS size times the pixel ratio; the box is 250 pixels high.
+      const sizes = await history.locator('canvas').evaluate((canvas: HTMLCanvasElement) => ({
+        css: [canvas.clientWidth, canvas.clientHeight],
+        backing: [canvas.width, canvas.height],
+      }));
+      expect(sizes.css[1]).toBe(250);
+      expect(sizes.backing).toEqual([Math.round(sizes.css[0]! * 2), 500]);
+
+      // The zoom controls sit 40 px from the reading start; the time axis runs left to right anyway.
+      await history.scrollIntoViewIfNeeded();
+      const box = (await history.boundingBox())!;
+      const zoom = (await history.locator('.q-chart-zoom').boundingBox())!;
+      const startGap = language === 'fa' ? box.x + box.width - (zoom.x + zoom.width) : zoom.x - box.x;
+      expect(Math.round(startGap)).toBe(40);
+      for (const name of [t.zoomIn, t.zoomOut, t.reset]) {
+        const size = (await history.getByRole('button', { name, exact: true }).boundingBox())!;
+        expect([size.width, size.height]).toEqual([30, 30]);
+      }
+
+      // A tap halfway along the plot shows that reading's tooltip on its marker, and says it.
+      await page.touchscreen.tap(box.x + 40 + (box.width - 50) / 2, box.y + 120);
+
+      const tooltip = history.locator('.q-chart-tooltip');
+      await tooltip.waitFor();
+      const lines = await tooltip.locator('div').allTextContents();
+      expect(lines[0]).toMatch(language === 'fa' ? /^[۰-۹]+(٫[۰-۹]+)? °C$/ : /^\d+(\.\d+)? °C$/);
+      expect(lines[1]).toMatch(
+        language === 'fa'
+          ? /^\d{4}\/\d{2}\/\d{2} {2}[۰-۹]{2}:[۰-۹]{2}:[۰-۹]{2}$/
+          : /^\d{4}\/\d{2}\/\d{2} {2}\d{2}:\d{2}:\d{2}$/,
+      );
+      await expect.poll(() => history.locator('[aria-live="polite"]').textContent()).toBe(lines.join(', '));
+      // Readings are 5 s apart, 2.4 px on this plot: the marker, and the tooltip over it, is that close.
+      const tip = (await tooltip.boundingBox())!;
+      const tapX = 40 + (box.width - 50) / 2;
+      expect(Math.abs(tip.x + tip.width / 2 - box.x - tapX)).toBeLessThanOrEqual(2.5);
+      await shoot(section.locator('.q-surface').first(), 'chart-tooltip', language);
+
+      // Zooming clears the tooltip and shows the slider; the window moves with it.
+      await history.getByRole('button', { name: t.zoomIn, exact: true }).click();
+      await history.getByRole('button', { name: t.zoomIn, exact: true }).click();
+      expect(await history.locator('.q-chart-zoom-factor').textContent()).toBe('4×');
+      expect(await tooltip.count()).toBe(0);
+      const slider = history.getByRole('slider', { name: t.history });
+      expect(await slider.getAttribute('aria-valuenow')).toBe('1');
+      const latestWindow = await slider.getAttribute('aria-valuetext');
+      await shoot(section.locator('.q-surface').first(), 'chart-zoomed', language);
+
+      // Drag the thumb toward the reading start: 0 is on the left in English, on the right in Persian.
+      const thumb = (await slider.boundingBox())!;
+      const track = (await history.locator('.q-chart-pan').boundingBox())!;
+      await page.mouse.move(thumb.x + thumb.width / 2, thumb.y + thumb.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(
+        language === 'fa' ? track.x + track.width * 0.75 : track.x + track.width * 0.25,
+        thumb.y,
+        {
+          steps: 5,
+        },
+      );
+      await page.mouse.up();
+      const moved = Number(await slider.getAttribute('aria-valuenow'));
+      expect(moved).toBeGreaterThan(0.1);
+      expect(moved).toBeLessThan(0.4);
+      expect(await slider.getAttribute('aria-valuetext')).not.toBe(latestWindow);
+      await shoot(section.locator('.q-surface').first(), 'chart-panned', language);
+
+      // Keys: the first arrow picks the latest visible reading, Escape clears.
+      await history.locator('canvas').focus();
+      await page.keyboard.press('ArrowLeft');
+      await tooltip.waitFor();
+      await page.keyboard.press('Escape');
+      expect(await tooltip.count()).toBe(0);
+
+      await history.getByRole('button', { name: t.reset, exact: true }).click();
+      expect(await history.getByRole('slider').count()).toBe(0);
+      await expectNoSeriousAxeViolations(page, `chart after zoom (${language})`);
+      expect(failures).toEqual([]);
+      await context.close();
+    });
+
+    it(`ticks in live mode and marks a stopped feed offline under ${language}`, async () => {
+      const { context, charts, section, failures } = await openChartSection(language);
+      const live = charts.nth(1);
+      const stale = charts.nth(2);
+      expect(await live.getByText(t.offline).count()).toBe(0);
+      expect(await stale.getByText(t.offline).count()).toBe(1);
+      // The badge sits 2 px from the top and from the reading end.
+      await stale.scrollIntoViewIfNeeded();
+      const box = (await stale.boundingBox())!;
+      const badge = (await stale.locator('.q-chart-badge').boundingBox())!;
+      expect(Math.round(badge.y - box.y)).toBe(2);
+      const endGap = language === 'fa' ? badge.x - box.x : box.x + box.width - (badge.x + badge.width);
+      expect(Math.round(endGap)).toBe(2);
+
+      // The window slides every second.
+      await live.scrollIntoViewIfNeeded();
+      const before = await canvasPicture(live);
+      await expect.poll(() => canvasPicture(live), { timeout: 5000 }).not.toBe(before);
+      // A tap in live mode shows nothing.
+      await live.locator('canvas').tap();
+      expect(await live.locator('.q-chart-tooltip').count()).toBe(0);
+      await shoot(section.locator('.q-surface').nth(1), 'chart-live', language);
+      await shoot(section.locator('.q-surface').nth(2), 'chart-offline', language);
+      await shoot(section.locator('.q-surface').nth(3), 'chart-equal', language);
+      expect(failures).toEqual([]);
+      await context.close();
+    });
+  }
+});
