@@ -27,6 +27,7 @@ const nonJoined: Record<string, [string, string]> = {
   pushEnabled: ['اعلان', 'ها'],
   refresh: ['تازه', 'سازی'],
   livePolling: ['دوره', 'ای'],
+  automationDeviceMissing: ['دستگاه', 'ها'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));

@@ -94,6 +94,7 @@ const en = {
   test: 'Test',
   refresh: 'Refresh',
   livePolling: 'Live by polling',
+  automationDeviceMissing: 'This automation uses a device that is not in the device list.',
 } as const;
 
 /** A key of the string table. */
@@ -191,6 +192,7 @@ const fa: Record<StringKey, string> = {
   test: 'آزمایش',
   refresh: 'تازه\u200cسازی',
   livePolling: 'زنده با درخواست دوره\u200cای',
+  automationDeviceMissing: 'این اتوماسیون دستگاهی دارد که در فهرست دستگاه\u200cها نیست.',
 };
 
 /** The languages the table holds. */

@@ -1,0 +1,263 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ArrowRightIcon } from '@phosphor-icons/react/dist/csr/ArrowRight';
+import { FlowArrowIcon } from '@phosphor-icons/react/dist/csr/FlowArrow';
+import { PencilSimpleIcon } from '@phosphor-icons/react/dist/csr/PencilSimple';
+import { PlusIcon } from '@phosphor-icons/react/dist/csr/Plus';
+import { ToggleLeftIcon } from '@phosphor-icons/react/dist/csr/ToggleLeft';
+import { ToggleRightIcon } from '@phosphor-icons/react/dist/csr/ToggleRight';
+import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
+import { useStillShown } from '../../core/lifecycle/useStillShown';
+import { errorText } from '../../core/json';
+import { JsonObject } from '../../core/json/jsonValue';
+import { useStrings } from '../../core/localization/LocaleScope';
+import type { AutomationRule } from '../../core/models/automationRule';
+import type { Device } from '../../core/models/device';
+import { showSnackBar } from '../../core/theme/SnackBarHost';
+import { AppSurface } from '../../core/widgets/AppSurface';
+import { useConfirmDialog } from '../../core/widgets/ConfirmDialog';
+import { EditorSheet } from '../../core/widgets/EditorSheet';
+import { PopupMenuButton } from '../../core/widgets/PopupMenuButton';
+import { RefreshList } from '../../core/widgets/RefreshList';
+import { StatusPill } from '../../core/widgets/StatusPill';
+import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
+import type { OperationsRepository } from '../operationsRepository';
+import { AutomationEditor } from './AutomationEditor';
+import { automationFlow, devicesPresent, isEventOutput, lastRunText, type FlowNode } from './automationCard';
+import './AutomationsPage.css';
+
+/** Shown, in both languages, instead of opening a rule that was made in the web panel. */
+export const EVENT_OUTPUT_MESSAGE =
+  'Event-output automations can be enabled, disabled, or deleted here. Edit their event mapping in the web panel.';
+
+export interface AutomationsPageProps {
+  repository: OperationsRepository;
+}
+
+/** One opening of the editor: the rule (none for a new one) and the devices it was given. */
+interface Opening {
+  readonly id: number;
+  readonly rule: AutomationRule | undefined;
+  readonly devices: readonly Device[];
+}
+
+/**
+ * The automations tab: the workspace's rules as cards that show where each starts and where it acts,
+ * with a menu to edit, switch on or off and delete it, and a button that creates a new one in the
+ * editor sheet.
+ */
+export function AutomationsPage({ repository }: AutomationsPageProps) {
+  const strings = useStrings();
+  const [devices, setDevices] = useState<readonly Device[]>([]);
+  const [rules, setRules] = useState<readonly AutomationRule[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [opening, setOpening] = useState<Opening | undefined>(undefined);
+  // The last opening stays rendered while the sheet slides away.
+  const lastOpening = useRef<Opening | undefined>(undefined);
+  if (opening) lastOpening.current = opening;
+  const openings = useRef(0);
+  const [confirmDialog, confirm] = useConfirmDialog();
+  const stillShown = useStillShown();
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const [loadedDevices, page] = await Promise.all([repository.devices(), repository.automations()]);
+      if (!stillShown()) return;
+      setDevices(loadedDevices);
+      setRules(page.items);
+    } catch (failure) {
+      if (stillShown()) setError(errorText(failure));
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [repository, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const edit = (rule?: AutomationRule) => {
+    if (devices.length === 0) return;
+    if (rule && isEventOutput(rule)) {
+      showSnackBar(EVENT_OUTPUT_MESSAGE);
+      return;
+    }
+    // The form reads the rule's devices from the loaded list; one that is not there cannot be edited.
+    if (rule && !devicesPresent(rule, devices)) {
+      showSnackBar(strings.text('automationDeviceMissing'));
+      return;
+    }
+    openings.current += 1;
+    setOpening({ id: openings.current, rule, devices });
+  };
+
+  const toggle = async (rule: AutomationRule) => {
+    try {
+      await repository.saveAutomation(JsonObject.fromEntries([['enabled', !rule.enabled]]), rule.id);
+      if (stillShown()) void load();
+    } catch (failure) {
+      if (stillShown()) showSnackBar(errorText(failure));
+    }
+  };
+
+  const remove = async (rule: AutomationRule) => {
+    const yes = await confirm({
+      message: strings.text('confirmDelete'),
+      cancelLabel: strings.text('cancel'),
+      confirmLabel: strings.text('delete'),
+    });
+    if (!yes || !stillShown()) return;
+    try {
+      await repository.deleteAutomation(rule.id);
+      if (stillShown()) await load();
+    } catch (failure) {
+      if (stillShown()) showSnackBar(errorText(failure));
+    }
+  };
+
+  const addButton = (
+    <button
+      type="button"
+      className="automations-page__add"
+      aria-label={strings.text('newAutomation')}
+      title={strings.text('newAutomation')}
+      onClick={() => edit()}
+    >
+      <PlusIcon size={20} weight="bold" aria-hidden />
+    </button>
+  );
+
+  let content;
+  if (loading && rules.length === 0) {
+    content = <BusyView />;
+  } else if (error !== undefined && rules.length === 0) {
+    content = <FailureView message={error} onRetry={() => void load()} />;
+  } else if (rules.length === 0) {
+    content = (
+      <>
+        <EmptyView message={strings.text('automations')} icon={FlowArrowIcon} />
+        {addButton}
+      </>
+    );
+  } else {
+    content = (
+      <>
+        <RefreshList
+          onRefresh={load}
+          refreshLabel={strings.text('refresh')}
+          className="automations-page__list"
+        >
+          <ul className="automations-page__cards">
+            {rules.map((rule) => (
+              <li key={rule.id}>
+                <AutomationCard
+                  rule={rule}
+                  devices={devices}
+                  onEdit={() => edit(rule)}
+                  onToggle={() => void toggle(rule)}
+                  onDelete={() => void remove(rule)}
+                />
+              </li>
+            ))}
+          </ul>
+        </RefreshList>
+        {addButton}
+      </>
+    );
+  }
+
+  const shownOpening = opening ?? lastOpening.current;
+  return (
+    <div className="automations-page">
+      {content}
+      <EditorSheet
+        open={opening !== undefined}
+        title={strings.text(shownOpening?.rule ? 'editAutomation' : 'newAutomation')}
+        onDismiss={() => setOpening(undefined)}
+      >
+        {shownOpening ? (
+          <AutomationEditor
+            key={shownOpening.id}
+            repository={repository}
+            devices={shownOpening.devices}
+            rule={shownOpening.rule}
+            onSaved={() => {
+              setOpening(undefined);
+              void load();
+            }}
+          />
+        ) : null}
+      </EditorSheet>
+      {confirmDialog}
+    </div>
+  );
+}
+
+interface AutomationCardProps {
+  rule: AutomationRule;
+  devices: readonly Device[];
+  onEdit: () => void;
+  onToggle: () => void;
+  onDelete: () => void;
+}
+
+function AutomationCard({ rule, devices, onEdit, onToggle, onDelete }: AutomationCardProps) {
+  const strings = useStrings();
+  const flow = automationFlow(rule, devices);
+  return (
+    <AppSurface padding={14}>
+      <article className="automation-card" aria-label={rule.name}>
+        <span className="automation-card__tile" aria-hidden>
+          <FlowArrowIcon size={20} />
+        </span>
+        <div className="automation-card__body">
+          <div className="automation-card__head">
+            <h2 className="automation-card__name">{rule.name}</h2>
+            <StatusPill status={rule.enabled ? 'enabled' : 'disabled'} />
+          </div>
+          <div className="automation-card__flow">
+            <FlowNodeView node={flow.source} />
+            <ArrowRightIcon className="automation-card__arrow" size={14} aria-hidden />
+            <FlowNodeView node={flow.target} />
+          </div>
+          {rule.lastRunAt ? (
+            <p className="automation-card__last-run">
+              {strings.text('lastRun')}: <span dir="ltr">{lastRunText(rule.lastRunAt)}</span>
+            </p>
+          ) : null}
+        </div>
+        <PopupMenuButton
+          label={rule.name}
+          entries={[
+            { key: 'edit', label: strings.text('editAutomation'), icon: PencilSimpleIcon, onSelect: onEdit },
+            {
+              key: 'toggle',
+              // The state that the entry gives the rule.
+              label: strings.text(rule.enabled ? 'disabled' : 'enabled'),
+              icon: rule.enabled ? ToggleLeftIcon : ToggleRightIcon,
+              onSelect: onToggle,
+            },
+            {
+              key: 'delete',
+              label: strings.text('delete'),
+              icon: TrashIcon,
+              danger: true,
+              onSelect: onDelete,
+            },
+          ]}
+        />
+      </article>
+    </AppSurface>
+  );
+}
+
+function FlowNodeView({ node }: { node: FlowNode }) {
+  return (
+    <div className="automation-card__node">
+      <p className="automation-card__device">{node.deviceName}</p>
+      <p className="automation-card__key">{node.key}</p>
+    </div>
+  );
+}
