@@ -1,5 +1,4 @@
 import { useId, useRef, useState } from 'react';
-import { ToggleGroup } from 'radix-ui';
 import { FloppyDiskIcon } from '@phosphor-icons/react/dist/csr/FloppyDisk';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { errorText, textForm } from '../../core/json';
@@ -13,6 +12,7 @@ import { AppDropdown, type DropdownItem } from '../../core/widgets/AppDropdown';
 import { AppField } from '../../core/widgets/AppField';
 import { AppSurface } from '../../core/widgets/AppSurface';
 import { AppTextInput } from '../../core/widgets/AppTextInput';
+import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import type { OperationsRepository } from '../operationsRepository';
 import {
   actionDefinitionsOf,
@@ -101,24 +101,15 @@ export function AutomationEditor({ repository, devices, rule, onSaved }: Automat
         />
       </AppField>
 
-      <ToggleGroup.Root
-        type="single"
-        className="automation-editor__segments"
+      <SegmentedChoice<TriggerType>
         value={form.triggerType}
-        onValueChange={(value) => {
-          // Choosing the selected segment again would clear the choice; one is always selected.
-          if (value === 'telemetry' || value === 'event') {
-            change({ type: 'triggerType', triggerType: value as TriggerType });
-          }
-        }}
-      >
-        <ToggleGroup.Item value="telemetry" className="automation-editor__segment">
-          {strings.text('signal')}
-        </ToggleGroup.Item>
-        <ToggleGroup.Item value="event" className="automation-editor__segment">
-          Event
-        </ToggleGroup.Item>
-      </ToggleGroup.Root>
+        segments={[
+          { value: 'telemetry', label: strings.text('signal') },
+          // The same word in both languages.
+          { value: 'event', label: 'Event' },
+        ]}
+        onChange={(triggerType) => change({ type: 'triggerType', triggerType })}
+      />
 
       <AppField label={strings.text('triggerSignal')}>
         <AppDropdown

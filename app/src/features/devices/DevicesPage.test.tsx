@@ -64,7 +64,8 @@ describe('the device list', () => {
   it('shows the server message on failure; retry shows the busy view, then the new outcome', async () => {
     devices = 'fail';
     const { user } = await renderSignedInApp(server);
-    expect(await screen.findByText('Devices are resting')).toBeInTheDocument();
+    // The shown tab's message; the other tabs, which load devices too, fail behind it.
+    expect(await within(screen.getByRole('tabpanel')).findByText('Devices are resting')).toBeInTheDocument();
     devices = [deviceJson({ id: 'd3', name: 'Relay board' })];
     let release = () => {};
     holdList = new Promise((resolve) => (release = resolve));
@@ -84,6 +85,8 @@ describe('the device list', () => {
   it('refreshes from its keyboard-reachable button: busy at once, then the new list', async () => {
     const { user } = await renderSignedInApp(server);
     await screen.findAllByRole('button', { name: /Greenhouse/ });
+    // Other tabs load the device list as well; only this tab's refresh may add to it.
+    const before = listRequests().length;
     devices = [deviceJson({ id: 'd4', name: 'Tide gauge' })];
     let release = () => {};
     holdList = new Promise((resolve) => (release = resolve));
@@ -92,7 +95,7 @@ describe('the device list', () => {
     expect(screen.queryByRole('button', { name: /Greenhouse/ })).toBeNull();
     release();
     expect(await screen.findByRole('button', { name: /Tide gauge/ })).toBeInTheDocument();
-    expect(listRequests()).toHaveLength(2);
+    expect(listRequests()).toHaveLength(before + 1);
   });
 
   it('opens the device screen on a tap, and comes back to the same list without reloading it', async () => {
@@ -100,10 +103,11 @@ describe('the device list', () => {
     await user.click(await screen.findByRole('button', { name: /Greenhouse/ }));
     expect(await screen.findByRole('heading', { name: 'Greenhouse' })).toBeInTheDocument();
     expect(server.requests.map((request) => request.url)).toContain('/v1/devices/d1');
+    const before = listRequests().length;
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'Greenhouse' })).toBeNull());
     expect(screen.getByRole('button', { name: /Greenhouse/ })).toBeVisible();
-    expect(listRequests()).toHaveLength(1);
+    expect(listRequests()).toHaveLength(before);
   });
 
   it('closes an open device screen with the shell when the session ends', async () => {

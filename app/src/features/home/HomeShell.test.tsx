@@ -30,6 +30,8 @@ beforeAll(async () => {
         },
       });
     }
+    // The tabs' lists are empty.
+    if (request.url.includes('limit=')) return sendJson(response, 200, { data: [] });
     return sendJson(response, 200, { data: {} });
   });
 });

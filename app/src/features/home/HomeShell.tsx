@@ -14,6 +14,7 @@ import type { NotificationService } from '../../core/notifications/notificationS
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
 import { EmptyView } from '../../core/widgets/StatusViews';
+import { AutomationsPage } from '../automations/AutomationsPage';
 import { DevicesPage } from '../devices/DevicesPage';
 import { OperationsRepository } from '../operationsRepository';
 import { SettingsSheet } from './SettingsSheet';
@@ -69,7 +70,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   const workspaceName = controller.session?.workspace.name ?? '';
   const screens: ReactNode[] = [
     <DevicesPage key="devices" repository={repository} controller={controller} />,
-    <EmptyView key="automations" message={strings.text('automations')} icon={FlowArrowIcon} />,
+    <AutomationsPage key="automations" repository={repository} />,
     <EmptyView key={`alerts-${alertsGeneration}`} message={strings.text('alertEvents')} icon={BellIcon} />,
   ];
 

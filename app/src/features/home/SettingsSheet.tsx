@@ -1,6 +1,5 @@
 import { useRef } from 'react';
 import { Drawer } from 'vaul';
-import { ToggleGroup } from 'radix-ui';
 import { ArrowSquareOutIcon } from '@phosphor-icons/react/dist/csr/ArrowSquareOut';
 import { SignOutIcon } from '@phosphor-icons/react/dist/csr/SignOut';
 import { LocaleScope, directionOf, useLanguage, useStrings } from '../../core/localization/LocaleScope';
@@ -10,6 +9,7 @@ import { openExternalBrowser } from '../../core/platform/externalBrowser';
 import type { AppController } from '../../core/session/appController';
 import { showSnackBar } from '../../core/theme/SnackBarHost';
 import { AppSurface } from '../../core/widgets/AppSurface';
+import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import { avatarLetter } from './avatarLetter';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import './SettingsSheet.css';
@@ -153,27 +153,12 @@ function SettingsContent({ controller, panelUrl, open, onClose }: ContentProps) 
 function LanguageSwitch({ controller, label }: { controller: AppController; label: string }) {
   const language = useLanguage();
   return (
-    <ToggleGroup.Root
-      type="single"
-      className="settings-sheet__segments"
-      aria-label={label}
+    <SegmentedChoice<Language>
+      label={label}
       dir={directionOf(language)}
       value={controller.language}
-      onValueChange={(value) => {
-        // Choosing the selected segment again would clear the choice; a language is always chosen.
-        if (value === 'en' || value === 'fa') void controller.setLocale(value);
-      }}
-    >
-      {languageOptions.map((option) => (
-        <ToggleGroup.Item
-          key={option.value}
-          value={option.value}
-          lang={option.value}
-          className="settings-sheet__segment"
-        >
-          {option.label}
-        </ToggleGroup.Item>
-      ))}
-    </ToggleGroup.Root>
+      segments={languageOptions.map((option) => ({ ...option, lang: option.value }))}
+      onChange={(value) => void controller.setLocale(value)}
+    />
   );
 }
