@@ -28,6 +28,10 @@ async function start(container: HTMLElement): Promise<void> {
     );
     return;
   }
+  // A returning operator's stored language and session are read first of all: the store's key starts
+  // loading now and overlaps the rest of the start.
+  const store = createSecureStore();
+  store.prepare?.();
   registerServiceWorker();
   await startPushNotifications();
   const config = buildAppConfig();
@@ -35,7 +39,7 @@ async function start(container: HTMLElement): Promise<void> {
   root.render(
     <StrictMode>
       <QuorvelBootstrap
-        createController={() => new AppController({ config, store: createSecureStore(), notifications })}
+        createController={() => new AppController({ config, store, notifications })}
         notifications={notifications}
         panelUrl={config.panelUrl}
       />

@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
+import { isNativePlatform } from './nativePlatform';
 
 /**
  * Connects the platform's back action to `onBack`, which takes one back step and answers whether it
@@ -7,14 +6,17 @@ import { App } from '@capacitor/app';
  * history goes back past the app's own entry. Returns a function that disconnects again.
  */
 export function listenBackButton(onBack: () => boolean): () => void {
-  return Capacitor.isNativePlatform() ? listenAndroid(onBack) : listenBrowser(window, onBack);
+  return isNativePlatform() ? listenAndroid(onBack) : listenBrowser(window, onBack);
 }
 
+// The app plugin is loaded on demand, so that the browser build never carries it.
 function listenAndroid(onBack: () => boolean): () => void {
   let removed = false;
-  const handle = App.addListener('backButton', () => {
-    if (!onBack()) void App.exitApp();
-  });
+  const handle = import('@capacitor/app').then(({ App }) =>
+    App.addListener('backButton', () => {
+      if (!onBack()) void App.exitApp();
+    }),
+  );
   return () => {
     if (removed) return;
     removed = true;

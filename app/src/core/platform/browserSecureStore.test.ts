@@ -104,6 +104,26 @@ describe('BrowserSecureStore', () => {
     expect(await Promise.all([a.read('from-b'), b.read('from-a')])).toEqual(['B', 'A']);
   });
 
+  it('starts loading its key when prepared, only where values are stored, and reads with that key', async () => {
+    const env = browser();
+    const opened: string[] = [];
+    const counting = {
+      open: (name: string, version?: number) => {
+        opened.push(name);
+        return env.indexedDB.open(name, version);
+      },
+    } as IDBFactory;
+    new BrowserSecureStore({ ...env, indexedDB: counting }).prepare();
+    expect(opened).toEqual([]);
+
+    await new BrowserSecureStore(env).write(SESSION, secret);
+    const prepared = new BrowserSecureStore({ ...env, indexedDB: counting });
+    prepared.prepare();
+    expect(opened).toEqual(['quorvel.secure-store']);
+    expect(await prepared.read(SESSION)).toBe(secret);
+    expect(opened).toHaveLength(1);
+  });
+
   it('deletes values', async () => {
     const store = new BrowserSecureStore(browser());
     await store.write(SESSION, secret);

@@ -32,6 +32,15 @@ export class BrowserSecureStore implements SecureStore {
     this.#random = options.getRandomValues ?? ((array) => globalThis.crypto.getRandomValues(array));
   }
 
+  /** Values are stored: loading the key (IndexedDB) starts now rather than at the first read. */
+  prepare(): void {
+    for (let i = 0; i < this.#storage.length; i++) {
+      if (!this.#storage.key(i)?.startsWith(VALUE_PREFIX)) continue;
+      this.#cryptoKey().catch(() => undefined);
+      return;
+    }
+  }
+
   async read(key: string): Promise<string | null> {
     const stored = this.#storage.getItem(VALUE_PREFIX + key);
     if (stored === null) return null;

@@ -2,9 +2,8 @@
 // launching push), the registration channel that hands out the push token, and local notifications
 // with channels. Android implements them with Capacitor's plugins, the browser with the platform
 // server's push relay and the Notification API; tests use the in-memory implementation.
-import { Capacitor } from '@capacitor/core';
 import type { JsonValue } from '../json';
-import { createAndroidPushPlatform } from './androidPushPlatform';
+import { isNativePlatform } from './nativePlatform';
 import { createWebPushPlatform } from './webPushPlatform';
 
 // Of a push the app reads only its message id and its notification part.
@@ -98,6 +97,34 @@ let current: PushPlatform | undefined;
 
 // The platform's push facilities, chosen once.
 export function pushPlatform(): PushPlatform {
-  current ??= Capacitor.isNativePlatform() ? createAndroidPushPlatform() : createWebPushPlatform();
+  current ??= isNativePlatform() ? lazyAndroidPushPlatform() : createWebPushPlatform();
   return current;
+}
+
+// Android's facilities come with Capacitor and its plugins, so they are loaded by `initialize`, the
+// first step of the start, and only on Android.
+function lazyAndroidPushPlatform(): PushPlatform {
+  let loaded: PushPlatform | undefined;
+  const ready = (): PushPlatform => {
+    if (!loaded) throw new Error('The push platform is used before it was initialised');
+    return loaded;
+  };
+  return {
+    hasChannels: true,
+    async initialize() {
+      const { createAndroidPushPlatform } = await import('./androidPushPlatform');
+      const platform = createAndroidPushPlatform();
+      await platform.initialize();
+      loaded = platform;
+    },
+    get messaging() {
+      return ready().messaging;
+    },
+    get registration() {
+      return ready().registration;
+    },
+    get localNotifications() {
+      return ready().localNotifications;
+    },
+  };
 }

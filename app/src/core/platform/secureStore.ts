@@ -1,7 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { AndroidSecureStore } from './androidSecureStore';
 import { BrowserSecureStore } from './browserSecureStore';
 import { MemorySecureStore } from './memorySecureStore';
+import { isNativePlatform } from './nativePlatform';
 
 /** An encrypted key-value store of strings on this phone. */
 export interface SecureStore {
@@ -9,6 +8,8 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Starts, without waiting, what a first read of a stored value needs, so that a start overlaps it. */
+  prepare?(): void;
 }
 
 /**
@@ -17,8 +18,20 @@ export interface SecureStore {
  * or without IndexedDB keeps values in memory only, so nothing is ever stored in the clear.
  */
 export function createSecureStore(): SecureStore {
-  if (Capacitor.isNativePlatform()) return new AndroidSecureStore();
+  if (isNativePlatform()) return lazyAndroidSecureStore();
   if (globalThis.crypto?.subtle && globalThis.indexedDB && globalThis.localStorage)
     return new BrowserSecureStore();
   return new MemorySecureStore();
+}
+
+// The Keystore-backed store comes with its Capacitor plugin, loaded on first use and only on Android.
+function lazyAndroidSecureStore(): SecureStore {
+  let store: Promise<SecureStore> | undefined;
+  const load = () =>
+    (store ??= import('./androidSecureStore').then((module) => new module.AndroidSecureStore()));
+  return {
+    read: async (key) => (await load()).read(key),
+    write: async (key, value) => (await load()).write(key, value),
+    delete: async (key) => (await load()).delete(key),
+  };
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './nativePlatform';
 
 /**
  * Registers the app's service worker in a browser (a native app loads its files from the package and
@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
  * offline too. Failures are left alone: the app works without a worker, only not offline.
  */
 export function registerServiceWorker(): void {
-  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  if (isNativePlatform() || !('serviceWorker' in navigator) || !window.isSecureContext) return;
   const url = new URL('sw.js', document.baseURI);
   navigator.serviceWorker
     .register(url, { scope: './' })
