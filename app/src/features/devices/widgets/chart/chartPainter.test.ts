@@ -132,7 +132,7 @@ describe('ChartPainter', () => {
     expect(persian.ops('text').map((text) => text.at)).toEqual(english.ops('text').map((text) => text.at));
   });
 
-  it('reduces readings sharing a device-pixel column to the first, lowest, highest and last', () => {
+  it('draws readings sharing a device-pixel column as one vertical stroke from lowest to highest', () => {
     // 10,000 readings over 10 s, alternating between 0 and 10 with a slow drift.
     const dense = Array.from(
       { length: 10_000 },
@@ -141,15 +141,35 @@ describe('ChartPainter', () => {
     for (const pixelRatio of [1, 2.625]) {
       const [stroke] = paint({ readings: dense }, pixelRatio).ops('stroke');
       const points = stroke?.points ?? [];
-      expect(points.length).toBeLessThanOrEqual(4 * (Math.ceil(310 * pixelRatio) + 1));
-      expect(points[0]?.[0]).toBe(40);
+      const columns = Math.ceil(310 * pixelRatio) + 1;
+      expect(points.length).toBeLessThanOrEqual(2 * columns + 2);
+      const xs = points.map(([x]) => x);
       const ys = points.map(([, y]) => y);
+      expect(xs).toEqual([...xs].sort((a, b) => a - b));
+      // Every x is a device-pixel column, the line spans the plot and reaches both value extremes.
+      for (const x of xs) expect(x * pixelRatio).toBeCloseTo(Math.round(x * pixelRatio), 6);
+      expect(Math.abs((xs[0] as number) - 40)).toBeLessThanOrEqual(0.5 / pixelRatio);
+      expect(Math.abs((xs.at(-1) as number) - 350)).toBeLessThanOrEqual(0.5 / pixelRatio);
       expect(Math.min(...ys)).toBeCloseTo(12);
       expect(Math.max(...ys)).toBeCloseTo(213);
-      const xs = points.map(([x]) => x);
-      expect(xs).toEqual([...xs].sort((a, b) => a - b));
-      expect(xs.at(-1)).toBeCloseTo(350);
     }
+  });
+
+  it('keeps the exact entry and exit of a dense column next to sparse readings', () => {
+    // Three readings within one pixel (a spike up and back), then a reading far to the right.
+    const spike = [
+      readingAtMs(0, 1),
+      readingAtMs(1, 5),
+      readingAtMs(2, 1),
+      readingAtMs(5000, 1),
+    ] as ChartReading[];
+    const [stroke] = paint({ readings: spike }).ops('stroke');
+    expect(stroke?.points).toEqual([
+      [40, 213],
+      [40, 12],
+      [40, 213],
+      [350, 213],
+    ]);
   });
 
   it('repaints when any input but the direction changes', () => {

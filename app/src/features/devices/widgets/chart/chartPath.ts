@@ -29,9 +29,11 @@ export function segmentsOf(readings: readonly ChartReading[]): Segment[] {
 }
 
 /**
- * The points of one segment. Consecutive readings in the same device-pixel column keep only the
- * first, the lowest, the highest and the last of them, in their order: the drawn line covers the same
- * pixels, while dense data costs no more to rasterise than one reading per column.
+ * The points of one segment. Readings that share a device-pixel column are drawn as one vertical
+ * stroke at that column, from the lowest to the highest of them in time order: under a line 2.2 pixels
+ * wide it covers the same pixels, and dense data costs no more to rasterise than a reading per column
+ * (vertical edges are also the cheapest to fill). The column's first and last readings stay where
+ * the neighbouring reading is further than the next column, so the line leaves and enters it exactly.
  */
 export function segmentPolyline(
   readings: readonly ChartReading[],
@@ -46,41 +48,54 @@ export function segmentPolyline(
     coords[count * 2 + 1] = y;
     count++;
   };
+  const xOf = (index: number) => projection.x((readings[index] as ChartReading).recordedAt.getTime());
+  const yOf = (index: number) => projection.y((readings[index] as ChartReading).value);
 
-  interface Placed {
-    index: number;
-    x: number;
-    y: number;
-  }
-  const place = (index: number): Placed => {
-    const reading = readings[index] as ChartReading;
-    return { index, x: projection.x(reading.recordedAt.getTime()), y: projection.y(reading.value) };
-  };
-
-  let next: Placed | undefined = place(segment.from);
-  while (next) {
-    const first: Placed = next;
-    const column = Math.round(first.x * pixelRatio);
+  let previousColumn = -Infinity;
+  let index = segment.from;
+  let x = xOf(index);
+  while (index < segment.to) {
+    const first = index;
+    const firstX = x;
+    const column = Math.round(x * pixelRatio);
     // Canvas y grows downwards: the lowest value has the largest y.
     let low = first;
     let high = first;
-    let last = first;
-    next = undefined;
-    for (let index = first.index + 1; index < segment.to; index++) {
-      const point = place(index);
-      if (Math.round(point.x * pixelRatio) !== column) {
-        next = point;
+    let lowY = yOf(first);
+    let highY = lowY;
+    const firstY = lowY;
+    let lastY = lowY;
+    let nextColumn = Infinity;
+    for (index = first + 1; index < segment.to; index++) {
+      x = xOf(index);
+      const nextColumnOf = Math.round(x * pixelRatio);
+      if (nextColumnOf !== column) {
+        nextColumn = nextColumnOf;
         break;
       }
-      last = point;
-      if (point.y > low.y) low = point;
-      if (point.y < high.y) high = point;
+      lastY = yOf(index);
+      if (lastY > lowY) {
+        low = index;
+        lowY = lastY;
+      }
+      if (lastY < highY) {
+        high = index;
+        highY = lastY;
+      }
     }
-    push(first.x, first.y);
-    const [earlier, later] = low.index <= high.index ? [low, high] : [high, low];
-    if (earlier !== first && earlier !== last) push(earlier.x, earlier.y);
-    if (later !== first && later !== last && later !== earlier) push(later.x, later.y);
-    if (last !== first) push(last.x, last.y);
+    const last = index - 1;
+    if (last === first) {
+      push(firstX, firstY);
+    } else {
+      const columnX = column / pixelRatio;
+      const [earlier, earlierY, later, laterY] =
+        low <= high ? [low, lowY, high, highY] : [high, highY, low, lowY];
+      if (column - previousColumn > 1 && earlier !== first) push(columnX, firstY);
+      push(columnX, earlierY);
+      if (later !== earlier) push(columnX, laterY);
+      if (nextColumn - column > 1 && later !== last) push(columnX, lastY);
+    }
+    previousColumn = column;
   }
   return { coords, count };
 }
