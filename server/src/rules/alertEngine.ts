@@ -9,7 +9,8 @@ import type { AlertEventRow, AlertEventStore } from '../store/alertEvents';
 import type { AlertRuleRow, AlertRuleStore } from '../store/alertRules';
 import type { Db } from '../store/database';
 import type { DeviceStore } from '../store/devices';
-import { alertMessage, holds, lookupKey } from './conditions';
+import type { Clock } from '../store/ids';
+import { alertMessage, holds } from './conditions';
 import { addTo, RuleIndex } from './ruleIndex';
 
 interface Rule {
@@ -21,16 +22,20 @@ interface Rule {
   threshold: number;
   severity: string;
   cooldownMs: number;
+  // By device id: read from the database on first use.
+  standings: Map<string, Standing>;
 }
 
 interface Index {
-  // Rules of one device, by device id and signal key.
-  byDevice: Map<string, Rule[]>;
-  // Rules of every device of a workspace, by workspace id and signal key.
-  byWorkspace: Map<string, Rule[]>;
+  // Rules of one device: by device id, then signal key.
+  byDevice: Map<string, Map<string, Rule[]>>;
+  // Rules of every device of a workspace: by workspace id, then signal key.
+  byWorkspace: Map<string, Map<string, Rule[]>>;
 }
 
 interface Standing {
+  rule: Rule;
+  deviceId: string;
   lastFiredAt: number | null;
   // An event that this rule raised for the device may still be open.
   open: boolean;
@@ -52,21 +57,40 @@ export interface RaisedAlert {
   deviceName: string;
 }
 
+// A false spell that starts or ends changes nothing that anyone sees, so it is stored with the next
+// firing or resolution, or after this long, or when the engine stops: a crash can cost a resolution
+// at most this much delay or haste, never a firing.
+const spellFlushMs = 5000;
+
+function ruleOf(row: AlertRuleRow): Rule {
+  return {
+    id: row.id,
+    workspaceId: row.workspace_id,
+    deviceId: row.device_id,
+    signalKey: row.signal_key,
+    operator: row.operator,
+    threshold: row.threshold,
+    severity: row.severity,
+    cooldownMs: row.cooldown_seconds * 1000,
+    standings: new Map(),
+  };
+}
+
+function addRule(map: Map<string, Map<string, Rule[]>>, owner: string, rule: Rule): void {
+  let bySignal = map.get(owner);
+  if (!bySignal) {
+    bySignal = new Map();
+    map.set(owner, bySignal);
+  }
+  addTo(bySignal, rule.signalKey, rule);
+}
+
 function indexOf(rows: AlertRuleRow[]): Index {
   const index: Index = { byDevice: new Map(), byWorkspace: new Map() };
   for (const row of rows) {
-    const rule: Rule = {
-      id: row.id,
-      workspaceId: row.workspace_id,
-      deviceId: row.device_id,
-      signalKey: row.signal_key,
-      operator: row.operator,
-      threshold: row.threshold,
-      severity: row.severity,
-      cooldownMs: row.cooldown_seconds * 1000,
-    };
-    if (rule.deviceId === null) addTo(index.byWorkspace, lookupKey(rule.workspaceId, rule.signalKey), rule);
-    else addTo(index.byDevice, lookupKey(rule.deviceId, rule.signalKey), rule);
+    const rule = ruleOf(row);
+    if (rule.deviceId === null) addRule(index.byWorkspace, rule.workspaceId, rule);
+    else addRule(index.byDevice, rule.deviceId, rule);
   }
   return index;
 }
@@ -74,25 +98,24 @@ function indexOf(rows: AlertRuleRow[]): Index {
 export class AlertEngine {
   readonly #events: AlertEventStore;
   readonly #devices: DeviceStore;
+  readonly #clock: Clock;
   readonly #index: RuleIndex<AlertRuleRow, Index>;
-  // Standings read or changed so far, by rule id and device id.
-  readonly #standings = new Map<string, Standing>();
+  // Standings changed since they were last stored.
+  readonly #unsaved = new Set<Standing>();
+  #savedAt = 0;
   readonly #readStanding: Statement;
   readonly #readFromEvents: Statement;
   readonly #writeStanding: Statement;
   readonly #resolve: Statement;
-  readonly #apply: (
-    firings: Firing[],
-    resolutions: Firing[],
-    changed: Map<string, Standing>,
-  ) => RaisedAlert[];
+  readonly #apply: (firings: Firing[], resolutions: Firing[]) => RaisedAlert[];
 
-  constructor(db: Db, rules: AlertRuleStore, events: AlertEventStore, devices: DeviceStore) {
+  constructor(db: Db, rules: AlertRuleStore, events: AlertEventStore, devices: DeviceStore, clock: Clock) {
     this.#events = events;
     this.#devices = devices;
-    // Standings are stored at the end of every batch, so a changed rule can start from the database.
+    this.#clock = clock;
+    // A changed rule starts again from the database, once what it holds in memory is stored.
     this.#index = new RuleIndex(rules, (rows) => {
-      this.#standings.clear();
+      this.flush();
       return indexOf(rows);
     });
     this.#readStanding = db.prepare(
@@ -103,8 +126,10 @@ export class AlertEngine {
       `SELECT max(occurred_at) AS last_fired_at, ifnull(max(status = 'open'), 0) AS open FROM alert_events
         WHERE rule_id = ? AND device_id = ?`,
     );
+    // A rule deleted since its standing changed has nothing left to keep.
     this.#writeStanding = db.prepare(
-      `INSERT INTO alert_rule_state (rule_id, device_id, last_fired_at, open, clear_since) VALUES (?, ?, ?, ?, ?)
+      `INSERT INTO alert_rule_state (rule_id, device_id, last_fired_at, open, clear_since)
+         SELECT @rule, @device, @fired, @open, @clear WHERE EXISTS (SELECT 1 FROM alert_rules WHERE id = @rule)
          ON CONFLICT (rule_id, device_id) DO UPDATE SET last_fired_at = excluded.last_fired_at,
            open = excluded.open, clear_since = excluded.clear_since`,
     );
@@ -112,38 +137,35 @@ export class AlertEngine {
     this.#resolve = db.prepare(
       "UPDATE alert_events SET status = 'resolved' WHERE rule_id = ? AND device_id = ? AND status = 'open'",
     );
-    this.#apply = db.transaction(
-      (firings: Firing[], resolutions: Firing[], changed: Map<string, Standing>): RaisedAlert[] => {
-        const raised: RaisedAlert[] = [];
-        const names = new Map<string, string>();
-        for (const { rule, deviceId, value, unit, at } of firings) {
-          const deviceName = names.get(deviceId) ?? this.#devices.byId(deviceId)?.name ?? deviceId;
-          names.set(deviceId, deviceName);
-          const event = this.#events.create(rule.workspaceId, {
-            ruleId: rule.id,
-            deviceId,
-            severity: rule.severity,
-            status: 'open',
-            message: alertMessage(deviceName, rule.signalKey, value, unit, rule.operator, rule.threshold),
-            value,
-            occurredAt: at,
-          });
-          raised.push({ workspaceId: rule.workspaceId, event, deviceName });
-        }
-        for (const { rule, deviceId } of resolutions) this.#resolve.run(rule.id, deviceId);
-        for (const [key, standing] of changed) {
-          const [ruleId, deviceId] = key.split('\u0000') as [string, string];
-          this.#writeStanding.run(
-            ruleId,
-            deviceId,
-            standing.lastFiredAt,
-            standing.open ? 1 : 0,
-            standing.clearSince,
-          );
-        }
-        return raised;
-      },
-    );
+    this.#apply = db.transaction((firings: Firing[], resolutions: Firing[]): RaisedAlert[] => {
+      const raised: RaisedAlert[] = [];
+      const names = new Map<string, string>();
+      for (const { rule, deviceId, value, unit, at } of firings) {
+        const deviceName = names.get(deviceId) ?? this.#devices.byId(deviceId)?.name ?? deviceId;
+        names.set(deviceId, deviceName);
+        const event = this.#events.create(rule.workspaceId, {
+          ruleId: rule.id,
+          deviceId,
+          severity: rule.severity,
+          status: 'open',
+          message: alertMessage(deviceName, rule.signalKey, value, unit, rule.operator, rule.threshold),
+          value,
+          occurredAt: at,
+        });
+        raised.push({ workspaceId: rule.workspaceId, event, deviceName });
+      }
+      for (const { rule, deviceId } of resolutions) this.#resolve.run(rule.id, deviceId);
+      for (const standing of this.#unsaved) {
+        this.#writeStanding.run({
+          rule: standing.rule.id,
+          device: standing.deviceId,
+          fired: standing.lastFiredAt,
+          open: standing.open ? 1 : 0,
+          clear: standing.clearSince,
+        });
+      }
+      return raised;
+    });
   }
 
   // Evaluates one stored batch; answers the alert events that it raised.
@@ -152,75 +174,106 @@ export class AlertEngine {
     if (byDevice.size === 0 && byWorkspace.size === 0) return [];
     const firings: Firing[] = [];
     const resolutions: Firing[] = [];
-    const changed = new Map<string, Standing>();
     for (const message of messages) {
+      const ofDevice = byDevice.get(message.deviceId);
+      const ofWorkspace = byWorkspace.get(message.workspaceId);
+      if (!ofDevice && !ofWorkspace) continue;
       for (const signalKey in message.values) {
-        const ofDevice = byDevice.get(lookupKey(message.deviceId, signalKey));
-        const ofWorkspace = byWorkspace.get(lookupKey(message.workspaceId, signalKey));
-        if (!ofDevice && !ofWorkspace) continue;
+        const rules = ofDevice?.get(signalKey);
+        const workspaceRules = ofWorkspace?.get(signalKey);
+        if (!rules && !workspaceRules) continue;
         const reading = message.values[signalKey];
         const value = reading?.value;
         if (typeof value !== 'number' || !Number.isFinite(value)) continue;
-        const firing = (rule: Rule): Firing => ({
-          rule,
-          deviceId: message.deviceId,
-          value,
-          unit: reading?.unit ?? null,
-          at: message.receivedAt,
-        });
-        for (const rule of ofDevice ?? []) this.#check(firing(rule), firings, resolutions, changed);
-        for (const rule of ofWorkspace ?? []) this.#check(firing(rule), firings, resolutions, changed);
+        const unit = reading?.unit ?? null;
+        if (rules) this.#checkAll(rules, message, value, unit, firings, resolutions);
+        if (workspaceRules) this.#checkAll(workspaceRules, message, value, unit, firings, resolutions);
       }
     }
-    if (changed.size === 0) return [];
+    if (firings.length === 0 && resolutions.length === 0 && this.#clock() - this.#savedAt < spellFlushMs) {
+      return [];
+    }
+    return this.#store(firings, resolutions);
+  }
+
+  // Stores what the standings hold in memory.
+  flush(): void {
+    if (this.#unsaved.size > 0) this.#store([], []);
+  }
+
+  #store(firings: Firing[], resolutions: Firing[]): RaisedAlert[] {
+    this.#savedAt = this.#clock();
+    if (this.#unsaved.size === 0) return [];
     try {
-      return this.#apply(firings, resolutions, changed);
+      const raised = this.#apply(firings, resolutions);
+      this.#unsaved.clear();
+      return raised;
     } catch (error) {
       // What was not stored is read again from the database next time.
-      for (const key of changed.keys()) this.#standings.delete(key);
+      for (const standing of this.#unsaved) standing.rule.standings.delete(standing.deviceId);
+      this.#unsaved.clear();
       throw error;
     }
   }
 
-  #check(reading: Firing, firings: Firing[], resolutions: Firing[], changed: Map<string, Standing>): void {
-    const { rule, deviceId, value, at } = reading;
-    const key = lookupKey(rule.id, deviceId);
-    const standing = this.#standing(key, rule.id, deviceId);
-    if (holds(rule.operator, value, rule.threshold)) {
-      if (standing.clearSince !== null) {
-        standing.clearSince = null;
-        changed.set(key, standing);
-      }
-      if (standing.lastFiredAt !== null && at - standing.lastFiredAt < rule.cooldownMs) return;
-      standing.lastFiredAt = at;
-      standing.open = true;
-      firings.push(reading);
-      changed.set(key, standing);
-      return;
-    }
-    if (!standing.open) return;
-    if (standing.clearSince === null) {
-      standing.clearSince = at;
-      changed.set(key, standing);
-    }
-    if (at - standing.clearSince >= rule.cooldownMs) {
-      standing.open = false;
-      standing.clearSince = null;
-      resolutions.push(reading);
-      changed.set(key, standing);
+  #checkAll(
+    rules: readonly Rule[],
+    message: DeviceMessage,
+    value: number,
+    unit: string | null,
+    firings: Firing[],
+    resolutions: Firing[],
+  ): void {
+    for (const rule of rules) {
+      const outcome = this.#check(rule, message.deviceId, value, message.receivedAt);
+      if (outcome === undefined) continue;
+      const firing = { rule, deviceId: message.deviceId, value, unit, at: message.receivedAt };
+      (outcome === 'fire' ? firings : resolutions).push(firing);
     }
   }
 
-  #standing(key: string, ruleId: string, deviceId: string): Standing {
-    let standing = this.#standings.get(key);
+  #check(rule: Rule, deviceId: string, value: number, at: number): 'fire' | 'resolve' | undefined {
+    const standing = this.#standing(rule, deviceId);
+    if (holds(rule.operator, value, rule.threshold)) {
+      if (standing.clearSince !== null) {
+        standing.clearSince = null;
+        this.#unsaved.add(standing);
+      }
+      if (standing.lastFiredAt !== null && at - standing.lastFiredAt < rule.cooldownMs) return undefined;
+      standing.lastFiredAt = at;
+      standing.open = true;
+      this.#unsaved.add(standing);
+      return 'fire';
+    }
+    if (!standing.open) return undefined;
+    if (standing.clearSince === null) {
+      standing.clearSince = at;
+      this.#unsaved.add(standing);
+    }
+    if (at - standing.clearSince < rule.cooldownMs) return undefined;
+    standing.open = false;
+    standing.clearSince = null;
+    this.#unsaved.add(standing);
+    return 'resolve';
+  }
+
+  #standing(rule: Rule, deviceId: string): Standing {
+    let standing = rule.standings.get(deviceId);
     if (standing) return standing;
-    const row = (this.#readStanding.get(ruleId, deviceId) ?? this.#readFromEvents.get(ruleId, deviceId)) as {
+    const row = (this.#readStanding.get(rule.id, deviceId) ??
+      this.#readFromEvents.get(rule.id, deviceId)) as {
       last_fired_at: number | null;
       open: number;
       clear_since?: number | null;
     };
-    standing = { lastFiredAt: row.last_fired_at, open: row.open === 1, clearSince: row.clear_since ?? null };
-    this.#standings.set(key, standing);
+    standing = {
+      rule,
+      deviceId,
+      lastFiredAt: row.last_fired_at,
+      open: row.open === 1,
+      clearSince: row.clear_since ?? null,
+    };
+    rule.standings.set(deviceId, standing);
     return standing;
   }
 }

@@ -38,7 +38,7 @@ function pushAlert(
 
 export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): () => void {
   const { db, ingestor } = context;
-  const alerts = new AlertEngine(db, context.alertRules, context.alertEvents, context.devices);
+  const alerts = new AlertEngine(db, context.alertRules, context.alertEvents, context.devices, context.clock);
   const automations = new AutomationEngine(
     context.automations,
     {
@@ -70,5 +70,10 @@ export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): 
   return () => {
     stopReadings();
     stopEvents();
+    try {
+      alerts.flush();
+    } catch (error) {
+      log.error({ error: String(error) }, 'Alert standings could not be stored');
+    }
   };
 }

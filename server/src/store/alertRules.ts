@@ -30,9 +30,8 @@ export interface AlertRuleRow {
   updated_at: number;
 }
 
-export function alertRuleJson(row: AlertRuleRow): Record<string, unknown> {
+export function alertRuleInput(row: AlertRuleRow): AlertRuleInput {
   return {
-    id: row.id,
     name: row.name,
     deviceId: row.device_id,
     signalKey: row.signal_key,
@@ -41,6 +40,13 @@ export function alertRuleJson(row: AlertRuleRow): Record<string, unknown> {
     severity: row.severity,
     enabled: row.enabled === 1,
     cooldownSeconds: row.cooldown_seconds,
+  };
+}
+
+export function alertRuleJson(row: AlertRuleRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    ...alertRuleInput(row),
     createdAt: isoTime(row.created_at),
     updatedAt: isoTime(row.updated_at),
   };

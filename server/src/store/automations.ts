@@ -29,16 +29,22 @@ export interface AutomationRow {
   updated_at: number;
 }
 
-export function automationJson(row: AutomationRow): Record<string, unknown> {
+export function automationInput(row: AutomationRow): AutomationInput {
   return {
-    id: row.id,
     name: row.name,
     deviceId: row.device_id,
     targetDeviceId: row.target_device_id,
     enabled: row.enabled === 1,
     cooldownSeconds: row.cooldown_seconds,
-    trigger: JSON.parse(row.trigger_json) as unknown,
-    action: JSON.parse(row.action_json) as unknown,
+    trigger: JSON.parse(row.trigger_json) as Record<string, unknown>,
+    action: JSON.parse(row.action_json) as Record<string, unknown>,
+  };
+}
+
+export function automationJson(row: AutomationRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    ...automationInput(row),
     lastRunAt: isoTime(row.last_run_at),
     createdAt: isoTime(row.created_at),
     updatedAt: isoTime(row.updated_at),
