@@ -3,7 +3,9 @@
 //   a bare `ws` broadcast of the same texts to 500 sockets: CPU of the publishing process per
 //   delivered message, and the 99th percentile of publish-to-receipt;
 // - ingestion: batches of device messages through the platform's ingestion, against a bare prepared
-//   better-sqlite3 insert of the same readings into the same table, one transaction per batch.
+//   better-sqlite3 insert of the same readings into the same table, one transaction per batch;
+// - alert evaluation and automations: the same ingestion with 200 enabled alert rules, then 200
+//   enabled automations, in the workspace, against ingestion with no enabled rule.
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +16,7 @@ import { WebSocketServer } from 'ws';
 import { startPlatformServer, type PlatformServer } from '../../server/src/index';
 import type { DeviceMessage } from '../../server/src/live/ingest';
 import { openDatabase } from '../../server/src/store/database';
+import { benchAlertRules, benchAutomations, evaluationCost, storedRules, switchOffAll } from './evaluation';
 import { deviceMessage, liveText, median, percentile } from './workload';
 
 const clientsCount = Number(process.env.BENCH_CLIENTS ?? 500);
@@ -205,6 +208,36 @@ try {
   const devices = server.context.devices.list(session.workspace.id, 100, 0).map((device) => device.id);
   await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken);
   ingestion(server, session.workspace.id, devices);
+  const workspaceId = session.workspace.id;
+  switchOffAll(server, workspaceId);
+  evaluationCost(
+    'Alert evaluation',
+    server,
+    workspaceId,
+    devices,
+    storedRules(
+      server.context.alertRules,
+      workspaceId,
+      benchAlertRules(devices),
+      () => `${server.context.alertEvents.count(workspaceId)} alert events in the workspace`,
+    ),
+  );
+  const climate = server.context.devices
+    .list(workspaceId, 100, 0)
+    .find((device) => device.external_id === 'gh-climate-01');
+  evaluationCost(
+    'Automations',
+    server,
+    workspaceId,
+    devices,
+    storedRules(
+      server.context.automations,
+      workspaceId,
+      benchAutomations(devices, climate?.id ?? '', 'fan'),
+      (ids) =>
+        `${ids.filter((id) => server.context.automations.get(workspaceId, id)?.last_run_at !== null).length} automations ran`,
+    ),
+  );
 } finally {
   await server.close();
   rmSync(dir, { recursive: true, force: true });
