@@ -1,7 +1,7 @@
 // A real HTTP server on 127.0.0.1 for tests of network code: it records every request and answers
 // through a handler that each test sets.
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface RecordedRequest {
   readonly method: string;
@@ -18,6 +18,8 @@ export interface HttpTestServer {
   readonly origin: string;
   readonly requests: RecordedRequest[];
   handler: TestHandler;
+  /** Takes WebSocket upgrade requests (for a `ws` server in noServer mode); refused while unset. */
+  upgrade: ((request: IncomingMessage, socket: Socket, head: Buffer) => void) | undefined;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,7 @@ export async function startHttpTestServer(
     origin: '',
     requests,
     handler,
+    upgrade: undefined,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -63,6 +66,10 @@ export async function startHttpTestServer(
         res.writeHead(500).end(String(error));
       });
     });
+  });
+  server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+    if (state.upgrade) state.upgrade(request, socket, head);
+    else socket.destroy();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

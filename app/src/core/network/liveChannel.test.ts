@@ -242,12 +242,16 @@ describe('LiveChannel socket', () => {
 describe('LiveChannel polling', () => {
   it('falls back 5 seconds after opening, asks "since" the poll start minus 5 seconds, and stops on ready', async () => {
     const channel = openChannel();
+    const roads: boolean[] = [];
+    channel.addListener(() => roads.push(channel.polling));
     await advance(1_234);
     listen(channel);
     await advance(4_999);
     expect(platform.requests).toHaveLength(0);
+    expect(channel.polling).toBe(false);
     await advance(1);
     expect(platform.requests).toHaveLength(1);
+    expect(roads).toEqual([true]);
     expect(platform.last().at).toBe(T0 + 6_234);
     expect(platform.queries()).toEqual([since(T0 + 1_234)]);
 
@@ -267,6 +271,8 @@ describe('LiveChannel polling', () => {
     await advance(60_000);
     expect(platform.requests).toHaveLength(2);
     expect(received.at(-1)).toContain('connection.ready');
+    // Listeners hear each change of road once.
+    expect(roads).toEqual([true, false]);
   });
 
   it('follows the cursor: 0 is sent, a fraction is cut off, a missing one keeps the last', async () => {

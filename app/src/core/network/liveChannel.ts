@@ -1,4 +1,5 @@
 import { JsonNumber, decodeJson, isJsonObject, type JsonValue } from '../json';
+import { Listenable } from '../listenable';
 import type { ApiClient } from './apiClient';
 import { endpoints } from './endpoints';
 import { BroadcastFeed, type Feed } from './feed';
@@ -91,8 +92,10 @@ function closeSocket(socket: LiveSocket): Promise<void> {
  *
  * The channel shares the app's client: the socket takes the client's access token at the time it is
  * opened, and polls go through the client (bearer token, time limit, one refresh on a 401).
+ *
+ * Listeners hear when polling starts or stops, so that a screen can say which road the feed takes.
  */
-export class LiveChannel {
+export class LiveChannel extends Listenable {
   readonly client: ApiClient;
   readonly #socketFactory: LiveSocketFactory;
 
@@ -111,8 +114,14 @@ export class LiveChannel {
   #pollGeneration = 0;
 
   constructor(client: ApiClient, options: LiveChannelOptions = {}) {
+    super();
     this.client = client;
     this.#socketFactory = options.socketFactory ?? browserSocket;
+  }
+
+  /** True while the feed comes by polling rather than over a ready socket. */
+  get polling(): boolean {
+    return this.#polling;
   }
 
   /** The channel's one feed; the first call opens the socket, later calls change nothing. */
@@ -215,12 +224,15 @@ export class LiveChannel {
     this.#polling = true;
     const generation = ++this.#pollGeneration;
     void this.#poll(generation);
+    this.notifyListeners();
   }
 
   #stopPolling(): void {
+    const was = this.#polling;
     this.#polling = false;
     clearTimeout(this.#pollTimer);
     this.#pollTimer = undefined;
+    if (was) this.notifyListeners();
   }
 
   #isCurrentLoop(generation: number): boolean {

@@ -1,6 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { Tabs } from 'radix-ui';
 import { ArrowLeftIcon } from '@phosphor-icons/react/dist/csr/ArrowLeft';
 import { ArrowRightIcon } from '@phosphor-icons/react/dist/csr/ArrowRight';
+import { ChartLineIcon } from '@phosphor-icons/react/dist/csr/ChartLine';
+import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
 import { errorText } from '../../core/json';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useLanguage, useStrings, useTextDirection } from '../../core/localization/LocaleScope';
@@ -9,8 +12,14 @@ import type { Device } from '../../core/models/device';
 import { useClosePage } from '../../core/navigation/PageStack';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
+import type { CalendarKind, DateRange } from '../../core/widgets/calendar/calendarKind';
+import { showDualCalendarRangePicker } from '../../core/widgets/calendar/showDualCalendarRangePicker';
 import { BusyView, FailureView } from '../../core/widgets/StatusViews';
 import type { OperationsRepository } from '../operationsRepository';
+import { DeviceControlsTab } from './DeviceControlsTab';
+import { DeviceDataTab } from './DeviceDataTab';
+import { LiveWindow } from './liveWindow';
+import { useLiveFeed } from './useLiveFeed';
 import './DeviceDetailPage.css';
 
 export interface DeviceDetailPageProps {
@@ -19,13 +28,85 @@ export interface DeviceDetailPageProps {
   deviceId: string;
 }
 
-/** The screen of one device, opened from the device list. */
-export function DeviceDetailPage({ repository, deviceId }: DeviceDetailPageProps) {
+/** How far back the history range starts when the screen opens: seven days. */
+export const INITIAL_RANGE_MS = 604_800_000;
+/** A horizontal swipe at least this long (and longer than it is high) changes the tab. */
+const SWIPE_DISTANCE = 60;
+
+type TabName = 'data' | 'controls';
+
+/**
+ * The screen of one device: its telemetry, live or over a history range, and its remote controls.
+ *
+ * Telemetry loads may overlap (a new signal, mode or range while one is under way). Only the newest
+ * load writes its answer, its error and the end of `loading`, so an older answer that comes late can
+ * neither replace newer readings nor end the busy view of a load still running.
+ */
+export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDetailPageProps) {
   const strings = useStrings();
+  const language = useLanguage();
   const isShown = useStillShown();
+  const [tab, setTab] = useState<TabName>('data');
   const [device, setDevice] = useState<Device | undefined>(undefined);
+  const [selectedSignal, setSelectedSignal] = useState<string | undefined>(undefined);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  const [liveMode, setLiveMode] = useState(true);
+  const [calendar, setCalendar] = useState<CalendarKind>('gregorian');
+  const [range, setRange] = useState<DateRange>(() => {
+    const end = new Date();
+    return { start: new Date(end.getTime() - INITIAL_RANGE_MS), end };
+  });
+  const [connectLive, setConnectLive] = useState(false);
+  // The readings live in a window that the live feed appends to; a new version makes a rebuild.
+  const [readings] = useState(() => new LiveWindow());
+  const [, rebuild] = useReducer((version: number) => version + 1, 0);
+  const newestTelemetryLoad = useRef(0);
+  const telemetryPending = useRef(false);
+
+  const live = useLiveFeed({
+    controller,
+    deviceId,
+    connect: connectLive,
+    liveMode,
+    selectedSignal,
+    readings,
+    onReadingsChanged: rebuild,
+    isShown,
+  });
+
+  const loadTelemetry = async (signal: string | undefined, inLiveMode: boolean, over: DateRange) => {
+    const load = ++newestTelemetryLoad.current;
+    const newest = () => isShown() && load === newestTelemetryLoad.current;
+    if (signal === undefined) {
+      telemetryPending.current = false;
+      if (isShown()) {
+        readings.reset([]);
+        rebuild();
+      }
+      return;
+    }
+    telemetryPending.current = true;
+    setLoading(true);
+    setErrorMessage(undefined);
+    try {
+      const answer = await repository.telemetry(
+        deviceId,
+        signal,
+        inLiveMode ? { live: true } : { live: false, start: over.start, end: over.end },
+      );
+      if (newest()) {
+        readings.reset(answer);
+        rebuild();
+      }
+    } catch (error) {
+      if (newest()) setErrorMessage(errorText(error));
+    }
+    if (newest()) {
+      telemetryPending.current = false;
+      setLoading(false);
+    }
+  };
 
   const loadDevice = async () => {
     setLoading(true);
@@ -33,32 +114,157 @@ export function DeviceDetailPage({ repository, deviceId }: DeviceDetailPageProps
     try {
       const loaded = await repository.device(deviceId);
       if (!isShown()) return;
+      const signals = loaded.telemetry;
+      // A signal chosen before a reload stays while the device still defines it.
+      const signal =
+        selectedSignal !== undefined && signals.has(selectedSignal)
+          ? selectedSignal
+          : signals.keys().next().value;
       setDevice(loaded);
+      setSelectedSignal(signal);
+      await loadTelemetry(signal, liveMode, range);
+      if (isShown()) setConnectLive(true);
     } catch (error) {
       if (isShown()) setErrorMessage(errorText(error));
     }
-    if (isShown()) setLoading(false);
+    // A telemetry load started meanwhile by the operator ends the busy view itself.
+    if (isShown() && !telemetryPending.current) setLoading(false);
   };
 
   useEffect(() => {
     void loadDevice();
-    // Once per screen; retry runs it again.
+    // Once, when the screen is first shown; retry runs it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  let body;
-  if (loading && !device) body = <BusyView />;
+  const chooseMode = (next: boolean) => {
+    setLiveMode(next);
+    void loadTelemetry(selectedSignal, next, range);
+  };
+  const chooseSignal = (next: string) => {
+    setSelectedSignal(next);
+    void loadTelemetry(next, liveMode, range);
+  };
+  const pickRange = async () => {
+    const chosen = await showDualCalendarRangePicker(calendar, range, language);
+    if (!chosen || !isShown()) return;
+    setRange(chosen);
+    await loadTelemetry(selectedSignal, liveMode, chosen);
+  };
+
+  // Before the device is there, both tabs show the busy view or the failure of its load.
+  let pending;
+  if (loading && !device) pending = <BusyView />;
   else if (errorMessage !== undefined && !device)
-    body = <FailureView message={errorMessage} onRetry={() => void loadDevice()} />;
-  else body = <div className="device-detail__tabs" />;
+    pending = <FailureView message={errorMessage} onRetry={() => void loadDevice()} />;
 
   return (
-    <GradientScaffold
-      appBar={
+    <SwipeTabs
+      tab={tab}
+      onTab={setTab}
+      titleBar={
         <DeviceTitleBar name={device?.name ?? strings.text('device')} externalId={device?.externalId} />
       }
-      body={body}
+      data={
+        pending ?? (
+          <DeviceDataTab
+            device={device}
+            points={readings.points}
+            selectedSignal={selectedSignal}
+            errorMessage={errorMessage}
+            loading={loading}
+            liveMode={liveMode}
+            polling={live.polling}
+            calendar={calendar}
+            range={range}
+            onMode={chooseMode}
+            onSignal={chooseSignal}
+            onCalendar={setCalendar}
+            onPickRange={() => void pickRange()}
+            onReload={() => loadTelemetry(selectedSignal, liveMode, range)}
+          />
+        )
+      }
+      controls={pending ?? <DeviceControlsTab device={device} repository={repository} />}
     />
+  );
+}
+
+interface SwipeTabsProps {
+  tab: TabName;
+  onTab: (tab: TabName) => void;
+  titleBar: ReactNode;
+  data: ReactNode;
+  controls: ReactNode;
+}
+
+/**
+ * The screen's frame: the title bar with the tab bar under it, and the two tab pages. Arrow keys move
+ * between the tabs in the text direction, and a horizontal swipe over a page goes to its neighbour.
+ * Both pages stay mounted, so a control keeps its state while the other tab is shown.
+ */
+function SwipeTabs({ tab, onTab, titleBar, data, controls }: SwipeTabsProps) {
+  const strings = useStrings();
+  const direction = useTextDirection();
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    start.current = touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : undefined;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const from = start.current;
+    const touch = event.changedTouches[0];
+    start.current = undefined;
+    if (!from || !touch) return;
+    const dx = touch.clientX - from.x;
+    const dy = touch.clientY - from.y;
+    if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return;
+    // A swipe towards the reading start brings in the next tab from the reading end.
+    const towardsStart = direction === 'rtl' ? dx > 0 : dx < 0;
+    onTab(towardsStart ? 'controls' : 'data');
+  };
+
+  return (
+    <Tabs.Root
+      value={tab}
+      onValueChange={(value) => onTab(value === 'controls' ? 'controls' : 'data')}
+      dir={direction}
+      className="device-detail"
+    >
+      <GradientScaffold
+        appBar={
+          <>
+            {titleBar}
+            <Tabs.List className="device-detail__tab-bar">
+              <Tabs.Trigger value="data" className="device-detail__tab">
+                <ChartLineIcon size={18} aria-hidden="true" />
+                <span>{strings.text('live')}</span>
+              </Tabs.Trigger>
+              <Tabs.Trigger value="controls" className="device-detail__tab">
+                <SlidersHorizontalIcon size={18} aria-hidden="true" />
+                <span>{strings.text('controls')}</span>
+              </Tabs.Trigger>
+            </Tabs.List>
+          </>
+        }
+        body={
+          <div className="device-detail__pages" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+            <Tabs.Content value="data" forceMount hidden={tab !== 'data'} className="device-detail__page">
+              {data}
+            </Tabs.Content>
+            <Tabs.Content
+              value="controls"
+              forceMount
+              hidden={tab !== 'controls'}
+              className="device-detail__page"
+            >
+              {controls}
+            </Tabs.Content>
+          </div>
+        }
+      />
+    </Tabs.Root>
   );
 }
 

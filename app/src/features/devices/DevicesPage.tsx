@@ -64,7 +64,7 @@ export function DevicesPage({ repository, controller }: DevicesPageProps) {
   if (state.kind === 'failed') return <FailureView message={state.message} onRetry={() => void reload()} />;
   if (state.devices.length === 0) return <EmptyView message={strings.text('emptyDevices')} icon={CpuIcon} />;
   return (
-    <RefreshList onRefresh={reload} refreshLabel={strings.text('refresh')}>
+    <RefreshList onRefresh={reload} refreshLabel={strings.text('refresh')} className="devices-page">
       <ul className="devices-list">
         {state.devices.map((device) => (
           <li key={device.id}>

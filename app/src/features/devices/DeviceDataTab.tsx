@@ -1,0 +1,154 @@
+import { BroadcastIcon } from '@phosphor-icons/react/dist/csr/Broadcast';
+import { CalendarBlankIcon } from '@phosphor-icons/react/dist/csr/CalendarBlank';
+import { ClockCounterClockwiseIcon } from '@phosphor-icons/react/dist/csr/ClockCounterClockwise';
+import { useLanguage, useStrings } from '../../core/localization/LocaleScope';
+import type { Device } from '../../core/models/device';
+import { telemetryLabel } from '../../core/models/manifest';
+import type { TelemetryPoint } from '../../core/models/telemetryPoint';
+import { AppDropdown } from '../../core/widgets/AppDropdown';
+import { AppField } from '../../core/widgets/AppField';
+import { AppSurface } from '../../core/widgets/AppSurface';
+import type { CalendarKind, DateRange } from '../../core/widgets/calendar/calendarKind';
+import { formatCalendarDate } from '../../core/widgets/calendar/formatCalendarDate';
+import { MetricChip } from '../../core/widgets/MetricChip';
+import { RefreshList } from '../../core/widgets/RefreshList';
+import { SegmentedButton } from '../../core/widgets/SegmentedButton';
+import { StatusPill } from '../../core/widgets/StatusPill';
+import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
+import { canDrawChart, lastReadingTime, summaryFigures } from './deviceMetrics';
+import { ReadingsChart } from './ReadingsChart';
+
+export interface DeviceDataTabProps {
+  device: Device | undefined;
+  points: readonly TelemetryPoint[];
+  selectedSignal: string | undefined;
+  errorMessage: string | undefined;
+  loading: boolean;
+  liveMode: boolean;
+  /** The live feed comes by polling rather than over its socket. */
+  polling: boolean;
+  calendar: CalendarKind;
+  range: DateRange;
+  onMode: (liveMode: boolean) => void;
+  onSignal: (signal: string) => void;
+  onCalendar: (calendar: CalendarKind) => void;
+  onPickRange: () => void;
+  /** Loads the readings again; completes when the load has. */
+  onReload: () => Promise<unknown>;
+}
+
+type Mode = 'live' | 'history';
+
+/** The device screen's data tab: mode, signal, history range, the chart and its four figures. */
+export function DeviceDataTab(props: DeviceDataTabProps) {
+  const { device, points, liveMode, calendar, range } = props;
+  const strings = useStrings();
+  const language = useLanguage();
+  const signals = device ? [...device.telemetry] : [];
+  const pillTime = liveMode ? (lastReadingTime(points) ?? device?.lastSeenAt) : device?.lastSeenAt;
+
+  return (
+    <RefreshList onRefresh={props.onReload} refreshLabel={strings.text('refresh')}>
+      <div className="device-data">
+        <div className="device-data__row">
+          <SegmentedButton<Mode>
+            className="device-data__grow"
+            segments={[
+              { value: 'live', label: strings.text('live'), icon: BroadcastIcon },
+              { value: 'history', label: strings.text('history'), icon: ClockCounterClockwiseIcon },
+            ]}
+            selected={liveMode ? 'live' : 'history'}
+            onSelected={(mode) => props.onMode(mode === 'live')}
+          />
+          <StatusPill status={device?.status ?? 'offline'} lastSeenAt={pillTime ?? null} />
+        </div>
+        {liveMode && props.polling ? (
+          <p className="device-data__road" role="status">
+            <span className="device-data__road-dot" aria-hidden="true" />
+            {strings.text('livePolling')}
+          </p>
+        ) : null}
+
+        <div className="device-data__gap-12" />
+        <AppField label={strings.text('signal')}>
+          <AppDropdown<string>
+            value={props.selectedSignal}
+            items={signals.map(([key, definition]) => ({
+              value: key,
+              label: telemetryLabel(key, definition),
+            }))}
+            onChanged={props.onSignal}
+          />
+        </AppField>
+
+        {liveMode ? null : (
+          <>
+            <div className="device-data__row device-data__history">
+              <SegmentedButton<CalendarKind>
+                className="device-data__grow"
+                label={strings.text('calendar')}
+                segments={[
+                  { value: 'gregorian', label: strings.text('gregorian') },
+                  { value: 'persian', label: strings.text('persian') },
+                ]}
+                selected={calendar}
+                onSelected={props.onCalendar}
+              />
+              <button type="button" className="device-data__apply" onClick={props.onPickRange}>
+                <CalendarBlankIcon size={18} aria-hidden="true" />
+                <span>{strings.text('apply')}</span>
+              </button>
+            </div>
+            <p className="device-data__range">
+              <bdi>{formatCalendarDate(range.start, calendar, language)}</bdi>
+              {'  →  '}
+              <bdi>{formatCalendarDate(range.end, calendar, language)}</bdi>
+            </p>
+          </>
+        )}
+
+        <div className="device-data__gap-12" />
+        <AppSurface highlighted padding={16}>
+          <ReadingsView {...props} />
+        </AppSurface>
+      </div>
+    </RefreshList>
+  );
+}
+
+function ReadingsView({ points, loading, errorMessage, calendar, liveMode, onReload }: DeviceDataTabProps) {
+  const strings = useStrings();
+  const language = useLanguage();
+  if (loading)
+    return (
+      <div className="device-data__box">
+        <BusyView />
+      </div>
+    );
+  if (errorMessage !== undefined)
+    return (
+      <div className="device-data__box">
+        <FailureView message={errorMessage} onRetry={() => void onReload()} />
+      </div>
+    );
+  if (!canDrawChart(points))
+    return (
+      <div className="device-data__box">
+        <EmptyView message={strings.text('noData')} icon={BroadcastIcon} />
+      </div>
+    );
+  const figures = summaryFigures(points, language);
+  return (
+    <div className="device-data__chart">
+      <ReadingsChart points={points} calendar={calendar} liveMode={liveMode} />
+      {figures ? (
+        <div className="device-data__metrics">
+          <MetricChip label={strings.text('latest')} value={figures.latest} unit={figures.unit} />
+          <MetricChip label={strings.text('average')} value={figures.average} unit={figures.unit} />
+          <MetricChip label={strings.text('minimum')} value={figures.minimum} unit={figures.unit} />
+          <MetricChip label={strings.text('maximum')} value={figures.maximum} unit={figures.unit} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
