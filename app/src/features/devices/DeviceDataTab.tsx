@@ -1,3 +1,4 @@
+import type { Icon } from '@phosphor-icons/react';
 import { BroadcastIcon } from '@phosphor-icons/react/dist/csr/Broadcast';
 import { CalendarBlankIcon } from '@phosphor-icons/react/dist/csr/CalendarBlank';
 import { ClockCounterClockwiseIcon } from '@phosphor-icons/react/dist/csr/ClockCounterClockwise';
@@ -12,11 +13,11 @@ import type { CalendarKind, DateRange } from '../../core/widgets/calendar/calend
 import { formatCalendarDate } from '../../core/widgets/calendar/formatCalendarDate';
 import { MetricChip } from '../../core/widgets/MetricChip';
 import { RefreshList } from '../../core/widgets/RefreshList';
-import { SegmentedButton } from '../../core/widgets/SegmentedButton';
+import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import { canDrawChart, lastReadingTime, summaryFigures } from './deviceMetrics';
-import { ReadingsChart } from './ReadingsChart';
+import { TelemetryChart } from './widgets/TelemetryChart';
 
 export interface DeviceDataTabProps {
   device: Device | undefined;
@@ -51,15 +52,19 @@ export function DeviceDataTab(props: DeviceDataTabProps) {
     <RefreshList onRefresh={props.onReload} refreshLabel={strings.text('refresh')}>
       <div className="device-data">
         <div className="device-data__row">
-          <SegmentedButton<Mode>
-            className="device-data__grow"
-            segments={[
-              { value: 'live', label: strings.text('live'), icon: BroadcastIcon },
-              { value: 'history', label: strings.text('history'), icon: ClockCounterClockwiseIcon },
-            ]}
-            selected={liveMode ? 'live' : 'history'}
-            onSelected={(mode) => props.onMode(mode === 'live')}
-          />
+          <div className="device-data__grow">
+            <SegmentedChoice<Mode>
+              segments={[
+                { value: 'live', label: <SegmentLabel icon={BroadcastIcon} text={strings.text('live')} /> },
+                {
+                  value: 'history',
+                  label: <SegmentLabel icon={ClockCounterClockwiseIcon} text={strings.text('history')} />,
+                },
+              ]}
+              value={liveMode ? 'live' : 'history'}
+              onChange={(mode) => props.onMode(mode === 'live')}
+            />
+          </div>
           <StatusPill status={device?.status ?? 'offline'} lastSeenAt={pillTime ?? null} />
         </div>
         {liveMode && props.polling ? (
@@ -84,16 +89,16 @@ export function DeviceDataTab(props: DeviceDataTabProps) {
         {liveMode ? null : (
           <>
             <div className="device-data__row device-data__history">
-              <SegmentedButton<CalendarKind>
-                className="device-data__grow"
-                label={strings.text('calendar')}
-                segments={[
-                  { value: 'gregorian', label: strings.text('gregorian') },
-                  { value: 'persian', label: strings.text('persian') },
-                ]}
-                selected={calendar}
-                onSelected={props.onCalendar}
-              />
+              <div className="device-data__grow">
+                <SegmentedChoice<CalendarKind>
+                  segments={[
+                    { value: 'gregorian', label: strings.text('gregorian') },
+                    { value: 'persian', label: strings.text('persian') },
+                  ]}
+                  value={calendar}
+                  onChange={props.onCalendar}
+                />
+              </div>
               <button type="button" className="device-data__apply" onClick={props.onPickRange}>
                 <CalendarBlankIcon size={18} aria-hidden="true" />
                 <span>{strings.text('apply')}</span>
@@ -113,6 +118,15 @@ export function DeviceDataTab(props: DeviceDataTabProps) {
         </AppSurface>
       </div>
     </RefreshList>
+  );
+}
+
+function SegmentLabel({ icon: Glyph, text }: { icon: Icon; text: string }) {
+  return (
+    <span className="device-data__segment">
+      <Glyph size={16} aria-hidden="true" />
+      <span>{text}</span>
+    </span>
   );
 }
 
@@ -140,7 +154,7 @@ function ReadingsView({ points, loading, errorMessage, calendar, liveMode, onRel
   const figures = summaryFigures(points, language);
   return (
     <div className="device-data__chart">
-      <ReadingsChart points={points} calendar={calendar} liveMode={liveMode} />
+      <TelemetryChart points={points} calendar={calendar} liveMode={liveMode} />
       {figures ? (
         <div className="device-data__metrics">
           <MetricChip label={strings.text('latest')} value={figures.latest} unit={figures.unit} />
