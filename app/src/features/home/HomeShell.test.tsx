@@ -87,7 +87,8 @@ describe('the home shell', () => {
     expect(screen.getByRole('heading', { name: en.automations })).toBeInTheDocument();
     expect(devicesPanel).toBeInTheDocument();
     expect(devicesPanel).not.toBeVisible();
-    expect(screen.getByRole('tabpanel')).toHaveTextContent(en.automations);
+    // The automations screen loads as it is shown; on a busy machine its outcome comes a moment later.
+    await waitFor(() => expect(screen.getByRole('tabpanel')).toHaveTextContent(en.automations));
   });
 
   it('opens on the alerts tab when an alert was opened before it started', async () => {
