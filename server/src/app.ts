@@ -50,6 +50,8 @@ export interface PlatformOptions {
   fcm?: FcmSettings;
   // How often an open relay stream is kept alive and its session checked again (20 s).
   relayHeartbeatMs?: number;
+  // How often an open live socket's token is checked again (30 s).
+  liveRecheckMs?: number;
   bodyLimitBytes?: number;
   timeouts?: Partial<Timeouts>;
   // Origins besides its own that the served app was built to call (QUORVEL_API_URL), for its
@@ -182,7 +184,10 @@ export async function buildPlatform(
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
       // Node looks for late requests this often; the limits above are kept to within about a second.
-      connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs, timeouts.requestMs),
+      connectionsCheckingInterval: Math.min(
+        1_000,
+        ...[timeouts.headersMs, timeouts.requestMs].filter((ms) => ms > 0),
+      ),
     },
     // A path that cannot be decoded, or a parameter beyond the router's length, answers in the
     // API's envelope like every other error.
@@ -202,7 +207,7 @@ export async function buildPlatform(
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   authRoutes(app, context);
-  liveSocketRoute(app, context);
+  liveSocketRoute(app, context, options.liveRecheckMs);
   await app.register(async (scope) => {
     scope.addHook('onRequest', authGuard(accounts));
     deviceRoutes(scope, context);

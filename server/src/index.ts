@@ -1,9 +1,12 @@
 // The platform server as a library: end-to-end tests, benchmarks and the command line start it here.
 import type { FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { dirname } from 'node:path';
 import { buildPlatform, type PlatformOptions } from './app';
 import type { PlatformContext } from './context';
 import { ensureDemo, type DemoAccounts, type DemoOptions } from './simulator/demoSeed';
+import { lockDatabase } from './store/databaseLock';
 
 // Options of `startPlatformServer`:
 // - port: the TCP port (0 picks a free one; 8080 by default); host: the address to listen on (127.0.0.1).
@@ -36,11 +39,23 @@ export interface PlatformServer {
 
 export async function startPlatformServer(options: PlatformServerOptions): Promise<PlatformServer> {
   const simulate = options.simulate ?? true;
-  const { app, context } = await buildPlatform({
-    ...options,
-    simulator: typeof simulate === 'object' ? simulate : undefined,
-  });
-  const demo = options.demo === false ? undefined : await ensureDemo(context, options.demo ?? {});
+  // A second server on the same file would simulate the same devices twice and keep its own
+  // sockets and relay streams: it is refused before it opens the database.
+  mkdirSync(dirname(options.dbPath), { recursive: true });
+  const unlock = lockDatabase(options.dbPath);
+  let built: Awaited<ReturnType<typeof buildPlatform>>;
+  let demo: DemoAccounts | undefined;
+  try {
+    built = await buildPlatform({
+      ...options,
+      simulator: typeof simulate === 'object' ? simulate : undefined,
+    });
+    demo = options.demo === false ? undefined : await ensureDemo(built.context, options.demo ?? {});
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  const { app, context } = built;
 
   const liveRetention = options.liveRetentionSeconds ?? 3600;
   const telemetryRetentionMs = (options.telemetryRetentionDays ?? 30) * 24 * 3600 * 1000;
@@ -50,6 +65,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     context.devices.pruneTelemetry(context.clock() - telemetryRetentionMs);
     context.loginLimits.perAddress.prune();
     context.loginLimits.perAccount.prune();
+    context.pushRelay.prune();
   };
   maintain();
   const maintenance = setInterval(maintain, 60_000);
@@ -74,6 +90,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
         context.simulator.stop();
         await app.close();
         context.db.close();
+        unlock();
       })();
       return closing;
     },

@@ -2,7 +2,9 @@
 // and stops it cleanly on Ctrl-C or SIGTERM.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultTimeouts } from './app';
 import { startPlatformServer } from './index';
+import { DatabaseInUseError } from './store/databaseLock';
 import { readableLogStream } from './requestLog';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -35,12 +37,20 @@ const server = await startPlatformServer({
   },
   simulate: simulate ? { tickMs: numberSetting('QUORVEL_SIMULATOR_TICK_MS', 1000) } : false,
   accessTokenTtlSeconds: numberSetting('QUORVEL_ACCESS_TOKEN_TTL', 900),
+  timeouts: {
+    headersMs: numberSetting('QUORVEL_HEADERS_TIMEOUT', defaultTimeouts.headersMs / 1000) * 1000,
+    requestMs: numberSetting('QUORVEL_REQUEST_TIMEOUT', defaultTimeouts.requestMs / 1000) * 1000,
+    idleMs: numberSetting('QUORVEL_IDLE_TIMEOUT', defaultTimeouts.idleMs / 1000) * 1000,
+    keepAliveMs: numberSetting('QUORVEL_KEEP_ALIVE_TIMEOUT', defaultTimeouts.keepAliveMs / 1000) * 1000,
+  },
   liveRetentionSeconds: numberSetting('QUORVEL_LIVE_RETENTION', 3600),
   telemetryRetentionDays: numberSetting('QUORVEL_TELEMETRY_RETENTION_DAYS', 30),
   logger: {
     level: env.LOG_LEVEL || 'info',
     ...(jsonLogs ? {} : { stream: readableLogStream(process.stdout) }),
   },
+  // The API that the served app was built for, when it is not this server's own origin.
+  ...(env.QUORVEL_API_URL ? { appApiOrigins: [new URL(env.QUORVEL_API_URL).origin] } : {}),
   ...(env.QUORVEL_CORS_ORIGINS === undefined
     ? {}
     : {
@@ -52,6 +62,10 @@ const server = await startPlatformServer({
     serviceAccountPath: env.QUORVEL_FCM_SERVICE_ACCOUNT || undefined,
     baseUrl: env.QUORVEL_FCM_BASE_URL || undefined,
   },
+}).catch((error: unknown) => {
+  if (!(error instanceof DatabaseInUseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
 });
 
 const demo = server.demo;
@@ -59,9 +73,10 @@ console.log(`\nQuorvel platform server on ${server.url} (database ${dbPath})`);
 if (demo) {
   if (demo.password !== undefined) {
     console.log(`Sign in as ${demo.email} with password ${demo.password}`);
-    if (demo.seededNow && !env.QUORVEL_DEMO_PASSWORD) {
-      console.log('This password was generated now and is shown only this once; only its hash is stored.');
-    }
+    console.log('This password was generated now and is shown only this once; only its hash is stored.');
+  } else if (env.QUORVEL_DEMO_PASSWORD) {
+    // A password that the operator chose is never written out.
+    console.log(`Sign in as ${demo.email} with the password set in QUORVEL_DEMO_PASSWORD.`);
   } else {
     console.log(`Sign in as ${demo.email} with the password printed when the demo was first created.`);
     console.log('To set a new one, start again with QUORVEL_DEMO_PASSWORD=<new password>.');

@@ -103,6 +103,33 @@ describe('the live feed', () => {
     expect((await live.closed).code).toBe(1008);
   });
 
+  it('closes a socket once its access token runs out or is revoked', async () => {
+    const short = await startTestServer({ accessTokenTtlSeconds: 60, liveRecheckMs: 50 });
+    try {
+      const session = await signIn(short);
+      const socketUrl = (token: string) => `${short.url.replace('http', 'ws')}/v1/live?token=${token}`;
+      const live = await openSocket(socketUrl(session.accessToken));
+      await waitFor(() => live.frames.length > 0);
+      short.advance(30_000);
+      const refreshed = await call(short, 'POST', '/v1/auth/mobile/refresh', {
+        body: { refreshToken: session.refreshToken },
+      });
+      const fresh = await openSocket(socketUrl(refreshed.json.data.accessToken));
+      await waitFor(() => fresh.frames.length > 0);
+      // The first token is past its 60 seconds; the fresh one has half of its time left.
+      short.advance(31_000);
+      expect((await live.closed).code).toBe(1008);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(fresh.socket.readyState).toBe(WebSocket.OPEN);
+      // Revoked without a sign-out on this server (a new password): the next check ends it.
+      const userId = short.context.accounts.findUserByEmail('demo@quorvel.example')?.id ?? '';
+      short.context.accounts.revokeUserSessions(userId);
+      expect((await fresh.closed).code).toBe(1008);
+    } finally {
+      await short.stop();
+    }
+  });
+
   it('polls by time, then by cursor, never repeating what the cursor covers', async () => {
     const { accessToken: token } = await signIn(server);
     const since = encodeURIComponent(new Date(server.context.clock() - 5000).toISOString());

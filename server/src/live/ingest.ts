@@ -2,7 +2,7 @@
 // entry of the live log, and the entries go out to the workspace's sockets once stored. Device events
 // take the same road: checked against the device's manifest, logged as "device.event", sent, and
 // then heard by their listeners.
-import type { Db } from '../store/database';
+import { writeTransaction, type Db } from '../store/database';
 import type { DeviceStore, ReadingRow } from '../store/devices';
 import { isoTime } from '../store/ids';
 import { isObject } from '../store/manifest';
@@ -78,7 +78,7 @@ export class Ingestor {
   constructor(db: Db, devices: DeviceStore, hub: LiveHub) {
     this.#hub = hub;
     this.#devices = devices;
-    this.#storeEvents = db.transaction((events: readonly DeviceEvent[]) => {
+    this.#storeEvents = writeTransaction(db, (events: readonly DeviceEvent[]) => {
       const texts: string[] = [];
       for (const event of events) {
         texts.push(hub.append(event.workspaceId, eventMessage(event), event.receivedAt));
@@ -86,7 +86,7 @@ export class Ingestor {
       }
       return texts;
     });
-    this.#store = db.transaction((messages: readonly DeviceMessage[]) => {
+    this.#store = writeTransaction(db, (messages: readonly DeviceMessage[]) => {
       const readings: ReadingRow[] = [];
       const entries = new Map<string, TelemetryEntry[]>();
       const seen = new Map<string, number>();

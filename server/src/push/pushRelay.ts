@@ -104,6 +104,23 @@ export class PushRelay implements PushSender {
     };
   }
 
+  // Forgets pushes whose wait is over, for tokens that no stream came back for.
+  prune(): void {
+    const now = this.#now();
+    for (const [token, entries] of this.#waiting) {
+      const live = entries.filter((entry) => entry.until > now);
+      if (live.length === 0) this.#waiting.delete(token);
+      else this.#waiting.set(token, live);
+    }
+  }
+
+  // How many pushes wait for a stream, over all tokens.
+  get waitingCount(): number {
+    let count = 0;
+    for (const entries of this.#waiting.values()) count += entries.length;
+    return count;
+  }
+
   openStreams(token: string): number {
     return this.#streams.get(token)?.size ?? 0;
   }

@@ -21,8 +21,16 @@ const liveQuery = {
 // The close code for a refused token: policy violation.
 const policyViolation = 1008;
 
+// How often an open socket's token is checked again, so that a socket ends soon after its token was
+// revoked in any way; its expiry ends it at the moment itself.
+export const LIVE_RECHECK_MS = 30_000;
+
 // The socket checks its own token (browsers cannot send headers on a WebSocket).
-export function liveSocketRoute(app: FastifyInstance, context: PlatformContext): void {
+export function liveSocketRoute(
+  app: FastifyInstance,
+  context: PlatformContext,
+  recheckMs = LIVE_RECHECK_MS,
+): void {
   const { accounts, hub, clock } = context;
 
   app.get<{ Querystring: { token?: string } }>(
@@ -36,6 +44,18 @@ export function liveSocketRoute(app: FastifyInstance, context: PlatformContext):
         return;
       }
       hub.attach(principal.workspace.id, principal.familyId, socket);
+      // The app opens a new socket with a fresh token when this one closes.
+      const recheck = () => {
+        if (accounts.authenticate(token as string)) return;
+        socket.close(policyViolation, 'The access token has expired or was revoked');
+      };
+      const expiresIn = (accounts.accessTokenExpiry(token as string) ?? 0) - clock();
+      const atExpiry = setTimeout(recheck, Math.min(Math.max(expiresIn + 1, 0), 2 ** 31 - 1));
+      const periodic = setInterval(recheck, recheckMs);
+      socket.on('close', () => {
+        clearTimeout(atExpiry);
+        clearInterval(periodic);
+      });
       // Nothing is expected from the app; whatever it sends is ignored.
       socket.on('message', () => undefined);
       socket.send(

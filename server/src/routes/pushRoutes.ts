@@ -6,7 +6,8 @@ import { pushSubscriptionJson } from '../store/pushSubscriptions';
 import { principalOf } from './authGuard';
 import { HttpError, sendData } from './http';
 
-const token = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+// FCM's tokens are about 160 characters and the relay's about 50.
+const token = { type: 'string', minLength: 1, maxLength: 512 } as const;
 
 const registerBody = {
   type: 'object',

@@ -7,7 +7,7 @@ import type { Statement } from 'better-sqlite3';
 import type { DeviceMessage } from '../live/ingest';
 import type { AlertEventRow, AlertEventStore } from '../store/alertEvents';
 import type { AlertRuleRow, AlertRuleStore } from '../store/alertRules';
-import type { Db } from '../store/database';
+import { writeTransaction, type Db } from '../store/database';
 import type { DeviceStore } from '../store/devices';
 import type { Clock } from '../store/ids';
 import { alertMessage, holds } from './conditions';
@@ -137,7 +137,7 @@ export class AlertEngine {
     this.#resolve = db.prepare(
       "UPDATE alert_events SET status = 'resolved' WHERE rule_id = ? AND device_id = ? AND status = 'open'",
     );
-    this.#apply = db.transaction((firings: Firing[], resolutions: Firing[]): RaisedAlert[] => {
+    this.#apply = writeTransaction(db, (firings: Firing[], resolutions: Firing[]): RaisedAlert[] => {
       const raised: RaisedAlert[] = [];
       const names = new Map<string, string>();
       for (const { rule, deviceId, value, unit, at } of firings) {

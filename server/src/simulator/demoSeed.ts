@@ -1,8 +1,8 @@
 // Seeds the demo on first run: a workspace of varied devices with rules and history, its owner and a
 // viewer, and a second workspace with its own user.
-import { generatePassword, hashPassword } from '../auth/passwords';
+import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords';
 import type { PlatformContext } from '../context';
-import { readSetting, writeSetting } from '../store/database';
+import { readSetting, writeSetting, writeTransaction } from '../store/database';
 import type { DeviceRow } from '../store/devices';
 import { demoDevices, otherWorkspaceDevices, type DemoDevice } from './deviceModels';
 import { signalValue } from './simulator';
@@ -18,7 +18,7 @@ export interface DemoAccounts {
   email: string;
   viewerEmail: string;
   otherEmail: string;
-  // Known only when it was generated on this run or given in the options.
+  // The generated password, on the run that created it (never a given one).
   password?: string;
   seededNow: boolean;
 }
@@ -215,56 +215,97 @@ function seedOtherRules(context: PlatformContext, workspaceId: string, rows: Dev
   });
 }
 
-// Seeds the demo once; on later runs it only applies a new e-mail address or password.
+// The demo users whose stored password is not `password`.
+async function usersWithOtherPassword(
+  context: PlatformContext,
+  ids: (string | undefined)[],
+  password: string,
+): Promise<Set<string>> {
+  const other = new Set<string>();
+  const verdicts = new Map<string, Promise<boolean>>();
+  for (const id of ids) {
+    const hash = id === undefined ? undefined : context.accounts.passwordHashOf(id);
+    if (id === undefined || hash === undefined) continue;
+    if (!verdicts.has(hash)) verdicts.set(hash, verifyPassword(password, hash));
+    if (!(await verdicts.get(hash))) other.add(id);
+  }
+  return other;
+}
+
+// Seeds the demo once; on later runs it only applies a new e-mail address or password. A new
+// password ends the sessions that the old one opened. The check and the seed are one transaction, so
+// that a second server starting on the same file at the same moment finds the demo seeded.
 export async function ensureDemo(context: PlatformContext, options: DemoOptions): Promise<DemoAccounts> {
-  const { db, accounts } = context;
+  const { db, accounts, hub, pushRelay } = context;
   const email = (options.email ?? 'demo@quorvel.example').trim().toLowerCase();
   const viewerEmail = (options.viewerEmail ?? 'viewer@quorvel.example').trim().toLowerCase();
   const otherEmail = (options.otherEmail ?? 'harbor@quorvel.example').trim().toLowerCase();
-  const seeded = readSetting(db, 'demo.ownerId');
+  const demoIds = () => ['demo.ownerId', 'demo.viewerId', 'demo.otherId'].map((key) => readSetting(db, key));
 
-  if (seeded) {
-    const ids = [seeded, readSetting(db, 'demo.viewerId'), readSetting(db, 'demo.otherId')];
+  // The slow hashes come first, outside the transaction.
+  const seededBefore = demoIds()[0] !== undefined;
+  const generated = seededBefore || options.password !== undefined ? undefined : generatePassword();
+  const given = options.password;
+  const replaced =
+    seededBefore && given !== undefined ? await usersWithOtherPassword(context, demoIds(), given) : undefined;
+  const password = given ?? generated;
+  const hash =
+    password === undefined || (replaced !== undefined && replaced.size === 0)
+      ? undefined
+      : await hashPassword(password);
+
+  const outcome = writeTransaction(db, (): { seededNow: boolean; ended: string[] } => {
+    const ids = demoIds();
+    if (ids[0] === undefined) {
+      seed(context, hash as string, [email, viewerEmail, otherEmail]);
+      return { seededNow: true, ended: [] };
+    }
     const emails = [email, viewerEmail, otherEmail];
-    const hash = options.password === undefined ? undefined : await hashPassword(options.password);
-    db.transaction(() => {
-      ids.forEach((id, index) => {
-        if (!id) return;
-        const user = accounts.findUserById(id);
-        const wanted = emails[index] as string;
-        if (user && user.email !== wanted && !accounts.findUserByEmail(wanted)) accounts.setEmail(id, wanted);
-        if (hash) accounts.setPasswordHash(id, hash);
-      });
-    })();
-    const owner = accounts.findUserById(seeded);
-    return {
-      email: owner?.email ?? email,
-      viewerEmail,
-      otherEmail,
-      password: options.password,
-      seededNow: false,
-    };
-  }
-
-  const password = options.password ?? generatePassword();
-  const hash = await hashPassword(password);
-  db.transaction(() => {
-    const workspace = accounts.createWorkspace('Riverside Demo Plant', 'riverside-demo');
-    const owner = accounts.createUser('Dana Rivers', email, 'en', hash);
-    accounts.addMember(owner.id, workspace.id, 'owner');
-    const viewer = accounts.createUser('Vic Viewer', viewerEmail, 'en', hash);
-    accounts.addMember(viewer.id, workspace.id, 'viewer');
-    const rows = seedDevices(context, workspace.id, demoDevices);
-    seedRules(context, workspace.id, rows);
-
-    const other = accounts.createWorkspace('Harbor Labs', 'harbor-labs');
-    const otherUser = accounts.createUser('Hana Harbor', otherEmail, 'fa', hash);
-    accounts.addMember(otherUser.id, other.id, 'owner');
-    seedOtherRules(context, other.id, seedDevices(context, other.id, otherWorkspaceDevices));
-
-    writeSetting(db, 'demo.ownerId', owner.id);
-    writeSetting(db, 'demo.viewerId', viewer.id);
-    writeSetting(db, 'demo.otherId', otherUser.id);
+    const ended: string[] = [];
+    ids.forEach((id, index) => {
+      if (!id) return;
+      const user = accounts.findUserById(id);
+      const wanted = emails[index] as string;
+      if (user && user.email !== wanted && !accounts.findUserByEmail(wanted)) accounts.setEmail(id, wanted);
+      // A password given to a server that found the demo seeded by another one is applied as well.
+      if (given !== undefined && hash !== undefined && (replaced === undefined || replaced.has(id))) {
+        accounts.setPasswordHash(id, hash);
+        ended.push(...accounts.revokeUserSessions(id));
+      }
+    });
+    return { seededNow: false, ended };
   })();
-  return { email, viewerEmail, otherEmail, password, seededNow: true };
+  for (const family of outcome.ended) {
+    hub.closeFamily(family);
+    pushRelay.closeFamily(family);
+  }
+  const owner = accounts.findUserById(demoIds()[0] ?? '');
+  return {
+    email: owner?.email ?? email,
+    viewerEmail,
+    otherEmail,
+    // A generated password is known only on the run that created it; a given one is never handed on.
+    ...(outcome.seededNow && generated !== undefined ? { password: generated } : {}),
+    seededNow: outcome.seededNow,
+  };
+}
+
+function seed(context: PlatformContext, hash: string, [email, viewerEmail, otherEmail]: string[]): void {
+  const { db, accounts } = context;
+  const workspace = accounts.createWorkspace('Riverside Demo Plant', 'riverside-demo');
+  const owner = accounts.createUser('Dana Rivers', email as string, 'en', hash);
+  accounts.addMember(owner.id, workspace.id, 'owner');
+  const viewer = accounts.createUser('Vic Viewer', viewerEmail as string, 'en', hash);
+  accounts.addMember(viewer.id, workspace.id, 'viewer');
+  const rows = seedDevices(context, workspace.id, demoDevices);
+  seedRules(context, workspace.id, rows);
+
+  const other = accounts.createWorkspace('Harbor Labs', 'harbor-labs');
+  const otherUser = accounts.createUser('Hana Harbor', otherEmail as string, 'fa', hash);
+  accounts.addMember(otherUser.id, other.id, 'owner');
+  seedOtherRules(context, other.id, seedDevices(context, other.id, otherWorkspaceDevices));
+
+  writeSetting(db, 'demo.ownerId', owner.id);
+  writeSetting(db, 'demo.viewerId', viewer.id);
+  writeSetting(db, 'demo.otherId', otherUser.id);
 }

@@ -1,5 +1,5 @@
 // Users, workspaces, memberships and the tokens of their sessions.
-import type { Db } from './database';
+import { writeTransaction, type Db } from './database';
 import { newId, newToken, tokenHash, type Clock } from './ids';
 
 export type Role = 'owner' | 'operator' | 'viewer';
@@ -102,6 +102,25 @@ export class AccountStore {
       UserRecord | undefined;
   }
 
+  passwordHashOf(userId: string): string | undefined {
+    const row = this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
+      { password_hash: string } | undefined;
+    return row?.password_hash;
+  }
+
+  // Ends every session of a user (a new password); answers the token families it ended.
+  revokeUserSessions(userId: string): string[] {
+    const families = (
+      this.#db
+        .prepare(
+          'SELECT DISTINCT family_id FROM refresh_tokens WHERE user_id = ? AND revoked_at IS NULL UNION SELECT DISTINCT family_id FROM access_tokens WHERE user_id = ? AND revoked_at IS NULL',
+        )
+        .all(userId, userId) as { family_id: string }[]
+    ).map((row) => row.family_id);
+    for (const family of families) this.#revokeFamily(family);
+    return families;
+  }
+
   setPasswordHash(userId: string, passwordHash: string): void {
     this.#db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
   }
@@ -122,12 +141,12 @@ export class AccountStore {
 
   // Starts a new token family for a signed-in user.
   startSession(userId: string, workspaceId: string): IssuedSession {
-    return this.#db.transaction(() => this.#issue(userId, workspaceId, newId('fam')))();
+    return writeTransaction(this.#db, () => this.#issue(userId, workspaceId, newId('fam')))();
   }
 
   // Rotates a refresh token. A token that was used before revokes its whole family.
   refresh(refreshToken: string): RefreshOutcome {
-    return this.#db.transaction((): RefreshOutcome => {
+    return writeTransaction(this.#db, (): RefreshOutcome => {
       const row = this.#db
         .prepare(
           'SELECT family_id, user_id, workspace_id, expires_at, used_at, revoked_at FROM refresh_tokens WHERE token_hash = ?',
@@ -165,12 +184,13 @@ export class AccountStore {
 
   // Ends the session that the refresh token belongs to; answers the family it ended, if any.
   logout(refreshToken: string): string | undefined {
-    const row = this.#db
-      .prepare('SELECT family_id FROM refresh_tokens WHERE token_hash = ?')
-      .get(tokenHash(refreshToken)) as { family_id: string } | undefined;
-    if (!row) return undefined;
-    this.#db.transaction(() => this.#revokeFamily(row.family_id))();
-    return row.family_id;
+    return writeTransaction(this.#db, () => {
+      const row = this.#db
+        .prepare('SELECT family_id FROM refresh_tokens WHERE token_hash = ?')
+        .get(tokenHash(refreshToken)) as { family_id: string } | undefined;
+      if (row) this.#revokeFamily(row.family_id);
+      return row?.family_id;
+    })();
   }
 
   authenticate(accessToken: string): Principal | undefined {
@@ -186,6 +206,14 @@ export class AccountStore {
       )
       .get(tokenHash(accessToken), this.#clock()) as PrincipalRow | undefined;
     return row && toPrincipal(row);
+  }
+
+  // When an access token runs out (in the store's clock), whether or not it is still valid.
+  accessTokenExpiry(accessToken: string): number | undefined {
+    const row = this.#db
+      .prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?')
+      .get(tokenHash(accessToken)) as { expires_at: number } | undefined;
+    return row?.expires_at;
   }
 
   // Drops tokens that can no longer be used by anyone.

@@ -211,15 +211,26 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+// Every transaction that writes takes the write lock when it begins (BEGIN IMMEDIATE). One that
+// read first and wrote later would be refused at once, without waiting for the busy timeout, when
+// another connection to the file had written in between.
+export function writeTransaction<Args extends unknown[], Result>(
+  db: Db,
+  work: (...args: Args) => Result,
+): (...args: Args) => Result {
+  const transaction = db.transaction(work);
+  return (...args) => transaction.immediate(...args);
+}
+
 function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version += 1) {
-    const step = migrations[version] ?? '';
-    db.transaction(() => {
-      db.exec(step);
+  writeTransaction(db, () => {
+    // Read under the write lock, so that two processes starting on one file migrate it once.
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (let version = current; version < migrations.length; version += 1) {
+      db.exec(migrations[version] ?? '');
       db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+    }
+  })();
 }
 
 export function readSetting(db: Db, key: string): string | undefined {

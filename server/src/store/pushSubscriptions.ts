@@ -1,5 +1,5 @@
 // The push tokens that users have registered, one row per token.
-import type { Db } from './database';
+import { writeTransaction, type Db } from './database';
 import { isoTime, newId, type Clock } from './ids';
 
 export interface PushSubscription {
@@ -48,6 +48,9 @@ export function pushSubscriptionJson(subscription: PushSubscription): Record<str
   };
 }
 
+// A user's phones and browsers: a new one beyond this replaces the one registered longest ago.
+export const maxSubscriptionsPerUser = 10;
+
 export class PushSubscriptionStore {
   readonly #db: Db;
   readonly #clock: Clock;
@@ -58,7 +61,8 @@ export class PushSubscriptionStore {
   }
 
   // A token registered again (by the same user or after another user signed in on that phone)
-  // moves to the caller and takes the new platform and label.
+  // moves to the caller and takes the new platform and label. Beyond the cap, the user's
+  // subscriptions that were registered longest ago go.
   register(
     userId: string,
     workspaceId: string,
@@ -66,16 +70,28 @@ export class PushSubscriptionStore {
     platform: string,
     deviceLabel: string,
   ): PushSubscription {
-    const now = this.#clock();
-    this.#db
-      .prepare(
-        `INSERT INTO push_subscriptions (id, token, user_id, workspace_id, platform, device_label, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, workspace_id = excluded.workspace_id,
-           platform = excluded.platform, device_label = excluded.device_label, updated_at = excluded.updated_at`,
-      )
-      .run(newId('psub'), token, userId, workspaceId, platform, deviceLabel, now, now);
-    return fromRow(this.#db.prepare('SELECT * FROM push_subscriptions WHERE token = ?').get(token) as Row);
+    return writeTransaction(this.#db, () => {
+      // Strictly later than the user's last registration, so that the newest one is always known.
+      const last = this.#db
+        .prepare('SELECT max(updated_at) AS at FROM push_subscriptions WHERE user_id = ?')
+        .get(userId) as { at: number | null };
+      const now = Math.max(this.#clock(), (last.at ?? 0) + 1);
+      this.#db
+        .prepare(
+          `INSERT INTO push_subscriptions (id, token, user_id, workspace_id, platform, device_label, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, workspace_id = excluded.workspace_id,
+             platform = excluded.platform, device_label = excluded.device_label, updated_at = excluded.updated_at`,
+        )
+        .run(newId('psub'), token, userId, workspaceId, platform, deviceLabel, now, now);
+      this.#db
+        .prepare(
+          `DELETE FROM push_subscriptions WHERE user_id = ? AND id NOT IN (
+             SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY updated_at DESC LIMIT ?)`,
+        )
+        .run(userId, userId, maxSubscriptionsPerUser);
+      return fromRow(this.#db.prepare('SELECT * FROM push_subscriptions WHERE token = ?').get(token) as Row);
+    })();
   }
 
   unregister(userId: string, token: string): boolean {

@@ -1,0 +1,97 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const serverDir = new URL('..', import.meta.url).pathname;
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+interface Run {
+  stdout: string;
+  stderr: string;
+  status: number | null;
+}
+
+// Starts the command line on `dbPath` and stops it once it has said how to sign in (or has ended on
+// its own); answers everything it wrote.
+function runServer(dbPath: string, env: Record<string, string> = {}): Promise<Run> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      PORT: '0',
+      QUORVEL_DB: dbPath,
+      QUORVEL_SIMULATE: '0',
+      QUORVEL_STATIC_DIR: join(dbPath, '..', 'no-app'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    if (stdout.includes('The same password signs in')) child.kill('SIGTERM');
+  });
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const guard = setTimeout(() => child.kill('SIGKILL'), 30_000);
+  return new Promise((resolve) =>
+    child.on('exit', (status) => {
+      clearTimeout(guard);
+      resolve({ stdout, stderr, status });
+    }),
+  );
+}
+
+function freshDb(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-cli-'));
+  dirs.push(dir);
+  return join(dir, 'platform.db');
+}
+
+describe('the command line', { timeout: 60_000 }, () => {
+  it('never prints a password it was given, and prints a generated one once, when it is made', async () => {
+    const given = await runServer(freshDb(), { QUORVEL_DEMO_PASSWORD: 'my-own-Secret-42' });
+    expect(given.stdout).toContain(
+      'Sign in as demo@quorvel.example with the password set in QUORVEL_DEMO_PASSWORD.',
+    );
+    expect(given.stdout + given.stderr).not.toContain('my-own-Secret-42');
+
+    const dbPath = freshDb();
+    const first = await runServer(dbPath);
+    const generated = /with password (\S+)/.exec(first.stdout)?.[1];
+    expect(generated).toMatch(/^[A-Za-z0-9]{18}$/);
+    const again = await runServer(dbPath);
+    expect(again.stdout).toContain('with the password printed when the demo was first created');
+    expect(again.stdout).not.toContain(generated);
+    const changed = await runServer(dbPath, { QUORVEL_DEMO_PASSWORD: 'a-new-Secret-43' });
+    expect(changed.stdout + changed.stderr).not.toContain('a-new-Secret-43');
+  });
+
+  it('refuses to start on a database that another server is using', async () => {
+    const dbPath = freshDb();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, PORT: '0', QUORVEL_DB: dbPath, QUORVEL_SIMULATE: '0', LOG_LEVEL: 'warn' },
+    });
+    try {
+      await new Promise<void>((resolve) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('The same password signs in')) resolve();
+        });
+      });
+      const second = await runServer(dbPath);
+      expect(second.status).toBe(1);
+      expect(second.stderr.trim()).toBe(
+        `Another Quorvel server is already using the database ${dbPath}. Stop that server first, or give this one its own file with QUORVEL_DB.`,
+      );
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+});
