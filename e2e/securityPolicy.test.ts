@@ -80,9 +80,10 @@ describe.each<Language>(['en', 'fa'])('the served app under its security policy 
 
     await page.getByRole('button', { name: t.settings }).click();
     const sheet = page.getByRole('dialog', { name: t.settings });
+    await sheet.getByRole('button', { name: t.enablePush }).waitFor();
+    await expectNoSeriousAxeViolations(page, `settings (${language})`);
     await sheet.getByRole('button', { name: t.enablePush }).click();
     await page.getByText(t.pushEnabled).waitFor();
-    await expectNoSeriousAxeViolations(page, `settings (${language})`);
     await screenshot(page, 'csp-settings', language);
 
     // The page's own socket to the live feed: the policy lets it reach the server it came from.

@@ -205,7 +205,7 @@ describe('ApiClient on 401', () => {
     client.onUnauthorized = () => Promise.resolve(++refreshes > 0);
     server.handler = (_req, res) => sendJson(res, 401, unauthorized);
     await expect(client.page('/v1/alerts', (item) => item)).rejects.toThrow(
-      new ApiException('Token expired'),
+      new ApiException('Token expired', 401),
     );
     expect(refreshes).toBe(1);
     expect(server.requests).toHaveLength(2);

@@ -36,6 +36,13 @@ interface SendOptions {
   unwrap?: boolean;
 }
 
+interface RequestOptions {
+  body?: JsonObject | undefined;
+  retry?: boolean;
+  accept?: string;
+  signal?: AbortSignal | undefined;
+}
+
 export interface ApiClientOptions {
   fetch?: typeof fetch;
   /** The answer-head limit; tests shorten it. */
@@ -89,27 +96,52 @@ export class ApiClient {
     return { items: data.map((item, index) => convert(asObject(item, `Item ${index} of "data"`))) };
   }
 
-  async #send(method: Method, path: string, options: SendOptions = {}): Promise<JsonValue | undefined> {
-    const { body, retry = true, unwrap = true } = options;
+  /**
+   * A POST whose answer is a stream (server-sent events), with the bearer token, the time limit on the
+   * answer head and the one refresh on 401 of every call. A failure status raises ApiException with
+   * the server's message and the status; otherwise the body is handed over unread. `signal` ends the
+   * request and the stream.
+   */
+  async stream(path: string, body: JsonObject, signal?: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+    const response = await this.#request('POST', path, { body, accept: 'text/event-stream', signal });
+    if (response.status < 200 || response.status > 299) {
+      await this.#decode(response, false);
+    }
+    return response.body ?? new ReadableStream<Uint8Array>({ start: (controller) => controller.close() });
+  }
+
+  /** Sends one request; a 401 on a path outside sign-in renews the session once and sends it again. */
+  async #request(method: Method, path: string, options: RequestOptions): Promise<Response> {
+    const { body, retry = true, accept = 'application/json', signal } = options;
     const url = new URL(this.config.apiUrl + path);
-    const headers: Record<string, string> = { accept: 'application/json' };
+    const headers: Record<string, string> = { accept };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
     const bytes = body === undefined ? undefined : new TextEncoder().encode(encodeJson(body));
 
-    const response = await this.#fetchHead(url, { method, headers, body: bytes });
+    const response = await this.#fetchHead(url, { method, headers, body: bytes }, signal);
 
     if (response.status === 401 && retry && !path.startsWith('/v1/auth/mobile/') && this.onUnauthorized) {
       if (await this.onUnauthorized()) {
         void response.body?.cancel().catch(() => undefined);
-        return this.#send(method, path, { body, retry: false, unwrap });
+        return this.#request(method, path, { ...options, retry: false });
       }
     }
+    return response;
+  }
+
+  async #send(method: Method, path: string, options: SendOptions = {}): Promise<JsonValue | undefined> {
+    const { body, retry = true, unwrap = true } = options;
+    const response = await this.#request(method, path, { body, retry });
     if (response.status === 204) {
       void response.body?.cancel().catch(() => undefined);
       return undefined;
     }
+    return this.#decode(response, unwrap);
+  }
 
+  /** The envelope of an answer: its payload, or ApiException for a failure status. */
+  async #decode(response: Response, unwrap: boolean): Promise<JsonValue | undefined> {
     const text = decodeBody(
       new Uint8Array(await response.arrayBuffer()),
       response.headers.get('content-type'),
@@ -123,12 +155,15 @@ export class ApiClient {
     }
     const error = answer.get('error');
     const message = error instanceof JsonObject ? error.get('message') : undefined;
-    throw new ApiException(typeof message === 'string' ? message : 'Request failed');
+    throw new ApiException(typeof message === 'string' ? message : 'Request failed', response.status);
   }
 
   /** Sends the request and waits for the answer head within the time limit; the body has no limit. */
-  async #fetchHead(url: URL, init: RequestInit): Promise<Response> {
+  async #fetchHead(url: URL, init: RequestInit, signal?: AbortSignal): Promise<Response> {
     const controller = new AbortController();
+    // The caller's signal ends the request, and later the body, through the same controller.
+    if (signal?.aborted) controller.abort();
+    signal?.addEventListener('abort', () => controller.abort(), { once: true });
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;

@@ -30,7 +30,7 @@ export const LAUNCHER_ICON = '@mipmap/ic_launcher';
 const ALERTS_PAYLOAD = 'alerts';
 
 // What the service needs of the app's API client.
-export type PushApiClient = Pick<ApiClient, 'post' | 'accessToken' | 'onUnauthorized' | 'config'>;
+export type PushApiClient = Pick<ApiClient, 'post' | 'stream' | 'accessToken' | 'onUnauthorized' | 'config'>;
 
 // FNV-1a over the UTF-16 code units, as a signed 32-bit integer: the same message id always gives
 // the same notification id, so a repeated push replaces its notification.
@@ -46,12 +46,8 @@ export function notificationIdFor(messageId: string | undefined): number {
 
 function relayClientOf(client: PushApiClient): RelayClient {
   return {
-    apiUrl: client.config.apiUrl,
     post: (path, body) => client.post(path, body && toJsonObject(body)),
-    get accessToken() {
-      return client.accessToken;
-    },
-    refreshAccess: async () => (client.onUnauthorized ? client.onUnauthorized() : false),
+    stream: (path, body, signal) => client.stream(path, toJsonObject(body), signal),
   };
 }
 

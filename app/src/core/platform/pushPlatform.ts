@@ -17,10 +17,14 @@ export type PushListener = (message: PushMessage) => void;
 // What the registration channel needs of the app's API client: authenticated calls (with its
 // session refresh on 401) and, for long-lived streams, the API base and the current access token.
 export interface RelayClient {
-  readonly apiUrl: string;
   post(path: string, body?: Record<string, string>): Promise<JsonValue | undefined>;
-  readonly accessToken: string | undefined;
-  refreshAccess(): Promise<boolean>;
+  // The app's API client's stream call: bearer token, head time limit, one refresh on 401; a failure
+  // status raises ApiException.
+  stream(
+    path: string,
+    body: Record<string, string>,
+    signal: AbortSignal,
+  ): Promise<ReadableStream<Uint8Array>>;
 }
 
 export interface PushMessaging {

@@ -2,7 +2,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../config/appConfig';
 import { toJsonObject } from '../json';
+import { ApiClient } from '../network/apiClient';
 import type { PushMessage, RelayClient } from './pushPlatform';
 import { createWebPushPlatform, readEventStream, relayMessageOf } from './webPushPlatform';
 
@@ -50,6 +52,31 @@ async function startRelay() {
   };
 }
 
+// The relay's calls through a real ApiClient: registration answers `token` (and is logged in `posts`),
+// the stream is the client's own; `renew` stands in for the session refresh on 401.
+function relayClient(
+  url: string,
+  access: string,
+  renew: () => string | undefined,
+  token: string,
+  posts: string[] = [],
+): RelayClient {
+  const api = new ApiClient(new AppConfig({ apiUrl: url, panelUrl: 'http://127.0.0.1:1' }));
+  api.accessToken = access;
+  api.onUnauthorized = async () => {
+    const next = renew();
+    if (next !== undefined) api.accessToken = next;
+    return next !== undefined;
+  };
+  return {
+    async post(path, body) {
+      posts.push(`${path} ${JSON.stringify(body ?? null)}`);
+      return toJsonObject(path === '/v1/push-relay/register' ? { token } : {});
+    },
+    stream: (path, body, signal) => api.stream(path, toJsonObject(body), signal),
+  };
+}
+
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
   if (!condition()) throw new Error(`timed out waiting for ${what}`);
@@ -64,22 +91,8 @@ describe('the browser push platform over the relay', () => {
   it('registers through the relay and delivers streamed pushes, renewing access once on 401', async () => {
     relay = await startRelay();
     const current = relay;
-    let access = 'stale';
     const posts: string[] = [];
-    const client: RelayClient = {
-      apiUrl: current.url,
-      async post(path, body) {
-        posts.push(`${path} ${JSON.stringify(body ?? null)}`);
-        return toJsonObject(path === '/v1/push-relay/register' ? { token: 'relay-token-1' } : {});
-      },
-      get accessToken() {
-        return access;
-      },
-      async refreshAccess() {
-        access = 'access-1';
-        return true;
-      },
-    };
+    const client = relayClient(current.url, 'stale', () => 'access-1', 'relay-token-1', posts);
     const platform = createWebPushPlatform({ retryDelayMs: 50 });
     const received: PushMessage[] = [];
     platform.messaging.onForegroundMessage((message) => received.push(message));
@@ -117,17 +130,29 @@ describe('the browser push platform over the relay', () => {
   it('stops when the session cannot be renewed', async () => {
     relay = await startRelay();
     relay.expireAccess('never');
-    const client: RelayClient = {
-      apiUrl: relay.url,
-      post: async () => toJsonObject({ token: 'relay-token-2' }),
-      accessToken: 'old',
-      refreshAccess: async () => false,
-    };
+    const client = relayClient(relay.url, 'old', () => undefined, 'relay-token-2');
     const platform = createWebPushPlatform();
     await platform.registration.register(client);
     await until(() => relay!.seen.length === 1, 'the first stream request');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(relay.seen).toHaveLength(1);
+  });
+
+  it('notices a stream that stalls, opens it again and delivers what the new one carries', async () => {
+    relay = await startRelay();
+    const current = relay;
+    // The relay's ": connected" arrives, then nothing: no heartbeat, no end.
+    const platform = createWebPushPlatform({ retryDelayMs: 20, stallMs: 300 });
+    const received: PushMessage[] = [];
+    platform.messaging.onForegroundMessage((message) => received.push(message));
+    await platform.registration.register(relayClient(current.url, 'access-1', () => undefined, 'relay-3'));
+    await until(() => current.seen.length >= 2, 'the stalled stream to be opened again');
+    await until(() => current.streams.size === 1, 'the first stream to be let go');
+    current.push('data: {"messageId":"after-stall"}\n\n');
+    await until(() => received.length === 1, 'the push on the new stream');
+    expect(received).toEqual([{ messageId: 'after-stall' }]);
+    expect(current.seen.every((request) => request.path === '/v1/push-relay/stream')).toBe(true);
+    await platform.registration.unregister();
   });
 
   it('reads no push from an answer that is not a relay message', () => {

@@ -4,6 +4,7 @@
 // through the service worker's registration when there is one (so that a tap still reaches the app
 // while it is in the background) and through the Notification API otherwise.
 import { decodeJson, JsonObject } from '../json';
+import { ApiException } from '../network/apiException';
 import { endpoints } from '../network/endpoints';
 import type {
   LocalNotifications,
@@ -21,29 +22,44 @@ export const OPENED_FROM_NOTIFICATION_PARAM = 'notification';
 
 const RETRY_MIN_MS = 2_000;
 const RETRY_MAX_MS = 30_000;
+// The relay writes a heartbeat every 20 seconds: a stream silent for longer than two of them has
+// stalled (a dead connection that never reported its end) and is opened again.
+const STALL_MS = 45_000;
 
 export interface WebPushOptions {
   // Where the notifications' icon is, relative to the page.
   iconPath?: string;
   // The first pause before a dropped stream is opened again; it doubles up to 30 seconds.
   retryDelayMs?: number;
+  // How long the stream may stay silent before it counts as stalled.
+  stallMs?: number;
 }
 
 function hasNotifications(): boolean {
   return typeof Notification !== 'undefined';
 }
 
-// Reads server-sent events and hands each event's data, its "data:" lines joined, to `onData`.
+/** The stream sent nothing, not even a heartbeat, for too long. */
+export class StreamStalledError extends Error {
+  constructor(ms: number) {
+    super(`The push stream sent nothing for ${ms / 1000} seconds`);
+    this.name = 'StreamStalledError';
+  }
+}
+
+// Reads server-sent events and hands each event's data, its "data:" lines joined, to `onData`. A
+// stream that sends nothing for `stallMs` is cancelled and fails with StreamStalledError.
 export async function readEventStream(
   body: ReadableStream<Uint8Array>,
   onData: (data: string) => void,
+  stallMs = Infinity,
 ): Promise<void> {
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = '';
   let data: string[] = [];
   for (;;) {
-    const { value, done } = await reader.read();
+    const { value, done } = await readWithin(reader, stallMs);
     if (done) return;
     buffer += decoder.decode(value, { stream: true });
     const lines = buffer.split(/\r\n|\r|\n/);
@@ -57,6 +73,25 @@ export async function readEventStream(
       }
       // Comments (heartbeats), "event:", "id:" and "retry:" lines carry nothing the app reads.
     }
+  }
+}
+
+async function readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  ms: number,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  if (!Number.isFinite(ms)) return reader.read();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new StreamStalledError(ms)), ms);
+  });
+  try {
+    return await Promise.race([reader.read(), stalled]);
+  } catch (error) {
+    if (error instanceof StreamStalledError) void reader.cancel().catch(() => undefined);
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -85,64 +120,47 @@ export function relayMessageOf(text: string): PushMessage | null {
 }
 
 // Keeps the relay stream of one token open while the app runs, reconnecting with a growing pause.
+// The stream goes through the app's API client, so it has the client's head time limit and its one
+// session refresh on 401.
 class RelayStream {
   readonly #abort = new AbortController();
 
   constructor(
     readonly token: string,
     client: RelayClient,
-    url: string,
     onMessage: PushListener,
-    retryDelayMs: number,
+    timing: { retryDelayMs: number; stallMs: number },
   ) {
-    void this.#run(client, url, onMessage, retryDelayMs);
+    void this.#run(client, onMessage, timing);
   }
 
   close(): void {
     this.#abort.abort();
   }
 
-  async #run(client: RelayClient, url: string, onMessage: PushListener, retryDelayMs: number): Promise<void> {
+  async #run(
+    client: RelayClient,
+    onMessage: PushListener,
+    { retryDelayMs, stallMs }: { retryDelayMs: number; stallMs: number },
+  ): Promise<void> {
     const signal = this.#abort.signal;
     let pause = retryDelayMs;
-    let refreshed = false;
     while (!signal.aborted) {
       try {
-        const headers: Record<string, string> = {
-          accept: 'text/event-stream',
-          'content-type': 'application/json',
-        };
-        if (client.accessToken) headers.authorization = `Bearer ${client.accessToken}`;
-        const response = await fetch(url, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify({ token: this.token }),
-          signal,
-        });
-        if (response.status === 401 && !refreshed) {
-          // The access token ran out while the stream was closed: renew it once and try again.
-          await response.body?.cancel();
-          refreshed = true;
-          if (await client.refreshAccess()) continue;
-          return;
-        }
-        if (response.status === 401 || response.status === 403 || response.status === 404) {
-          // Signed out, or the token is no longer this session's: the next registration starts anew.
-          await response.body?.cancel();
-          return;
-        }
-        if (response.ok && response.body) {
-          refreshed = false;
-          pause = retryDelayMs;
-          await readEventStream(response.body, (data) => {
+        const body = await client.stream(endpoints.relayStream.path(), { token: this.token }, signal);
+        pause = retryDelayMs;
+        await readEventStream(
+          body,
+          (data) => {
             const message = relayMessageOf(data);
             if (message) onMessage(message);
-          });
-        } else {
-          await response.body?.cancel();
-        }
-      } catch {
+          },
+          stallMs,
+        );
+      } catch (error) {
         if (signal.aborted) return;
+        // Signed out, or the token is no longer this session's: the next registration starts anew.
+        if (error instanceof ApiException && [401, 403, 404].includes(error.status ?? 0)) return;
       }
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, pause);
@@ -164,8 +182,10 @@ function createRelayRegistration(options: WebPushOptions, onMessage: PushListene
       if (token === null) return null;
       if (stream?.token !== token) {
         stream?.close();
-        const url = `${client.apiUrl}${endpoints.relayStream.path()}`;
-        stream = new RelayStream(token, client, url, onMessage, options.retryDelayMs ?? RETRY_MIN_MS);
+        stream = new RelayStream(token, client, onMessage, {
+          retryDelayMs: options.retryDelayMs ?? RETRY_MIN_MS,
+          stallMs: options.stallMs ?? STALL_MS,
+        });
       }
       streamClient = client;
       return token;

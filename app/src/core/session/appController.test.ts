@@ -346,7 +346,7 @@ describe('AppController refresh on 401', () => {
     const request = controller.client.get('/v1/devices?limit=100').catch((error: unknown) => error);
     await expect.poll(() => log.at(-1)).toBe('POST /v1/auth/mobile/refresh [access-1]');
     await controller.signOut();
-    expect(await request).toEqual(new ApiException('Token expired'));
+    expect(await request).toEqual(new ApiException('Token expired', 401));
     expect([controller.state, controller.session, store.values.has(SESSION_KEY)]).toEqual([
       'signedOut',
       undefined,
