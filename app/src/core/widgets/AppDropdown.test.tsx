@@ -116,7 +116,7 @@ describe('AppDropdown', () => {
       ) : null;
     }
     render(<Screen />);
-    await user.click(screen.getByRole('button', { name: 'Signal' }));
+    await user.click(screen.getByRole('button', { name: 'Signal Humidity' }));
     const option = within(await screen.findByRole('dialog')).getByRole('option', { name: 'Pressure' });
     act(() => close());
     await user.click(option).catch(() => {});

@@ -38,6 +38,7 @@ export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownPr
   const isShown = useStillShown();
   const fieldRef = useRef<HTMLButtonElement>(null);
   const valueId = useId();
+  const labelId = useId();
   const field = useAppFieldCaption();
   const ink = useInkRipple();
   const caption = label ?? field?.caption;
@@ -50,8 +51,9 @@ export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownPr
     if (isShown()) onChanged(selection.value);
   };
 
-  const labelledBy = label === undefined && field ? `${field.captionId} ${valueId}` : undefined;
-  const ariaLabel = labelledBy ? undefined : caption;
+  // Named by its caption followed by the value it shows, so that the visible text is part of the name.
+  const captionId = label === undefined ? field?.captionId : labelId;
+  const labelledBy = captionId ? `${captionId} ${valueId}` : undefined;
 
   return (
     <Drawer.Root open={open && !disabled} onOpenChange={setOpen} repositionInputs={false}>
@@ -63,13 +65,16 @@ export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownPr
         aria-haspopup="dialog"
         aria-expanded={open}
         aria-labelledby={labelledBy}
-        aria-label={ariaLabel}
-        aria-describedby={ariaLabel ? valueId : undefined}
         onClick={() => {
           if (!disabled) setOpen(true);
         }}
         onPointerDown={disabled ? undefined : ink.onPointerDown}
       >
+        {label === undefined ? null : (
+          <span id={labelId} hidden>
+            {label}
+          </span>
+        )}
         <span className="q-dropdown-dot" aria-hidden="true" />
         <span id={valueId} className="q-dropdown-value">
           {current ? current.label : '—'}

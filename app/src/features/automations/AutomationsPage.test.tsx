@@ -262,7 +262,7 @@ describe('AutomationEditor in its sheet', () => {
     await user.click(within(sheet).getByRole('radio', { name: 'Event' }));
     expect(screen.queryByRole('textbox', { name: /^threshold$/i })).toBeNull();
     await choose(user, dropdown(en.targetDevice), 'Relay');
-    await choose(user, screen.getByRole('button', { name: 'level' }), '← a');
+    await choose(user, screen.getByRole('button', { name: /^level / }), '← a');
 
     failing = { method: 'POST', message: 'Target is offline' };
     await user.click(within(sheet).getByRole('button', { name: en.save }));

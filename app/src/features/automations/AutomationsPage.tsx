@@ -214,8 +214,12 @@ function AutomationCard({ rule, devices, onEdit, onToggle, onDelete }: Automatio
         </span>
         <div className="automation-card__body">
           <div className="automation-card__head">
-            <h2 className="automation-card__name">{rule.name}</h2>
-            <StatusPill status={rule.enabled ? 'enabled' : 'disabled'} />
+            <h2 className="automation-card__name" dir="auto">
+              {rule.name}
+            </h2>
+            <span className="automation-card__pill">
+              <StatusPill status={rule.enabled ? 'enabled' : 'disabled'} />
+            </span>
           </div>
           <div className="automation-card__flow">
             <FlowNodeView node={flow.source} />
@@ -256,8 +260,12 @@ function AutomationCard({ rule, devices, onEdit, onToggle, onDelete }: Automatio
 function FlowNodeView({ node }: { node: FlowNode }) {
   return (
     <div className="automation-card__node">
-      <p className="automation-card__device">{node.deviceName}</p>
-      <p className="automation-card__key">{node.key}</p>
+      <p className="automation-card__device" dir="auto">
+        {node.deviceName}
+      </p>
+      <p className="automation-card__key" dir="auto">
+        {node.key}
+      </p>
     </div>
   );
 }
