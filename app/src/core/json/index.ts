@@ -22,3 +22,4 @@ export {
   requiredObject,
   requiredString,
 } from './readers';
+export { jsonEquals } from './jsonEquals';

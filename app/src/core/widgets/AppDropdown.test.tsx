@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { decodeJson } from '../json';
 import { LocaleScope } from '../localization/LocaleScope';
 import { AppDropdown, type DropdownItem } from './AppDropdown';
 import { AppField } from './AppField';
@@ -43,6 +44,27 @@ describe('AppDropdown', () => {
     expect(field()).toHaveAccessibleName('SIGNAL —');
     if (enabled) expect(field()).toBeEnabled();
     else expect(field()).toBeDisabled();
+  });
+
+  // Choices and values as the decoder reads them from the server's answers.
+  const speeds = ['25', '50', '75'];
+  const modes = ['{"a": 1, "b": [2]}', '{"a": 2}'];
+  it.each([
+    ['a number', speeds, '75', '75'],
+    ['a number written as a real', speeds, '75.0', '75'],
+    ['an object, whatever its member order', modes, '{"b": [2.0], "a": 1}', '{"a": 1, "b": [2]}'],
+    ['no choice: a text is not a number', speeds, '"75"', '—'],
+  ])('finds the choice equal to %s', async (_, choices, value, shown) => {
+    const user = userEvent.setup();
+    const items = choices.map((text) => ({ value: decodeJson(text), label: text }));
+    render(<AppDropdown label="Speed" value={decodeJson(value)} items={items} onChanged={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Speed' });
+    expect(button).toHaveAccessibleDescription(shown);
+    await user.click(button);
+    const marked = within(await screen.findByRole('dialog'))
+      .getAllByRole('option')
+      .filter((option) => option.getAttribute('aria-selected') === 'true');
+    expect(marked.map((option) => option.textContent)).toEqual(shown === '—' ? [] : [shown]);
   });
 
   it('does not open without choices', async () => {

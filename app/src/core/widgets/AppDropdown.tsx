@@ -1,6 +1,7 @@
 import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { CaretDown, Check } from '@phosphor-icons/react';
+import { jsonEquals } from '../json/jsonEquals';
 import { localeAttributes, useLanguage, useStrings } from '../localization/LocaleScope';
 import { useAppFieldCaption } from './AppField';
 import { useInkRipple } from './useInkRipple';
@@ -26,11 +27,10 @@ export interface AppDropdownProps<T> {
   label?: string;
 }
 
-// Values compare as the platform compares them: identical, or both NaN.
-const sameValue = (a: unknown, b: unknown) => a === b || (a !== a && b !== b);
 
 /**
- * A single-choice field that opens its choices in a bottom sheet. It holds no value of its own: the
+ * A single-choice field that opens its choices in a bottom sheet. The choice shown is the one whose
+ * value equals `value` as JSON values do (a 75 read from the server matches an option of 75). It holds no value of its own: the
  * screen passes the current value back in after `onChanged`.
  */
 export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownProps<T>) {
@@ -43,7 +43,7 @@ export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownPr
   const ink = useInkRipple();
   const caption = label ?? field?.caption;
 
-  const current = items.find((item) => sameValue(item.value, value));
+  const current = items.find((item) => jsonEquals(item.value, value));
   const disabled = items.length === 0;
 
   const choose = (selection: Selection<T>) => {
@@ -108,7 +108,7 @@ function SelectorSheet<T>({ value, items, caption, onSelect, onClosed }: Selecto
   const language = useLanguage();
   const strings = useStrings();
   const listRef = useRef<HTMLDivElement>(null);
-  const markedIndex = items.findIndex((item) => sameValue(item.value, value));
+  const markedIndex = items.findIndex((item) => jsonEquals(item.value, value));
 
   const options = () => Array.from(listRef.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? []);
 
