@@ -11,6 +11,7 @@ import { AppField } from '../core/widgets/AppField';
 import { AppDropdown, type DropdownItem } from '../core/widgets/AppDropdown';
 import { StatusPill } from '../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../core/widgets/StatusViews';
+import { ActionControlSamples } from './ActionControlSamples';
 import { CalendarPickerSample } from './CalendarPickerSample';
 import { ChartSamples } from './ChartSamples';
 
@@ -224,4 +225,5 @@ export const gallerySections: GallerySection[] = [
   { id: 'snack', title: 'Snack bars', render: () => <SnackBars /> },
   { id: 'calendar', title: 'Dual calendar range picker', render: () => <CalendarPickerSample /> },
   { id: 'chart', title: 'TelemetryChart', render: () => <ChartSamples /> },
+  { id: 'controls', title: 'DynamicActionControl', render: () => <ActionControlSamples /> },
 ];

@@ -27,7 +27,6 @@ export interface AppDropdownProps<T> {
   label?: string;
 }
 
-
 /**
  * A single-choice field that opens its choices in a bottom sheet. The choice shown is the one whose
  * value equals `value` as JSON values do (a 75 read from the server matches an option of 75). It holds no value of its own: the

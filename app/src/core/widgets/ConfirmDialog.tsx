@@ -5,7 +5,9 @@ import './dialogButtons.css';
 import './ConfirmDialog.css';
 
 export interface ConfirmRequest {
-  /** The question; it also names the dialog. */
+  /** A title above the question, which then names the dialog; without one the question names it. */
+  title?: string;
+  /** The question. */
   message: string;
   /** The text button that answers no. */
   cancelLabel: string;
@@ -15,11 +17,13 @@ export interface ConfirmRequest {
 
 interface Pending extends ConfirmRequest {
   answer: (yes: boolean) => void;
+  /** What had the focus when the question was asked; it gets it back once the dialog has closed. */
+  opener: Element | null;
 }
 
 /**
- * A question in a modal dialog without a title: its text, a text button that answers no and a filled
- * button that answers yes. Only the filled button counts as yes; Escape, a tap outside and the back
+ * A question in a modal dialog, with or without a title: its text, a text button that answers no and
+ * a filled button that answers yes. Only the filled button counts as yes; Escape, a tap outside and the back
  * action answer no, and so does a screen that goes away while it asks.
  *
  *   const [dialog, confirm] = useConfirmDialog();
@@ -43,7 +47,7 @@ export function useConfirmDialog(): [ReactNode, (request: ConfirmRequest) => Pro
       new Promise<boolean>((resolve) => {
         // A second question replaces the first, which counts as answered no.
         pendingRef.current?.answer(false);
-        const next = { ...request, answer: resolve };
+        const next = { ...request, answer: resolve, opener: document.activeElement };
         pendingRef.current = next;
         setPending(next);
       }),
@@ -60,7 +64,7 @@ function ConfirmDialog({
   request,
   onAnswer,
 }: {
-  request: ConfirmRequest | undefined;
+  request: Pending | undefined;
   onAnswer: (yes: boolean) => void;
 }) {
   const language = useLanguage();
@@ -72,8 +76,25 @@ function ConfirmDialog({
     <Dialog.Root open={request !== undefined} onOpenChange={(open) => !open && onAnswer(false)}>
       <Dialog.Portal>
         <Dialog.Overlay className="q-confirm-barrier" />
-        <Dialog.Content className="q-confirm" {...localeAttributes(language)} aria-describedby={undefined}>
-          <Dialog.Title className="q-confirm-message">{texts?.message}</Dialog.Title>
+        <Dialog.Content
+          className="q-confirm"
+          {...localeAttributes(language)}
+          onCloseAutoFocus={(event) => {
+            // Opened without a trigger of its own, the dialog would leave the focus on the page's body.
+            event.preventDefault();
+            const opener = texts?.opener;
+            if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+          }}
+          {...(texts?.title === undefined ? { 'aria-describedby': undefined } : {})}
+        >
+          {texts?.title === undefined ? (
+            <Dialog.Title className="q-confirm-message">{texts?.message}</Dialog.Title>
+          ) : (
+            <>
+              <Dialog.Title className="q-confirm-title">{texts.title}</Dialog.Title>
+              <Dialog.Description className="q-confirm-message">{texts.message}</Dialog.Description>
+            </>
+          )}
           <div className="q-confirm-actions">
             <button type="button" className="q-dialog-text-button" onClick={() => onAnswer(false)}>
               {texts?.cancelLabel}

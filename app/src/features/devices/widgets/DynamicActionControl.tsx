@@ -1,0 +1,307 @@
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Slider } from 'radix-ui';
+import type { Icon } from '@phosphor-icons/react';
+import { GaugeIcon } from '@phosphor-icons/react/dist/csr/Gauge';
+import { LightningIcon } from '@phosphor-icons/react/dist/csr/Lightning';
+import { ListChecksIcon } from '@phosphor-icons/react/dist/csr/ListChecks';
+import { PaperPlaneRightIcon } from '@phosphor-icons/react/dist/csr/PaperPlaneRight';
+import { PowerIcon } from '@phosphor-icons/react/dist/csr/Power';
+import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
+import type { JsonObject, JsonValue } from '../../../core/json/jsonValue';
+import { errorText, textForm } from '../../../core/json/textForm';
+import { useStrings } from '../../../core/localization/LocaleScope';
+import {
+  actionConfirm,
+  actionLabel,
+  actionOptions,
+  actionUnit,
+  rangeDefinition,
+} from '../../../core/models/manifest';
+import { showSnackBar } from '../../../core/theme/SnackBarHost';
+import { AppDropdown } from '../../../core/widgets/AppDropdown';
+import { AppSurface } from '../../../core/widgets/AppSurface';
+import { AppSwitch } from '../../../core/widgets/AppSwitch';
+import { useConfirmDialog } from '../../../core/widgets/ConfirmDialog';
+import {
+  controlForm,
+  initialControlValue,
+  isSwitchOn,
+  numericValue,
+  rangeValueText,
+  sliderValue,
+  type ControlForm,
+} from './actionControlRules';
+import { ParameterSheet } from './ParameterSheet';
+import './DynamicActionControl.css';
+
+export interface DynamicActionControlProps {
+  /** The action's key in the manifest. */
+  actionKey: string;
+  /** The action's definition in the manifest. */
+  definition: JsonObject;
+  /** What the device last reported for the action, if anything. */
+  initialValue?: JsonValue;
+  /** Sends a command with the value; resolves once the server has accepted it. */
+  onSend: (value: JsonValue) => Promise<unknown>;
+}
+
+const headIcons: Record<ControlForm, Icon> = {
+  toggle: PowerIcon,
+  range: GaugeIcon,
+  select: ListChecksIcon,
+  parameterized: SlidersHorizontalIcon,
+  button: LightningIcon,
+};
+
+/**
+ * The card through which an operator runs one action of a device: a switch, a slider, a choice or a
+ * button as the definition's type asks, with a confirmation and a sheet of parameters where the
+ * manifest wants them. The host's `onSend` sends the command; a failure shows as a snack bar.
+ */
+export function DynamicActionControl({
+  actionKey,
+  definition,
+  initialValue,
+  onSend,
+}: DynamicActionControlProps) {
+  const strings = useStrings();
+  const labelId = useId();
+  const form = controlForm(definition);
+  const label = actionLabel(actionKey, definition);
+  // Set once: a later redraw with another reported value keeps what the operator chose.
+  const [value, setValue] = useState(() => initialControlValue(definition, initialValue));
+  const [busy, setBusy] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [confirmDialog, confirm] = useConfirmDialog();
+  const inFlight = useRef(false);
+  const buttonRef = useRef<HTMLButtonElement>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const send = async (commandValue: JsonValue | undefined) => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    try {
+      await onSend(commandValue ?? null);
+    } catch (error) {
+      if (shown.current) showSnackBar(errorText(error));
+    } finally {
+      inFlight.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const confirmAndSend = async (commandValue: JsonValue | undefined) => {
+    const question = actionConfirm(definition);
+    if (question !== undefined) {
+      const yes = await confirm({
+        title: label,
+        message: question,
+        cancelLabel: strings.text('cancel'),
+        confirmLabel: strings.text('confirm'),
+      });
+      if (!yes || !shown.current) return;
+    }
+    await send(commandValue);
+  };
+
+  const HeadIcon = headIcons[form];
+  let body: ReactNode;
+  switch (form) {
+    case 'toggle':
+      body = (
+        <ToggleBody
+          on={isSwitchOn(value)}
+          labelId={labelId}
+          disabled={busy}
+          onFlip={(on) => {
+            setValue(on);
+            void send(on);
+          }}
+        />
+      );
+      break;
+    case 'range':
+      body = (
+        <RangeBody
+          definition={definition}
+          value={value}
+          label={label}
+          busy={busy}
+          onMove={setValue}
+          onSend={() => void send(value)}
+        />
+      );
+      break;
+    case 'select':
+      body = (
+        <>
+          <AppDropdown
+            label={label}
+            value={value}
+            items={actionOptions(definition)}
+            onChanged={(choice) => setValue(choice)}
+          />
+          <SendButton busy={busy} onPress={() => void send(value)} />
+        </>
+      );
+      break;
+    default:
+      body = (
+        <button
+          ref={buttonRef}
+          type="button"
+          className="q-tonal-button q-action-button"
+          disabled={busy}
+          aria-busy={busy}
+          onClick={() => {
+            if (form === 'parameterized') setSheetOpen(true);
+            else void confirmAndSend(null);
+          }}
+        >
+          {busy ? (
+            <Spinner />
+          ) : form === 'parameterized' ? (
+            <SlidersHorizontalIcon size={18} aria-hidden />
+          ) : (
+            <LightningIcon size={18} aria-hidden />
+          )}
+          <span>{label}</span>
+        </button>
+      );
+  }
+
+  return (
+    <section className="q-action" aria-labelledby={labelId} aria-busy={busy}>
+      <AppSurface padding={16}>
+        <div className="q-action-head">
+          <span className="q-action-tile" aria-hidden="true">
+            <HeadIcon size={18} />
+          </span>
+          <div className="q-action-titles">
+            <div id={labelId} className="q-action-label">
+              {label}
+            </div>
+            <div className="q-action-key" dir="ltr">
+              {actionKey}
+            </div>
+          </div>
+        </div>
+        <div className="q-action-body">{body}</div>
+      </AppSurface>
+      {form === 'parameterized' ? (
+        <ParameterSheet
+          open={sheetOpen}
+          title={label}
+          definition={definition}
+          onDismiss={() => setSheetOpen(false)}
+          onSend={(parameters) => {
+            setSheetOpen(false);
+            // The sheet's own button goes with it; a question that follows returns here.
+            buttonRef.current?.focus();
+            void confirmAndSend(parameters);
+          }}
+        />
+      ) : null}
+      {confirmDialog}
+    </section>
+  );
+}
+
+function ToggleBody({
+  on,
+  labelId,
+  disabled,
+  onFlip,
+}: {
+  on: boolean;
+  labelId: string;
+  disabled: boolean;
+  onFlip: (on: boolean) => void;
+}) {
+  const strings = useStrings();
+  return (
+    <div className="q-action-switch-row">
+      <span className="q-action-switch-title">{strings.text(on ? 'on' : 'off')}</span>
+      <AppSwitch checked={on} disabled={disabled} labelledBy={labelId} onCheckedChange={onFlip} />
+    </div>
+  );
+}
+
+function RangeBody({
+  definition,
+  value,
+  label,
+  busy,
+  onMove,
+  onSend,
+}: {
+  definition: JsonObject;
+  value: JsonValue | undefined;
+  label: string;
+  busy: boolean;
+  onMove: (value: JsonValue) => void;
+  onSend: () => void;
+}) {
+  const range = rangeDefinition(definition);
+  const unit = actionUnit(definition);
+  const valueText = rangeValueText(value, unit);
+  // A reported value outside the bounds is sent as it is, but the thumb stays on the track.
+  const position = Math.min(
+    range.max.value,
+    Math.max(range.min.value, numericValue(value) ?? range.min.value),
+  );
+  return (
+    <>
+      {/* Aria-hidden: the slider itself tells assistive technology its bounds and its value. */}
+      <div className="q-action-range-texts" aria-hidden="true">
+        <bdi className="q-action-range-bound">{textForm(range.min)}</bdi>
+        <bdi className="q-action-range-value">{valueText}</bdi>
+        <bdi className="q-action-range-bound">{textForm(range.max)}</bdi>
+      </div>
+      <Slider.Root
+        className="q-slider"
+        min={range.min.value}
+        max={range.max.value}
+        step={range.increment}
+        value={[position]}
+        disabled={busy}
+        onValueChange={([next]) => {
+          if (next !== undefined) onMove(sliderValue(next));
+        }}
+      >
+        <Slider.Track className="q-slider-track">
+          <Slider.Range className="q-slider-range" />
+        </Slider.Track>
+        <Slider.Thumb className="q-slider-thumb" aria-label={label} aria-valuetext={valueText} />
+      </Slider.Root>
+      <SendButton busy={busy} onPress={onSend} />
+    </>
+  );
+}
+
+function SendButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const strings = useStrings();
+  return (
+    <div className="q-action-send-row">
+      <button type="button" className="q-tonal-button" disabled={busy} aria-busy={busy} onClick={onPress}>
+        {busy ? <Spinner /> : <PaperPlaneRightIcon className="q-mirrored" size={18} aria-hidden />}
+        <span>{strings.text('send')}</span>
+      </button>
+    </div>
+  );
+}
+
+function Spinner() {
+  return (
+    <svg className="q-spinner" width="18" height="18" viewBox="0 0 22 22" aria-hidden="true">
+      <circle cx="11" cy="11" r="10" fill="none" strokeWidth="2" />
+    </svg>
+  );
+}
