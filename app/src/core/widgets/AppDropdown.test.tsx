@@ -58,8 +58,8 @@ describe('AppDropdown', () => {
     const user = userEvent.setup();
     const items = choices.map((text) => ({ value: decodeJson(text), label: text }));
     render(<AppDropdown label="Speed" value={decodeJson(value)} items={items} onChanged={() => {}} />);
-    const button = screen.getByRole('button', { name: 'Speed' });
-    expect(button).toHaveAccessibleDescription(shown);
+    const button = screen.getByRole('button', { name: /^Speed/ });
+    expect(button).toHaveAccessibleName(`Speed ${shown}`);
     await user.click(button);
     const marked = within(await screen.findByRole('dialog'))
       .getAllByRole('option')

@@ -23,7 +23,7 @@ export interface AppDropdownProps<T> {
   value: T | null | undefined;
   items: ReadonlyArray<DropdownItem<T>>;
   onChanged: (value: T) => void;
-  /** The accessible caption; by default the caption of the enclosing `AppField`. */
+  /** The accessible caption, not shown; by default the caption of the enclosing `AppField`. */
   label?: string;
 }
 

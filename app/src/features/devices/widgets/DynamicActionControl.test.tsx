@@ -119,7 +119,7 @@ describe('the select', () => {
     ['the reported number', '75', '75 %', '75'],
   ])('shows and sends %s', async (_, reported, shown, wire) => {
     const { sent, user } = renderControl(speeds, reported);
-    expect(screen.getByRole('button', { name: 'Speed' })).toHaveAccessibleDescription(shown);
+    expect(screen.getByRole('button', { name: /^Speed/ })).toHaveAccessibleName(`Speed ${shown}`);
     await user.click(sendButton());
     expect(sent.wire).toEqual([wire]);
   });
@@ -128,7 +128,7 @@ describe('the select', () => {
     const { sent, user } = renderControl(
       '{"type": "select", "label": "Mode", "options": [{"value": "auto", "label": "Automatic"}, {"value": {"level": 2}, "label": "Level two"}]}',
     );
-    await user.click(screen.getByRole('button', { name: 'Mode' }));
+    await user.click(screen.getByRole('button', { name: /^Mode/ }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('option', { name: 'Level two' }));
     await user.click(sendButton());
     expect(sent.wire).toEqual(['{"level":2}']);
@@ -136,8 +136,8 @@ describe('the select', () => {
 
   it('without options shows the empty mark, cannot open, and sends null', async () => {
     const { sent, user } = renderControl('{"type": "select", "label": "Mode"}');
-    const field = screen.getByRole('button', { name: 'Mode' });
-    expect(field).toHaveAccessibleDescription('—');
+    const field = screen.getByRole('button', { name: /^Mode/ });
+    expect(field).toHaveAccessibleName('Mode —');
     expect(field).toBeDisabled();
     await user.click(sendButton());
     expect(sent.wire).toEqual(['null']);
@@ -300,7 +300,7 @@ describe('sending', () => {
     const before = snacks();
     await user.click(sendButton());
     expect(sendButton()).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Mode' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: /^Mode/ })).toBeEnabled();
     await act(async () => held.settle().resolve());
     expect(sendButton()).toBeEnabled();
     expect(snacks()).toBe(before);

@@ -83,9 +83,21 @@ export function DynamicActionControl({
     };
   }, []);
 
-  const send = async (commandValue: JsonValue | undefined) => {
+  // Inputs are disabled while a command is in flight, which takes the focus from the one that sent
+  // it; it gets the focus back once the control is usable again.
+  const returnFocus = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const target = returnFocus.current;
+    if (busy || !target) return;
+    returnFocus.current = null;
+    const active = document.activeElement;
+    if ((active === null || active === document.body) && target.isConnected) target.focus();
+  }, [busy]);
+
+  const send = async (commandValue: JsonValue | undefined, focusAfter = document.activeElement) => {
     if (inFlight.current) return;
     inFlight.current = true;
+    returnFocus.current = focusAfter instanceof HTMLElement ? focusAfter : null;
     setBusy(true);
     try {
       await onSend(commandValue ?? null);
@@ -98,6 +110,7 @@ export function DynamicActionControl({
   };
 
   const confirmAndSend = async (commandValue: JsonValue | undefined) => {
+    const opener = document.activeElement;
     const question = actionConfirm(definition);
     if (question !== undefined) {
       const yes = await confirm({
@@ -108,7 +121,7 @@ export function DynamicActionControl({
       });
       if (!yes || !shown.current) return;
     }
-    await send(commandValue);
+    await send(commandValue, opener);
   };
 
   const HeadIcon = headIcons[form];
