@@ -1,27 +1,13 @@
 // The device controls in headless Chromium at a phone's size, in both languages: the gallery's
 // controls for every action of the demo manifests, sending to the gallery's stand-in.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations } from './axe';
-import { launchChromium } from './chromium';
-import { artifactsDir, phone, type Language } from './harness';
-import { serveDist, type DistServer } from './serveDist';
+import { useGallery } from './galleryPage';
+import { artifactsDir } from './harness';
 
-let server: DistServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  server = await serveDist();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const openGallery = useGallery();
 
 const texts = {
   en: { send: 'Send', confirm: 'Confirm', on: 'On' },
@@ -45,17 +31,6 @@ export async function showKeyboard(page: Page, height = KEYBOARD): Promise<void>
     document.body.append(keyboard);
     viewport.dispatchEvent(new Event('resize'));
   })()`);
-}
-
-async function openGallery(language: Language) {
-  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
-  const page = await context.newPage();
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
-  await page.goto(`${server.origin}/${language === 'fa' ? '#/gallery/fa' : '#/gallery'}`);
-  await page.locator('.g-root').waitFor();
-  await page.evaluate(() => document.fonts.ready);
-  return { page, context, failures };
 }
 
 const lastCommand = (page: Page) => page.locator('[data-section="controls"] [role="status"]');

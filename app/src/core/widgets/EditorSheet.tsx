@@ -26,12 +26,13 @@ export function useKeyboardInset(): number {
 /**
  * A modal bottom sheet with a drag handle for an editor form: inside the safe area, at most the
  * default sheet height, its form in a scrolling column padded 20 at the sides, 4 at the top and at the
- * bottom 24 plus the keyboard's height plus the bottom inset, so that every field can be scrolled
- * above the on-screen keyboard. The sheet does not decide what closing means: the editor inside
+ * bottom 24 plus the keyboard's height plus the bottom inset. The sheet grows by the keyboard's
+ * height, so that the form keeps its room above the on-screen keyboard. The sheet does not decide what closing means: the editor inside
  * closes it with its result through the opener's state, anything else runs `onDismiss`.
  */
 export function EditorSheet({ open, title, onDismiss, children }: EditorSheetProps) {
   const language = useLanguage();
+  const inset = useKeyboardInset();
   return (
     <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} repositionInputs={false}>
       <Drawer.Portal>
@@ -40,17 +41,19 @@ export function EditorSheet({ open, title, onDismiss, children }: EditorSheetPro
           className="q-editor-sheet"
           {...localeAttributes(language)}
           aria-describedby={undefined}
+          style={{ '--q-keyboard-inset': `${inset}px` } as CSSProperties}
         >
           <div className="q-editor-sheet-handle" aria-hidden="true" />
-          <EditorSheetBody title={title}>{children}</EditorSheetBody>
+          <EditorSheetBody title={title} inset={inset}>
+            {children}
+          </EditorSheetBody>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>
   );
 }
 
-function EditorSheetBody({ title, children }: { title: string; children?: ReactNode }) {
-  const inset = useKeyboardInset();
+function EditorSheetBody({ title, inset, children }: { title: string; inset: number; children?: ReactNode }) {
   return (
     <div className="q-editor-sheet-body" style={{ '--q-keyboard-inset': `${inset}px` } as CSSProperties}>
       <Drawer.Title className="q-editor-sheet-title q-headline-small">{title}</Drawer.Title>

@@ -9,6 +9,7 @@ import { PowerIcon } from '@phosphor-icons/react/dist/csr/Power';
 import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
 import type { JsonObject, JsonValue } from '../../../core/json/jsonValue';
 import { errorText, textForm } from '../../../core/json/textForm';
+import { useStillShown } from '../../../core/lifecycle/useStillShown';
 import { useStrings } from '../../../core/localization/LocaleScope';
 import {
   actionConfirm,
@@ -75,13 +76,7 @@ export function DynamicActionControl({
   const [confirmDialog, confirm] = useConfirmDialog();
   const inFlight = useRef(false);
   const buttonRef = useRef<HTMLButtonElement>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const isShown = useStillShown();
 
   // Inputs are disabled while a command is in flight, which takes the focus from the one that sent
   // it; it gets the focus back once the control is usable again.
@@ -102,10 +97,10 @@ export function DynamicActionControl({
     try {
       await onSend(commandValue ?? null);
     } catch (error) {
-      if (shown.current) showSnackBar(errorText(error));
+      if (isShown()) showSnackBar(errorText(error));
     } finally {
       inFlight.current = false;
-      if (shown.current) setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 
@@ -119,7 +114,7 @@ export function DynamicActionControl({
         cancelLabel: strings.text('cancel'),
         confirmLabel: strings.text('confirm'),
       });
-      if (!yes || !shown.current) return;
+      if (!yes || !isShown()) return;
     }
     await send(commandValue, opener);
   };

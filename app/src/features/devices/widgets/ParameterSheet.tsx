@@ -5,6 +5,7 @@ import { useStrings } from '../../../core/localization/LocaleScope';
 import { AppDropdown } from '../../../core/widgets/AppDropdown';
 import { AppField, useAppFieldCaption } from '../../../core/widgets/AppField';
 import { AppSwitch } from '../../../core/widgets/AppSwitch';
+import { AppTextInput } from '../../../core/widgets/AppTextInput';
 import { EditorSheet } from '../../../core/widgets/EditorSheet';
 import '../../../core/widgets/dialogButtons.css';
 import {
@@ -109,20 +110,11 @@ function ParameterInputView({
     case 'text': {
       const number = input.kind === 'number';
       return (
-        <label className="q-input q-parameter-input">
-          <input
-            type="text"
-            inputMode={number ? 'decimal' : 'text'}
-            enterKeyHint="send"
-            defaultValue={parameterText(value)}
-            aria-labelledby={caption?.captionId}
-            dir={number ? 'ltr' : 'auto'}
-            onChange={(event) => {
-              const text = event.target.value;
-              store(name, number ? numberFromText(text) : text, false);
-            }}
-          />
-        </label>
+        <AppTextInput
+          keyboard={number ? 'decimal' : 'text'}
+          defaultValue={parameterText(value)}
+          onChange={(text) => store(name, number ? numberFromText(text) : text, false)}
+        />
       );
     }
   }

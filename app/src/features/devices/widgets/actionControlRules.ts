@@ -4,6 +4,7 @@
 
 import { JsonNumber, JsonObject, type JsonValue } from '../../../core/json/jsonValue';
 import { textForm } from '../../../core/json/textForm';
+import { parseDecimal, parseWholeNumber } from '../../../core/forms/numberText';
 import {
   actionOptions,
   actionParameters,
@@ -100,30 +101,14 @@ export function initialParameterValues(definition: JsonObject): JsonObject {
 export const parameterText = (value: JsonValue | undefined): string =>
   value === undefined || value === '' ? '' : textForm(value);
 
-// Persian and Arabic-Indic digits, and the Arabic decimal separator, as a phone's keyboard types them.
-const LOCAL_DIGITS = /[\u06f0-\u06f9\u0660-\u0669\u066b]/g;
-const INTEGER = /^[+-]?\d+$/;
-const REAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-function asciiDigits(text: string): string {
-  return text.replace(LOCAL_DIGITS, (char) => {
-    if (char === '\u066b') return '.';
-    const code = char.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
-}
-
 /**
  * The number a "number" field's text stands for: an integer for a whole number ("12", "+3"), a
- * floating-point value otherwise ("12.5", "1e3", "12.0"), and null when the text is not a number. White
- * space around it does not count; the phone's Persian digits read as digits.
+ * floating-point value otherwise ("12.5", "1e3", "12.0"), and null when the text is not a number (the
+ * form readers' rule: white space around it does not count, only ASCII digits do).
  */
 export function numberFromText(text: string): JsonNumber | null {
-  const trimmed = asciiDigits(text.trim());
-  const whole = INTEGER.test(trimmed);
-  if (!whole && !REAL.test(trimmed)) return null;
-  const number = Number(trimmed);
-  // Digits beyond what a double holds ("1e999") are no number that JSON can carry.
-  if (!Number.isFinite(number)) return null;
-  return whole ? JsonNumber.of(number) : JsonNumber.real(number);
+  const whole = parseWholeNumber(text);
+  if (whole !== undefined) return JsonNumber.of(whole);
+  const decimal = parseDecimal(text);
+  return decimal === undefined ? null : JsonNumber.real(decimal);
 }
