@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { call, devicesOf, otherEmail, signIn, startTestServer, type TestServer } from '../../test/helpers';
 
 let server: TestServer | undefined;
@@ -40,14 +40,17 @@ describe('the road of a device command', () => {
     ]);
 
     // The simulated pump keeps reporting, and what it reports follows the command.
-    await new Promise((resolve) => setTimeout(resolve, 300));
     const after = await call(server, 'GET', `/v1/devices/${pump.id}`, { token: accessToken });
     expect(after.json.data.reportedState).toEqual({ pump: false, speed: 25 });
-    const flow = await call(server, 'GET', `/v1/devices/${pump.id}/telemetry?signal=flowRate&limit=3`, {
-      token: accessToken,
-    });
-    expect(flow.json.data.length).toBeGreaterThan(0);
-    for (const reading of flow.json.data) expect(reading.valueNumber).toBe(0);
+    const since = new Date(phone.json.data.createdAt).toISOString();
+    const flowSince = async () =>
+      (
+        await call(server!, 'GET', `/v1/devices/${pump.id}/telemetry?signal=flowRate&from=${since}`, {
+          token: accessToken,
+        })
+      ).json.data.map((reading: { valueNumber: number }) => reading.valueNumber);
+    await vi.waitFor(async () => expect((await flowSince()).length).toBeGreaterThan(2), { timeout: 5000 });
+    expect(new Set(await flowSince())).toEqual(new Set([0]));
   });
 
   it('refuses, records nothing and leaves the state alone when the command does not fit', async () => {
