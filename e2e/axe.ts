@@ -31,10 +31,25 @@ function describeViolations(violations: readonly AxeViolation[]): string[] {
 }
 
 /**
+ * Waits (up to two seconds) for the animations and transitions under way to end, so that colours are
+ * checked as they settle and not halfway through a fade. Endless ones (a spinner) are not waited for.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity);
+    const ended = Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 2000))]);
+  });
+}
+
+/**
  * Runs axe-core on the page as it is now and expects no critical and no serious findings. The script is
  * evaluated through the DevTools protocol, so the app's content security policy does not block it.
  */
 export async function expectNoSeriousAxeViolations(page: Page, label: string): Promise<void> {
+  await settleAnimations(page);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe !== 'undefined');
   if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
