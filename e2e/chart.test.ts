@@ -105,6 +105,13 @@ describe('telemetry chart', () => {
         expect([size.width, size.height]).toEqual([30, 30]);
       }
 
+      // Each zoom button's tooltip is its name; keyboard focus shows it too.
+      await history.getByRole('button', { name: t.zoomIn, exact: true }).focus();
+      await expect.poll(() => page.getByRole('tooltip').textContent()).toBe(t.zoomIn);
+      await expectNoSeriousAxeViolations(page, `zoom tooltip (${language})`);
+      await shoot(section.locator('.q-surface').first(), 'chart-zoom-tooltip', language);
+      await page.keyboard.press('Escape');
+
       // A tap halfway along the plot shows that reading's tooltip on its marker, and says it.
       await page.touchscreen.tap(box.x + 40 + (box.width - 50) / 2, box.y + 120);
 

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useStrings } from '../core/localization/LocaleScope';
+import { formatTwoDecimals } from '../core/localization/numberFormat';
 import { TelemetryPoint } from '../core/models/telemetryPoint';
 import type { CalendarKind } from '../core/widgets/calendar/calendarKind';
 import { AppSurface } from '../core/widgets/AppSurface';
@@ -34,8 +35,12 @@ function equalSample(end: number): TelemetryPoint[] {
   return Array.from({ length: 12 }, (_, index) => reading(end - (11 - index) * 10_000, 20));
 }
 
-/** A live feed: one reading a second, the last minute kept, as the device screen keeps it. */
+/**
+ * A live feed: one reading a second, the last minute kept, as the device screen keeps it. Every minute,
+ * from 30 seconds after opening, the device pauses for 14 seconds: the line breaks and the badge shows.
+ */
 function useTickingFeed(): TelemetryPoint[] {
+  const [opened] = useState(() => Date.now());
   const [points, setPoints] = useState<TelemetryPoint[]>(() => {
     const now = Date.now();
     return Array.from({ length: 45 }, (_, index) => {
@@ -46,13 +51,15 @@ function useTickingFeed(): TelemetryPoint[] {
   useEffect(() => {
     const timer = setInterval(() => {
       const now = Date.now();
+      const sinceOpened = ((now - opened) / 1000) % 60;
+      if (sinceOpened >= 30 && sinceOpened < 44) return;
       setPoints((current) => [
         ...current.filter((point) => now - point.recordedAt.getTime() <= 60_000),
         reading(now, temperatureAt(now / 1000)),
       ]);
     }, 1000);
     return () => clearInterval(timer);
-  }, []);
+  }, [opened]);
   return points;
 }
 
@@ -100,7 +107,7 @@ export function ChartSamples() {
         liveMode
       />
       <Sample
-        caption={`${strings.text('history')} · 20`}
+        caption={`${strings.text('history')} · ${formatTwoDecimals(20, strings.language)}`}
         points={equal}
         calendar={calendar}
         liveMode={false}
