@@ -47,12 +47,13 @@ export function GradientScaffold({ appBar, body, navigationBar }: GradientScaffo
 
   return (
     <div className="q-scaffold">
-      {appBar ? <div className="q-scaffold-top">{appBar}</div> : null}
-      <div className="q-scaffold-main">
-        <MovingGreenBackground>
+      {/* The backdrop runs behind the transparent top bar too, so that no edge shows where it starts. */}
+      <MovingGreenBackground>
+        {appBar ? <div className="q-scaffold-top">{appBar}</div> : null}
+        <div className="q-scaffold-main">
           <div className={withBar ? 'q-scaffold-body' : 'q-scaffold-body q-scaffold-body-safe'}>{body}</div>
-        </MovingGreenBackground>
-      </div>
+        </div>
+      </MovingGreenBackground>
       {withBar ? (
         <div ref={barRef} className="q-scaffold-bottom">
           {navigationBar}

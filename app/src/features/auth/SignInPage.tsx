@@ -11,6 +11,7 @@ import { TranslateIcon } from '@phosphor-icons/react/dist/csr/Translate';
 import logo144 from '../../../assets/logo/logo_144.png?no-inline';
 import logo48 from '../../../assets/logo/logo_48.png?no-inline';
 import logo96 from '../../../assets/logo/logo_96.png?no-inline';
+import { screenFocus } from '../../core/focus';
 import { useStrings } from '../../core/localization/LocaleScope';
 import { ApiException } from '../../core/network/apiException';
 import type { AppController } from '../../core/session/appController';
@@ -84,7 +85,9 @@ export function SignInPage({ controller, onSignInStarted }: SignInPageProps) {
               height={48}
               alt=""
             />
-            <h1 className="sign-in__title">{strings.text('appName')}</h1>
+            <h1 className="sign-in__title" {...screenFocus}>
+              {strings.text('appName')}
+            </h1>
             <p className="sign-in__tagline">{strings.text('tagline')}</p>
             <AppSurface highlighted padding={20}>
               <form
@@ -133,7 +136,7 @@ export function SignInPage({ controller, onSignInStarted }: SignInPageProps) {
                   trailing={
                     <button
                       type="button"
-                      className="sign-in__reveal"
+                      className="sign-in__reveal q-touch"
                       aria-label={passwordHidden ? reveal.show : reveal.hide}
                       aria-pressed={!passwordHidden}
                       onClick={() => setPasswordHidden((hidden) => !hidden)}
@@ -146,16 +149,16 @@ export function SignInPage({ controller, onSignInStarted }: SignInPageProps) {
                     </button>
                   }
                 />
-                {error !== undefined && (
-                  <p id={errorId} className="sign-in__error" role="alert">
-                    {error}
-                  </p>
-                )}
+                {/* Always there, one line high when empty, so that the column does not jump when a
+                    message appears; the message may be the server's, in either script. */}
+                <p id={errorId} className="sign-in__error" role={error === undefined ? undefined : 'alert'}>
+                  {error !== undefined && <bdi>{error}</bdi>}
+                </p>
                 <button type="submit" className="sign-in__submit" disabled={busy} aria-busy={busy}>
                   {busy ? (
                     <span className="sign-in__spinner" aria-hidden />
                   ) : (
-                    <SignInIcon size={17} aria-hidden />
+                    <SignInIcon size={17} className="q-mirror-rtl" aria-hidden />
                   )}
                   <span>{strings.text('signIn')}</span>
                 </button>
@@ -163,7 +166,7 @@ export function SignInPage({ controller, onSignInStarted }: SignInPageProps) {
             </AppSurface>
             <button
               type="button"
-              className="sign-in__language"
+              className="sign-in__language q-touch"
               lang={language === 'fa' ? 'en' : 'fa'}
               onClick={() => void controller.setLocale(language === 'fa' ? 'en' : 'fa')}
             >

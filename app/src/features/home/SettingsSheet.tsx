@@ -1,13 +1,14 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Drawer } from 'vaul';
 import { ArrowSquareOutIcon } from '@phosphor-icons/react/dist/csr/ArrowSquareOut';
 import { SignOutIcon } from '@phosphor-icons/react/dist/csr/SignOut';
 import { LocaleScope, directionOf, useLanguage, useStrings } from '../../core/localization/LocaleScope';
 import type { Language } from '../../core/localization/stringTable';
+import { useModalFocus } from '../../core/focus';
 import { errorText } from '../../core/json';
 import { openExternalBrowser } from '../../core/platform/externalBrowser';
 import type { AppController } from '../../core/session/appController';
-import { showSnackBar } from '../../core/theme/SnackBarHost';
+import { showSnackBar, useSnackBarsAbove } from '../../core/theme/SnackBarHost';
 import { AppSurface } from '../../core/widgets/AppSurface';
 import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import { avatarLetter } from './avatarLetter';
@@ -38,16 +39,32 @@ export function SettingsSheet({ controller, panelUrl, textLanguage, onClose }: S
   const language = useLanguage();
   const lastTextLanguage = useRef<Language>(language);
   if (textLanguage !== undefined) lastTextLanguage.current = textLanguage;
+  const focus = useModalFocus();
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  useSnackBarsAbove(open ? content : null);
 
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()}>
+    <Drawer.Root open={open} onOpenChange={(next) => !next && onClose()} autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay className="settings-sheet__overlay" />
-        <Drawer.Content className="settings-sheet" dir={directionOf(language)} aria-describedby={undefined}>
+        <Drawer.Content
+          ref={setContent}
+          className="settings-sheet"
+          dir={directionOf(language)}
+          aria-describedby={undefined}
+          onOpenAutoFocus={focus.onOpenAutoFocus}
+          onCloseAutoFocus={focus.onCloseAutoFocus}
+        >
           <LocaleScope language={lastTextLanguage.current} className="settings-sheet__scope">
             {/* Laid out in the app's current direction, though its texts keep the language it opened in. */}
             <div dir={directionOf(language)}>
-              <SettingsContent controller={controller} panelUrl={panelUrl} open={open} onClose={onClose} />
+              <SettingsContent
+                controller={controller}
+                panelUrl={panelUrl}
+                open={open}
+                onClose={onClose}
+                appLanguage={language}
+              />
             </div>
           </LocaleScope>
         </Drawer.Content>
@@ -61,9 +78,11 @@ interface ContentProps {
   panelUrl: string;
   open: boolean;
   onClose: () => void;
+  /** The app's current language, which the language switch's direction follows. */
+  appLanguage: Language;
 }
 
-function SettingsContent({ controller, panelUrl, open, onClose }: ContentProps) {
+function SettingsContent({ controller, panelUrl, open, onClose, appLanguage }: ContentProps) {
   const strings = useStrings();
   // Whether the sheet is still shown when an operation it started completes.
   const isShown = useStillShown(open);
@@ -107,7 +126,9 @@ function SettingsContent({ controller, panelUrl, open, onClose }: ContentProps) 
             {avatarLetter(name, email)}
           </span>
           <div className="settings-sheet__operator-text">
-            <p className="settings-sheet__name">{name}</p>
+            <p className="settings-sheet__name">
+              <bdi>{name}</bdi>
+            </p>
             <p className="settings-sheet__email" dir="ltr">
               {email}
             </p>
@@ -119,7 +140,7 @@ function SettingsContent({ controller, panelUrl, open, onClose }: ContentProps) 
         <p className="settings-sheet__muted settings-sheet__panel-text">{strings.text('panelOnly')}</p>
         <button
           type="button"
-          className="settings-sheet__outlined settings-sheet__panel-button"
+          className="settings-sheet__outlined settings-sheet__panel-button q-touch"
           onClick={() => void openExternalBrowser(panelUrl).catch(() => undefined)}
         >
           <ArrowSquareOutIcon size={16} aria-hidden />
@@ -131,27 +152,33 @@ function SettingsContent({ controller, panelUrl, open, onClose }: ContentProps) 
         <h3 className="settings-sheet__card-title">{strings.text('pushNotifications')}</h3>
         <p className="settings-sheet__muted settings-sheet__push-text">{strings.text('pushDescription')}</p>
         <div className="settings-sheet__push-row">
-          <button type="button" className="settings-sheet__filled" onClick={() => void enablePush()}>
+          <button type="button" className="settings-sheet__filled q-touch" onClick={() => void enablePush()}>
             {strings.text('enablePush')}
           </button>
-          <button type="button" className="settings-sheet__outlined" onClick={() => void testPush()}>
+          <button type="button" className="settings-sheet__outlined q-touch" onClick={() => void testPush()}>
             {strings.text('test')}
           </button>
         </div>
       </AppSurface>
 
-      <LanguageSwitch controller={controller} label={strings.text('language')} />
+      <LanguageSwitch controller={controller} label={strings.text('language')} language={appLanguage} />
 
-      <button type="button" className="settings-sheet__logout" onClick={signOut}>
-        <SignOutIcon size={18} aria-hidden />
+      <button type="button" className="settings-sheet__logout q-touch" onClick={signOut}>
+        <SignOutIcon size={18} className="q-mirror-rtl" aria-hidden />
         <span>{strings.text('logout')}</span>
       </button>
     </div>
   );
 }
 
-function LanguageSwitch({ controller, label }: { controller: AppController; label: string }) {
-  const language = useLanguage();
+interface LanguageSwitchProps {
+  controller: AppController;
+  label: string;
+  /** The app's language: the switch is laid out in its direction, not in that of the sheet's texts. */
+  language: Language;
+}
+
+function LanguageSwitch({ controller, label, language }: LanguageSwitchProps) {
   return (
     <SegmentedChoice<Language>
       label={label}

@@ -139,14 +139,14 @@ export function PersianRangeDialog({ initialRange, onClose }: PersianRangeDialog
         }}
       >
         <div className="q-cal-title">
-          {/* The icons keep their direction: under Persian the previous button sits on the right. */}
+          {/* Under Persian the previous button sits on the right, and its caret mirrors to point there. */}
           <button
             type="button"
             className="q-cal-icon-button"
             aria-label={labels.previousMonth}
             onClick={() => setState((s) => shift(s, -1))}
           >
-            <CaretLeftIcon size={22} aria-hidden />
+            <CaretLeftIcon size={22} className="q-mirror-rtl" aria-hidden />
           </button>
           <Dialog.Title className="q-cal-month" aria-live="polite">
             {title}
@@ -157,7 +157,7 @@ export function PersianRangeDialog({ initialRange, onClose }: PersianRangeDialog
             aria-label={labels.nextMonth}
             onClick={() => setState((s) => shift(s, 1))}
           >
-            <CaretRightIcon size={22} aria-hidden />
+            <CaretRightIcon size={22} className="q-mirror-rtl" aria-hidden />
           </button>
         </div>
         <div className="q-cal-content">

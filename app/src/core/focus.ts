@@ -1,0 +1,59 @@
+// Where keyboard and screen-reader focus goes when what is shown changes: into a sheet or dialog when
+// it opens, back to what opened it when it closes, and to the new screen's heading after a change of
+// screen. Focus left on a control that is hidden or gone falls to the page body, where a screen
+// reader loses its place.
+import { useRef } from 'react';
+
+/** Marks the element (a heading, or else the first field) that takes focus when its screen is shown. */
+export const SCREEN_FOCUS_ATTRIBUTE = 'data-screen-focus';
+export const screenFocus = { [SCREEN_FOCUS_ATTRIBUTE]: '' } as const;
+
+/**
+ * Moves focus to the shown screen's marked element (the last one in the document, so a page pushed over
+ * another wins). A heading gets tabindex -1 so that it can hold focus without joining the tab order.
+ */
+export function focusScreen(root: ParentNode = document): boolean {
+  const marked = [...root.querySelectorAll<HTMLElement>(`[${SCREEN_FOCUS_ATTRIBUTE}]`)].filter(
+    (element) => !element.closest('[hidden], [aria-hidden="true"], [inert]'),
+  );
+  const target = marked.at(-1);
+  if (!target) return false;
+  if (!target.matches('input, select, textarea, button, a[href], [tabindex]')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+  return document.activeElement === target;
+}
+
+export interface ModalFocus {
+  /** Give to the sheet's or dialog's content element. */
+  onOpenAutoFocus: (event: Event) => void;
+  onCloseAutoFocus: (event: Event) => void;
+}
+
+/**
+ * Focus handling for a modal sheet or dialog (Radix content props): on open, focus moves to the content
+ * itself, so that a screen reader reads its title and the next Tab reaches its first control; on close,
+ * focus returns to the element that had it when the modal opened, or to the screen when that is gone.
+ */
+export function useModalFocus(): ModalFocus {
+  const opener = useRef<HTMLElement | null>(null);
+  const handlers = useRef<ModalFocus>({
+    onOpenAutoFocus(event) {
+      const active = document.activeElement;
+      opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+      const content = event.currentTarget ?? event.target;
+      if (content instanceof HTMLElement) {
+        event.preventDefault();
+        if (!content.hasAttribute('tabindex')) content.tabIndex = -1;
+        content.focus({ preventScroll: true });
+      }
+    },
+    onCloseAutoFocus(event) {
+      event.preventDefault();
+      const target = opener.current;
+      opener.current = null;
+      if (target?.isConnected && !target.closest('[hidden], [inert]')) target.focus({ preventScroll: true });
+      else focusScreen();
+    },
+  });
+  return handlers.current;
+}
