@@ -21,6 +21,7 @@ import { authRoutes } from './routes/authRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
 import { apiNotFound, frameworkError, installHttpBasics } from './routes/http';
 import { livePollRoute, liveSocketRoute } from './routes/liveRoutes';
+import { localizeErrorMessages } from './routes/localizedErrors';
 import { pushRoutes } from './routes/pushRoutes';
 import { ruleRoutes } from './routes/ruleRoutes';
 import { installSecurityHeaders } from './routes/securityHeaders';
@@ -202,6 +203,7 @@ export async function buildPlatform(
     pushRelay.closeAll();
   });
   installHttpBasics(app);
+  localizeErrorMessages(app);
   installSecurityHeaders(app, options.appApiOrigins);
   allowOrigins(app, options.corsOrigins ?? capacitorOrigins);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });

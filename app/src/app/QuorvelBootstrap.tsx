@@ -1,5 +1,6 @@
 import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { markScreenChange } from '../core/focus';
 import { LocaleScope, directionOf } from '../core/localization/LocaleScope';
 import type { Language } from '../core/localization/stringTable';
 import { backNavigator } from '../core/navigation/backNavigation';
@@ -68,6 +69,12 @@ export function QuorvelBootstrap({ createController, notifications, panelUrl }: 
   useEffect(() => listenBackButton(() => backNavigator.back(document)), []);
 
   useDocumentSetup(language);
+  // Sign-in and sign-out replace the whole screen: the next one takes focus.
+  const shownState = useRef(state);
+  if (shownState.current !== state) {
+    if (shownState.current !== 'initializing') markScreenChange();
+    shownState.current = state;
+  }
   // Once there, the host stays: a snack bar may outlive the screen that showed it.
   const [snackBars, setSnackBars] = useState(false);
   if (state === 'signedIn' && !snackBars) setSnackBars(true);

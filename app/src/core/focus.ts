@@ -2,7 +2,7 @@
 // it opens, back to what opened it when it closes, and to the new screen's heading after a change of
 // screen. Focus left on a control that is hidden or gone falls to the page body, where a screen
 // reader loses its place.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 /** Marks the element (a heading, or else the first field) that takes focus when its screen is shown. */
 export const SCREEN_FOCUS_ATTRIBUTE = 'data-screen-focus';
@@ -21,6 +21,24 @@ export function focusScreen(root: ParentNode = document): boolean {
   if (!target.matches('input, select, textarea, button, a[href], [tabindex]')) target.tabIndex = -1;
   target.focus({ preventScroll: true });
   return document.activeElement === target;
+}
+
+// Set when the app moves from one screen to another (sign-in, sign-out), consumed by the screen that
+// is shown next. The first screen after a start takes no focus: nothing had it before.
+let screenChanged = false;
+
+/** Says that the next screen to be shown replaces another one and should take focus. */
+export function markScreenChange(): void {
+  screenChanged = true;
+}
+
+/** For a screen: once shown, take focus when it replaced another screen. */
+export function useScreenFocus(): void {
+  useEffect(() => {
+    if (!screenChanged) return;
+    screenChanged = false;
+    focusScreen();
+  }, []);
 }
 
 export interface ModalFocus {

@@ -47,6 +47,8 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
   /** The answer-head limit; tests shorten it. */
   headTimeoutMs?: number;
+  /** The app's current language, sent with every request (Accept-Language) for the server's messages. */
+  language?: () => string;
 }
 
 /**
@@ -63,12 +65,14 @@ export class ApiClient {
 
   readonly #fetch: typeof fetch;
   readonly #headTimeoutMs: number;
+  readonly #language: (() => string) | undefined;
 
   constructor(config: AppConfig, options: ApiClientOptions = {}) {
     this.config = config;
     // Bound, so that a browser's fetch is not called with the client as `this`.
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.#headTimeoutMs = options.headTimeoutMs ?? ANSWER_HEAD_TIMEOUT_MS;
+    this.#language = options.language;
   }
 
   get(path: string): Promise<JsonValue | undefined> {
@@ -117,6 +121,8 @@ export class ApiClient {
     const headers: Record<string, string> = { accept };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
+    const language = this.#language?.();
+    if (language) headers['accept-language'] = language;
     const bytes = body === undefined ? undefined : new TextEncoder().encode(encodeJson(body));
 
     const response = await this.#fetchHead(url, { method, headers, body: bytes }, signal);

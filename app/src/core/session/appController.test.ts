@@ -250,6 +250,18 @@ describe('AppController sign-in and sign-out', () => {
     expect([restarted.state, restarted.language]).toEqual(['signedIn', 'en']);
   });
 
+  it("sends the app's language with every request, a change of language at once", async () => {
+    const controller = controllerOver(new MemorySecureStore());
+    await controller.initialize();
+    await controller.signIn('sara@quorvel.example', 'pw');
+    await controller.setLocale('fa');
+    await controller.signOut();
+    expect(server.requests.map((request) => [request.url, request.headers['accept-language']])).toEqual([
+      ['/v1/auth/mobile/login', 'en'],
+      ['/v1/auth/mobile/logout', 'fa'],
+    ]);
+  });
+
   it('unregisters push first with the token still valid, then logs out, clears and announces', async () => {
     const store = new MemorySecureStore();
     const controller = controllerOver(store);

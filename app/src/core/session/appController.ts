@@ -46,7 +46,10 @@ export class AppController extends Listenable {
 
   constructor(dependencies: AppControllerDependencies) {
     super();
-    this.client = new ApiClient(dependencies.config, dependencies.fetch ? { fetch: dependencies.fetch } : {});
+    this.client = new ApiClient(dependencies.config, {
+      ...(dependencies.fetch ? { fetch: dependencies.fetch } : {}),
+      language: () => this.#language,
+    });
     this.client.onUnauthorized = () => this.#refresh();
     this.#store = dependencies.store;
     this.#notifications = dependencies.notifications;

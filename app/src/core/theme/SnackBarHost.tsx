@@ -13,10 +13,7 @@ export interface SnackBarAction {
  * is isolated for direction: it may come from outside (a server's message) in the other script.
  */
 export function showSnackBar(text: string, action?: SnackBarAction): void {
-  toast(
-    <bdi>{text}</bdi>,
-    action ? { action: { label: action.label, onClick: action.onClick } } : undefined,
-  );
+  toast(<bdi>{text}</bdi>, action ? { action: { label: action.label, onClick: action.onClick } } : undefined);
 }
 
 // Room kept above a lifted snack bar for the status bar and the bar itself.
@@ -32,7 +29,13 @@ export function useSnackBarsAbove(element: HTMLElement | null): void {
     if (!element) return;
     const style = document.documentElement.style;
     const measure = () => {
-      const lift = Math.max(0, Math.min(window.innerHeight - element.getBoundingClientRect().top, window.innerHeight - LIFT_HEADROOM));
+      const lift = Math.max(
+        0,
+        Math.min(
+          window.innerHeight - element.getBoundingClientRect().top,
+          window.innerHeight - LIFT_HEADROOM,
+        ),
+      );
       style.setProperty('--q-snack-lift', `${Math.round(lift)}px`);
     };
     measure();

@@ -11,7 +11,7 @@ import { TranslateIcon } from '@phosphor-icons/react/dist/csr/Translate';
 import logo144 from '../../../assets/logo/logo_144.png?no-inline';
 import logo48 from '../../../assets/logo/logo_48.png?no-inline';
 import logo96 from '../../../assets/logo/logo_96.png?no-inline';
-import { screenFocus } from '../../core/focus';
+import { screenFocus, useScreenFocus } from '../../core/focus';
 import { useStrings } from '../../core/localization/LocaleScope';
 import { ApiException } from '../../core/network/apiException';
 import type { AppController } from '../../core/session/appController';
@@ -44,6 +44,7 @@ export function SignInPage({ controller, onSignInStarted }: SignInPageProps) {
   const isShown = useStillShown();
   const passwordInput = useRef<HTMLInputElement>(null);
   const errorId = useId();
+  useScreenFocus();
 
   const submit = async () => {
     if (email.trim() === '' || password === '') return;

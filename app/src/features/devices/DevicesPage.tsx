@@ -92,7 +92,9 @@ function DeviceRow({ device, onTap }: { device: Device; onTap: () => void }) {
           <CpuIcon size={21} aria-hidden="true" />
         </span>
         <span className="device-row__text">
-          <span className="device-row__name">{device.name}</span>
+          <span className="device-row__name">
+            <bdi>{device.name}</bdi>
+          </span>
           <bdi className="device-row__subtitle">{deviceSubtitle(device)}</bdi>
           {seen !== undefined ? <bdi className="device-row__seen">{seen}</bdi> : null}
         </span>

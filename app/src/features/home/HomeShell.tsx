@@ -7,6 +7,7 @@ import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
 import { FlowArrowIcon } from '@phosphor-icons/react/dist/csr/FlowArrow';
 import { GearSixIcon } from '@phosphor-icons/react/dist/csr/GearSix';
 import { useFeed } from '../../core/lifecycle/useFeed';
+import { screenFocus, useScreenFocus } from '../../core/focus';
 import { useLanguage, useStrings } from '../../core/localization/LocaleScope';
 import { PageStack } from '../../core/navigation/PageStack';
 import type { Language, StringKey } from '../../core/localization/stringTable';
@@ -60,6 +61,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   // Made once, over the controller's client; a new sign-in mounts a new shell and so a new repository.
   const [repository] = useState(() => new OperationsRepository(controller.client));
   const ids = useId();
+  useScreenFocus();
 
   // The registration is cancelled when the shell goes, so a tap after that reaches nobody.
   useFeed(notifications.alertOpened(), () => {
@@ -80,12 +82,16 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
         appBar={
           <header className="home-shell__bar">
             <div className="home-shell__title">
-              <h1 className="home-shell__tab-name">{strings.text(tabs[selected]?.title ?? 'devices')}</h1>
-              <p className="home-shell__workspace">{workspaceName}</p>
+              <h1 className="home-shell__tab-name" {...screenFocus}>
+                {strings.text(tabs[selected]?.title ?? 'devices')}
+              </h1>
+              <p className="home-shell__workspace">
+                <bdi>{workspaceName}</bdi>
+              </p>
             </div>
             <button
               type="button"
-              className="home-shell__settings"
+              className="home-shell__settings q-touch"
               aria-label={strings.text('settings')}
               aria-haspopup="dialog"
               onClick={() => setSheetLanguage(language)}
@@ -95,7 +101,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
           </header>
         }
         body={
-          <div className="home-shell__body">
+          <main className="home-shell__body">
             {screens.map((screen, index) => (
               <section
                 key={index === ALERTS_TAB ? `alerts-${alertsGeneration}` : index}
@@ -108,7 +114,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
                 {screen}
               </section>
             ))}
-          </div>
+          </main>
         }
         navigationBar={
           <nav className="home-shell__nav" aria-label={strings.text('appName')}>
