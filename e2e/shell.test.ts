@@ -18,11 +18,14 @@ afterAll(async () => {
 const languages: Language[] = ['en', 'fa'];
 const otherLanguageName = (language: Language) => (language === 'fa' ? 'English' : 'فارسی');
 
-/** What the server itself answers to a sign-in: its error message, or the session's user and workspace. */
-async function serverLogin(email: string, password: string) {
+/**
+ * What the server itself answers to a sign-in: its error message (in `language`, which the app sends
+ * with every request), or the session's user and workspace.
+ */
+async function serverLogin(email: string, password: string, language: Language = 'en') {
   const response = await fetch(`${harness.url}/v1/auth/mobile/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json' },
+    headers: { 'content-type': 'application/json', accept: 'application/json', 'accept-language': language },
     body: JSON.stringify({ email, password }),
   });
   return (await response.json()) as {
@@ -110,7 +113,7 @@ describe.each(languages)('the shell in %s', (language) => {
 
   it('shows the server message for a wrong password and clears it while the next attempt runs', async () => {
     const { context, page, t } = await openSignIn(language);
-    const expected = (await serverLogin(harness.demo.email, 'not-the-password')).error?.message;
+    const expected = (await serverLogin(harness.demo.email, 'not-the-password', language)).error?.message;
     expect(expected).toBeTruthy();
 
     await page.getByLabel(t.email, { exact: true }).fill(`  ${harness.demo.email} `);

@@ -29,13 +29,9 @@ export function useSnackBarsAbove(element: HTMLElement | null): void {
     if (!element) return;
     const style = document.documentElement.style;
     const measure = () => {
-      const lift = Math.max(
-        0,
-        Math.min(
-          window.innerHeight - element.getBoundingClientRect().top,
-          window.innerHeight - LIFT_HEADROOM,
-        ),
-      );
+      // The sheet stands on the bottom edge; its layout height (not its box while it slides in) is
+      // what it covers.
+      const lift = Math.max(0, Math.min(element.offsetHeight, window.innerHeight - LIFT_HEADROOM));
       style.setProperty('--q-snack-lift', `${Math.round(lift)}px`);
     };
     measure();
