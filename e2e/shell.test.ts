@@ -4,6 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
 import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { openSignIn as openSignInAs, signIn as signInAs } from './signIn';
 
 let harness: Harness;
 
@@ -48,27 +49,8 @@ async function holdRequests(page: Page, path: string) {
   };
 }
 
-/** Opens the app fresh, in `language`: the first start is English; Persian is chosen on the sign-in screen. */
-async function openSignIn(language: Language) {
-  const { context, page } = await harness.newPage();
-  await page.goto('/');
-  const t = stringTable.en;
-  await expect.poll(() => page.getByRole('button', { name: t.signIn, exact: true }).isEnabled()).toBe(true);
-  if (language === 'fa') {
-    await page.getByRole('button', { name: 'فارسی' }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-  }
-  return { context, page, t: stringTable[language] };
-}
-
-async function signIn(page: Page, language: Language) {
-  const t = stringTable[language];
-  await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
-  await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
-  // The keyboard's done action submits.
-  await page.getByLabel(t.password, { exact: true }).press('Enter');
-  await page.getByRole('tab', { name: t.devices }).waitFor();
-}
+const openSignIn = (language: Language) => openSignInAs(harness, language);
+const signIn = (page: Page, language: Language) => signInAs(harness, page, language);
 
 describe.each(languages)('the shell in %s', (language) => {
   it('starts with the busy view, then the sign-in screen, left to right in English', async () => {

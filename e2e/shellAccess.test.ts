@@ -3,9 +3,9 @@
 // mirrored icons, touch areas and axe-core on every screen passed.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stringTable } from '../app/src/core/localization/stringTable';
 import { expectNoSeriousAxeViolations } from './axe';
 import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { openSignIn as openSignInAs, signIn as signInAs } from './signIn';
 
 let harness: Harness;
 
@@ -19,24 +19,8 @@ afterAll(async () => {
 
 const languages: Language[] = ['en', 'fa'];
 
-async function openSignIn(language: Language) {
-  const { context, page } = await harness.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: stringTable.en.signIn, exact: true }).waitFor();
-  if (language === 'fa') {
-    await page.getByRole('button', { name: 'فارسی' }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-  }
-  return { context, page, t: stringTable[language] };
-}
-
-async function signIn(page: Page, language: Language) {
-  const t = stringTable[language];
-  await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
-  await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
-  await page.getByRole('button', { name: t.signIn, exact: true }).click();
-  await page.getByRole('tab', { name: t.devices }).waitFor();
-}
+const openSignIn = (language: Language) => openSignInAs(harness, language);
+const signIn = (page: Page, language: Language) => signInAs(harness, page, language);
 
 /** The accessible text of the focused element and whether it sits inside the open dialog. */
 const focused = (page: Page) =>

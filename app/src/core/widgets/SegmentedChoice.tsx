@@ -42,7 +42,12 @@ export function SegmentedChoice<T extends string>({
       }}
     >
       {segments.map((segment) => (
-        <ToggleGroup.Item key={segment.value} value={segment.value} lang={segment.lang} className="q-segment">
+        <ToggleGroup.Item
+          key={segment.value}
+          value={segment.value}
+          lang={segment.lang}
+          className="q-segment q-touch"
+        >
           {segment.label}
         </ToggleGroup.Item>
       ))}
