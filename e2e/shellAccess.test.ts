@@ -184,6 +184,10 @@ describe.each(languages)('the shell’s access in %s', (language) => {
 
   it('empty tabs are centred in their panel', async () => {
     const { context, page, t } = await openSignIn(language);
+    // A workspace without automations.
+    await page.route('**/v1/automations?*', (route) =>
+      route.fulfill({ json: { data: [], meta: { hasMore: false, nextOffset: null } } }),
+    );
     await signIn(page, language);
     await page.getByRole('tab', { name: t.automations }).click();
     const panel = page.getByRole('tabpanel');
