@@ -184,7 +184,11 @@ describe.each(['en', 'fa'] as const)('automations in %s', (language) => {
   it('does not open an event-output rule but says where it is edited', async () => {
     const { page, errors } = await openAutomations(language);
     const t = stringTable[language];
-    await menu(page, 'Report relay overload', t.editAutomation);
+    const rule = card(page, 'Report relay overload');
+    await rule.getByRole('button', { name: 'Report relay overload', exact: true }).click();
+    await page.getByRole('menuitem', { name: t.editAutomation, exact: true }).waitFor();
+    await expectNoSeriousAxeViolations(page, `rule menu (${language})`);
+    await page.getByRole('menuitem', { name: t.editAutomation, exact: true }).click();
     await page.getByText(EVENT_OUTPUT_MESSAGE).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     await screenshot(page, 'automation-event-output', language);

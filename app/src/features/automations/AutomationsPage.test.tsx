@@ -13,7 +13,7 @@ import { AutomationsPage, EVENT_OUTPUT_MESSAGE } from './AutomationsPage';
 
 const en = stringTable.en;
 
-const devices = [
+const demoDevices = [
   {
     id: 'd1',
     externalId: 'x1',
@@ -48,6 +48,7 @@ const ruleJson = (id: string, members: Record<string, unknown> = {}) => ({
 });
 
 let server: HttpTestServer;
+let devices: typeof demoDevices;
 let rules: Record<string, unknown>[];
 /** Answers the next request of this method with a server error instead. */
 let failing: { method: string; message: string } | undefined;
@@ -82,6 +83,7 @@ beforeEach(() => {
   toast.dismiss();
   server.requests.length = 0;
   failing = undefined;
+  devices = demoDevices;
   rules = [ruleJson('a1')];
 });
 
@@ -149,12 +151,31 @@ describe('AutomationsPage cards', () => {
     expect(await card('Rule a1')).toBeInTheDocument();
   });
 
+  it('keeps the list as it was when a reload fails', async () => {
+    const user = renderPage();
+    await card('Rule a1');
+    failing = { method: 'GET', message: 'Workspace unavailable' };
+    rules = [];
+    await user.click(screen.getByRole('button', { name: en.refresh }));
+    await waitFor(() => expect(failing).toBeUndefined());
+    expect(await card('Rule a1')).toBeInTheDocument();
+    expect(screen.queryByText('Workspace unavailable')).toBeNull();
+  });
+
+  it('opens no editor while no devices are loaded', async () => {
+    devices = [];
+    const user = renderPage();
+    await chooseFromMenu(user, 'Rule a1', en.editAutomation);
+    await user.click(screen.getByRole('button', { name: en.newAutomation }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('offers the empty view and the add button when there are no rules', async () => {
     rules = [];
     renderPage();
     expect(await screen.findByText(en.automations)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: en.newAutomation })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'refresh' })).toBeNull();
+    expect(screen.queryByRole('button', { name: en.refresh })).toBeNull();
   });
 });
 
