@@ -106,6 +106,7 @@ describe.each(['en', 'fa'] as const)('automations in %s', (language) => {
     await page.getByRole('button', { name: t.newAutomation, exact: true }).click();
     const editor = sheet(page, t.newAutomation);
     await editor.waitFor();
+    await screenshot(page, 'automation-editor-new', language);
     await editor.getByRole('textbox', { name: t.name }).fill(`Relay off ${language}`);
     await choose(page, t.sourceDevice, 'Greenhouse Climate');
     // Any temperature is above this threshold, so the first reading runs the rule.
