@@ -6,6 +6,9 @@
 //   better-sqlite3 insert of the same readings into the same table, one transaction per batch;
 // - alert evaluation and automations: the same ingestion with 200 enabled alert rules, then 200
 //   enabled automations, in the workspace, against ingestion with no enabled rule.
+// Each of the three runs in a process of its own with a fresh server and database (`npx tsx
+// bench/server/run.ts fan-out` runs one alone), so that none inherits another's heap or sockets. Within
+// a round the two sides take turns to go first, and every wait is bounded.
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,8 +26,18 @@ const clientsCount = Number(process.env.BENCH_CLIENTS ?? 500);
 const messagesPerRound = Number(process.env.BENCH_MESSAGES ?? 150);
 const publishIntervalMs = 40;
 const rounds = 5;
-const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
 const password = 'bench-password-1';
+const waitLimitMs = 60_000;
+const phaseLimitMs = 15 * 60_000;
+
+/** `promise`, or a failure naming `what` when it has not settled within the limit. */
+function within<T>(promise: Promise<T>, what: string, limitMs = waitLimitMs): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${limitMs} ms`)), limitMs);
+  });
+  return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+}
 
 interface Child {
   process: ChildProcess;
@@ -38,15 +51,16 @@ function startClients(): Child {
   return {
     process: child,
     request<T>(message: object, answer: string): Promise<T> {
-      return new Promise((resolve) => {
-        const listener = (reply: { kind: string }) => {
+      let listener: ((reply: { kind: string }) => void) | undefined;
+      const reply = new Promise<T>((resolve) => {
+        listener = (reply: { kind: string }) => {
           if (reply.kind !== answer) return;
-          child.off('message', listener);
           resolve(reply as T);
         };
         child.on('message', listener);
         child.send(message);
       });
+      return within(reply, `the socket clients' "${answer}"`).finally(() => child.off('message', listener!));
     },
   };
 }
@@ -56,14 +70,16 @@ async function publishRound(
   publish: (sequence: number) => void,
 ): Promise<{ cpuPerMessageUs: number; p99Ms: number }> {
   await child.request({ kind: 'expect', messages: messagesPerRound }, 'ready');
-  const done = new Promise<{ latencies: number[] }>((resolve) => {
-    const listener = (reply: { kind: string; latencies: number[] }) => {
-      if (reply.kind !== 'done') return;
-      child.process.off('message', listener);
-      resolve(reply);
-    };
-    child.process.on('message', listener);
-  });
+  let listener: ((reply: { kind: string; latencies: number[] }) => void) | undefined;
+  const done = within(
+    new Promise<{ latencies: number[] }>((resolve) => {
+      listener = (reply) => {
+        if (reply.kind === 'done') resolve(reply);
+      };
+      child.process.on('message', listener);
+    }),
+    'every frame of the round delivered',
+  ).finally(() => child.process.off('message', listener!));
   const cpuStart = process.cpuUsage();
   for (let sequence = 0; sequence < messagesPerRound; sequence += 1) {
     publish(sequence);
@@ -91,20 +107,29 @@ async function fanOut(
   const peer = { cpu: [] as number[], p99: [] as number[] };
   const oursUrl = `${server.url.replace('http', 'ws')}/v1/live?token=${token}`;
 
-  for (let round = 0; round < rounds + 1; round += 1) {
-    // Alternate the two sides so that load from elsewhere falls on both alike; round 0 warms up.
+  const platformRound = async () => {
     await child.request({ kind: 'connect', url: oursUrl, count: clientsCount }, 'connected');
-    const a = await publishRound(child, (sequence) =>
+    return publishRound(child, (sequence) =>
       server.context.ingestor.ingest([deviceMessage(workspaceId, deviceId, sequence)]),
     );
+  };
+  const bareRound = async () => {
     await child.request(
       { kind: 'connect', url: `ws://127.0.0.1:${barePort}`, count: clientsCount },
       'connected',
     );
-    const b = await publishRound(child, (sequence) => {
+    return publishRound(child, (sequence) => {
       const text = liveText(deviceMessage(workspaceId, deviceId, sequence));
       for (const client of bare.clients) client.send(text);
     });
+  };
+  for (let round = 0; round < rounds + 1; round += 1) {
+    // The two sides take turns to go first, so that load from elsewhere falls on both alike; round 0
+    // warms up.
+    const platformFirst = round % 2 === 0;
+    const first = await (platformFirst ? platformRound() : bareRound());
+    const second = await (platformFirst ? bareRound() : platformRound());
+    const [a, b] = platformFirst ? [first, second] : [second, first];
     if (round === 0) continue;
     ours.cpu.push(a.cpuPerMessageUs);
     ours.p99.push(a.p99Ms);
@@ -113,8 +138,6 @@ async function fanOut(
   }
   child.process.kill();
   bare.close();
-  // The ingestion benchmark that follows must not send to sockets that are still closing.
-  while (server.context.hub.clientCount > 0) await new Promise((resolve) => setTimeout(resolve, 50));
 
   const cpuOurs = median(ours.cpu);
   const cpuPeer = median(peer.cpu);
@@ -122,14 +145,14 @@ async function fanOut(
     `\nFan-out to ${clientsCount} sockets, ${messagesPerRound} messages a round, median of ${rounds} rounds`,
   );
   console.log(
-    `  CPU per delivered message: platform ${cpuOurs.toFixed(2)} µs, bare ws ${cpuPeer.toFixed(2)} µs, ratio ${(cpuOurs / cpuPeer).toFixed(2)}x (goal ≤ 1.3x)`,
+    `  CPU per delivered message: platform ${cpuOurs.toFixed(2)} µs, bare ws ${cpuPeer.toFixed(2)} µs, ratio ${(cpuOurs / cpuPeer).toFixed(2)}x (goal ≤ 1.05x)`,
   );
   console.log(
     `  p99 publish-to-receipt:    platform ${median(ours.p99).toFixed(2)} ms, bare ws ${median(peer.p99).toFixed(2)} ms, ratio ${(median(ours.p99) / median(peer.p99)).toFixed(2)}x`,
   );
 }
 
-function ingestion(server: PlatformServer, workspaceId: string, deviceIds: string[]): void {
+function ingestion(server: PlatformServer, workspaceId: string, deviceIds: string[], dir: string): void {
   const batchSize = 100;
   const batches = 40;
   const peerDb: Database.Database = openDatabase(join(dir, 'bare.db'));
@@ -168,8 +191,18 @@ function ingestion(server: PlatformServer, workspaceId: string, deviceIds: strin
   const peer: number[] = [];
   for (let round = 0; round < 15; round += 1) {
     const input = Array.from({ length: batches }, makeBatch);
-    const a = time(() => input.forEach((batch) => server.context.ingestor.ingest(batch)));
-    const b = time(() => input.forEach((batch) => bareBatch(batch)));
+    const platform = () => time(() => input.forEach((batch) => server.context.ingestor.ingest(batch)));
+    const bare = () => time(() => input.forEach((batch) => bareBatch(batch)));
+    // Each side goes first in every other round.
+    let a: number;
+    let b: number;
+    if (round % 2 === 0) {
+      a = platform();
+      b = bare();
+    } else {
+      b = bare();
+      a = platform();
+    }
     if (round < 3) continue;
     ours.push(a);
     peer.push(b);
@@ -187,58 +220,92 @@ function ingestion(server: PlatformServer, workspaceId: string, deviceIds: strin
   console.log(
     `  bare prepared insert ${peerMs.toFixed(1)} ms (${((peerMs * 1000) / readings).toFixed(2)} µs a reading)`,
   );
-  console.log(`  ratio ${(oursMs / peerMs).toFixed(2)}x (goal ≤ 1.3x)`);
+  console.log(`  ratio ${(oursMs / peerMs).toFixed(2)}x (goal ≤ 1.1x)`);
 }
 
-const server = await startPlatformServer({
-  port: 0,
-  dbPath: join(dir, 'platform.db'),
-  staticDir: false,
-  demo: { password },
-  simulate: false,
-  logger: false,
-});
-try {
-  const login = await fetch(`${server.url}/v1/auth/mobile/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: server.demo?.email, password }),
+type Phase = 'fan-out' | 'ingestion' | 'rules';
+const phases: readonly Phase[] = ['fan-out', 'ingestion', 'rules'];
+
+/** One phase, with a server and a database of its own. */
+async function runPhase(phase: Phase): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  const server = await startPlatformServer({
+    port: 0,
+    dbPath: join(dir, 'platform.db'),
+    staticDir: false,
+    demo: { password },
+    simulate: false,
+    logger: false,
   });
-  const session = ((await login.json()) as { data: { accessToken: string; workspace: { id: string } } }).data;
-  const devices = server.context.devices.list(session.workspace.id, 100, 0).map((device) => device.id);
-  await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken);
-  ingestion(server, session.workspace.id, devices);
-  const workspaceId = session.workspace.id;
-  switchOffAll(server, workspaceId);
-  evaluationCost(
-    'Alert evaluation',
-    server,
-    workspaceId,
-    devices,
-    storedRules(
-      server.context.alertRules,
+  try {
+    const login = await fetch(`${server.url}/v1/auth/mobile/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: server.demo?.email, password }),
+    });
+    const session = ((await login.json()) as { data: { accessToken: string; workspace: { id: string } } })
+      .data;
+    const devices = server.context.devices.list(session.workspace.id, 100, 0).map((device) => device.id);
+    if (phase === 'fan-out') {
+      await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken);
+      return;
+    }
+    if (phase === 'ingestion') {
+      ingestion(server, session.workspace.id, devices, dir);
+      return;
+    }
+    const workspaceId = session.workspace.id;
+    switchOffAll(server, workspaceId);
+    evaluationCost(
+      'Alert evaluation',
+      server,
       workspaceId,
-      benchAlertRules(devices),
-      () => `${server.context.alertEvents.count(workspaceId)} alert events in the workspace`,
-    ),
-  );
-  const climate = server.context.devices
-    .list(workspaceId, 100, 0)
-    .find((device) => device.external_id === 'gh-climate-01');
-  evaluationCost(
-    'Automations',
-    server,
-    workspaceId,
-    devices,
-    storedRules(
-      server.context.automations,
+      devices,
+      storedRules(
+        server.context.alertRules,
+        workspaceId,
+        benchAlertRules(devices),
+        () => `${server.context.alertEvents.count(workspaceId)} alert events in the workspace`,
+      ),
+    );
+    const climate = server.context.devices
+      .list(workspaceId, 100, 0)
+      .find((device) => device.external_id === 'gh-climate-01');
+    evaluationCost(
+      'Automations',
+      server,
       workspaceId,
-      benchAutomations(devices, climate?.id ?? '', 'fan'),
-      (ids) =>
-        `${ids.filter((id) => server.context.automations.get(workspaceId, id)?.last_run_at !== null).length} automations ran`,
-    ),
-  );
-} finally {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+      devices,
+      storedRules(
+        server.context.automations,
+        workspaceId,
+        benchAutomations(devices, climate?.id ?? '', 'fan'),
+        (ids) =>
+          `${ids.filter((id) => server.context.automations.get(workspaceId, id)?.last_run_at !== null).length} automations ran`,
+      ),
+    );
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs `phase` in a child process of its own and waits (bounded) for it to end. */
+function runInChild(phase: Phase): Promise<number> {
+  const child = fork(fileURLToPath(import.meta.url), [phase], { execArgv: ['--import', 'tsx'] });
+  const ended = new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
+  return within(ended, `the ${phase} phase`, phaseLimitMs).catch((error: unknown) => {
+    child.kill();
+    throw error;
+  });
+}
+
+const only = process.argv[2] as Phase | undefined;
+if (only !== undefined) {
+  if (!phases.includes(only)) throw new Error(`unknown phase ${only}; one of ${phases.join(', ')}`);
+  await runPhase(only);
+} else {
+  for (const phase of phases) {
+    if ((await runInChild(phase)) !== 0) process.exitCode = 1;
+  }
 }
