@@ -1,48 +1,30 @@
 // The telemetry chart in the gallery, in headless Chromium at a phone's size with touch, in both
 // languages: painting, a tap's tooltip, the zoom buttons, the pan slider, keys and the live clock.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations } from './axe';
-import { launchChromium } from './chromium';
-import { artifactsDir, phone, type Language } from './harness';
-import { serveDist, type DistServer } from './serveDist';
+import { useGallery } from './galleryPage';
+import { stringTable } from '../app/src/core/localization/stringTable';
+import { artifactsDir, type Language } from './harness';
 
-let server: DistServer;
-let browser: Browser;
+const openGallery = useGallery();
 
-beforeAll(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  server = await serveDist();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const texts = {
-  en: { zoomIn: 'Zoom in', zoomOut: 'Zoom out', reset: 'Reset zoom', history: 'History', offline: 'Offline' },
-  fa: {
-    zoomIn: 'بزرگ\u200cنمایی',
-    zoomOut: 'کوچک\u200cنمایی',
-    reset: 'بازنشانی بزرگ\u200cنمایی',
-    history: 'تاریخچه',
-    offline: 'آفلاین',
-  },
-} as const;
+const textsOf = (language: Language) => {
+  const row = stringTable[language];
+  return {
+    zoomIn: row.zoomIn,
+    zoomOut: row.zoomOut,
+    reset: row.resetZoom,
+    history: row.history,
+    offline: row.offline,
+  };
+};
 
 async function openChartSection(language: Language) {
-  const context = await browser.newContext({ ...phone, reducedMotion: 'reduce' });
-  const page = await context.newPage();
-  const failures: string[] = [];
-  page.on('pageerror', (error) => failures.push(error.message));
-  await page.goto(`${server.origin}/${language === 'fa' ? '#/gallery/fa' : '#/gallery'}`);
+  const { page, context, failures } = await openGallery(language);
   const section = page.locator('section[data-section="chart"]');
   await section.scrollIntoViewIfNeeded();
-  await page.evaluate(() => document.fonts.ready);
   const charts = section.locator('.q-chart');
   await expect.poll(() => charts.count()).toBe(4);
   // Each chart has painted: some pixel of the line's green is set.
@@ -78,7 +60,7 @@ const shoot = (target: Page | Locator, name: string, language: Language) =>
 
 describe('telemetry chart', () => {
   for (const language of ['en', 'fa'] as const) {
-    const t = texts[language];
+    const t = textsOf(language);
 
     it(`paints, inspects, zooms and pans under ${language}`, async () => {
       const { context, page, section, charts, failures } = await openChartSection(language);
