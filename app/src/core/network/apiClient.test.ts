@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHttpTestServer, sendJson, type HttpTestServer } from '../../testing/httpTestServer';
 import { AppConfig } from '../config/appConfig';
 import { encodeJson, toJsonObject, type JsonObject, type JsonValue } from '../json';
@@ -231,6 +231,27 @@ describe('ApiClient time limit', () => {
     expect(error).toBeInstanceOf(RequestTimeoutError);
     expect(String(error)).toBe('TimeoutError: No answer from the server within 0.15 seconds');
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('gives up on a head that never comes after 18 seconds, the stream call included', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.handler = () => undefined; // never answers
+      for (const call of [
+        () => client.get('/v1/x'),
+        () => client.stream('/v1/push-relay/stream', toJsonObject({})),
+      ]) {
+        let outcome: unknown = 'pending';
+        void call().catch((error: unknown) => (outcome = error));
+        await vi.advanceTimersByTimeAsync(17_999);
+        expect(outcome).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        await vi.waitFor(() => expect(outcome).toBeInstanceOf(RequestTimeoutError));
+        expect(String(outcome)).toBe('TimeoutError: No answer from the server within 18 seconds');
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('puts no limit on the body once the head has arrived', async () => {

@@ -120,7 +120,8 @@ export class ApiClient {
     const url = new URL(this.config.apiUrl + path);
     const headers: Record<string, string> = { accept };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    if (this.accessToken !== undefined) headers.authorization = `Bearer ${this.accessToken}`;
+    const sentToken = this.accessToken;
+    if (sentToken !== undefined) headers.authorization = `Bearer ${sentToken}`;
     const language = this.#language?.();
     if (language) headers['accept-language'] = language;
     const bytes = body === undefined ? undefined : new TextEncoder().encode(encodeJson(body));
@@ -128,7 +129,10 @@ export class ApiClient {
     const response = await this.#fetchHead(url, { method, headers, body: bytes }, signal);
 
     if (response.status === 401 && retry && !path.startsWith('/v1/auth/mobile/') && this.onUnauthorized) {
-      if (await this.onUnauthorized()) {
+      // A request that went out before a refresh that has finished since is repeated with the new
+      // token; only a 401 to the current token asks for a refresh.
+      const renewedMeanwhile = this.accessToken !== undefined && this.accessToken !== sentToken;
+      if (renewedMeanwhile || (await this.onUnauthorized())) {
         void response.body?.cancel().catch(() => undefined);
         return this.#request(method, path, { ...options, retry: false });
       }
