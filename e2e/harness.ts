@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from '../server/src/index';
+import { expect } from 'vitest';
+import { stringTable } from '../app/src/core/localization/stringTable';
 import { launchChromium } from './chromium';
 
 export type Language = 'en' | 'fa';
@@ -99,4 +101,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 export async function screenshot(page: Page, name: string, language: Language): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}-${language}.png`), animations: 'disabled' });
+}
+
+/**
+ * Opens the app on the sign-in screen (English on a first start), picks `language` and signs in as the
+ * demo operator; resolves once the signed-in shell shows its devices tab.
+ */
+export async function signInThroughApp(harness: Harness, page: Page, language: Language): Promise<void> {
+  await page.goto('/');
+  const en = stringTable.en;
+  const t = stringTable[language];
+  await expect.poll(() => page.getByRole('button', { name: en.signIn, exact: true }).isEnabled()).toBe(true);
+  if (language === 'fa') await page.getByRole('button', { name: 'فارسی' }).click();
+  await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
+  await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
+  await page.getByRole('button', { name: t.signIn, exact: true }).click();
+  await page.getByRole('tab', { name: t.devices }).waitFor();
 }

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
 import { expectNoSeriousAxeViolations } from './axe';
-import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { type Harness, type Language, screenshot, signInThroughApp, startHarness } from './harness';
 
 let harness: Harness;
 
@@ -66,16 +66,9 @@ describe.each<Language>(['en', 'fa'])('the served app under its security policy 
   it('signs in, opens the settings, enables push and holds a live socket with no violation', async () => {
     const { page, violations } = await watchedPage();
     await page.goto('/');
-    const en = stringTable.en;
-    await expect
-      .poll(() => page.getByRole('button', { name: en.signIn, exact: true }).isEnabled())
-      .toBe(true);
-    if (language === 'fa') await page.getByRole('button', { name: 'فارسی' }).click();
-    await expectNoSeriousAxeViolations(page, `sign-in (${language})`);
-    await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
-    await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
-    await page.getByRole('button', { name: t.signIn, exact: true }).click();
-    await page.getByRole('tab', { name: t.devices }).waitFor();
+    await page.getByRole('button', { name: stringTable.en.signIn, exact: true }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'sign-in on a first start');
+    await signInThroughApp(harness, page, language);
     await expectNoSeriousAxeViolations(page, `devices (${language})`);
 
     await page.getByRole('button', { name: t.settings }).click();

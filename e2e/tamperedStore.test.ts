@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
 import { expectNoSeriousAxeViolations } from './axe';
-import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { type Harness, type Language, screenshot, signInThroughApp, startHarness } from './harness';
 
 let harness: Harness;
 
@@ -36,16 +36,7 @@ describe.each<Language>(['en', 'fa'])('a tampered stored session in %s', (langua
     const { page } = await harness.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto('/');
-    const en = stringTable.en;
-    await expect
-      .poll(() => page.getByRole('button', { name: en.signIn, exact: true }).isEnabled())
-      .toBe(true);
-    if (language === 'fa') await page.getByRole('button', { name: 'فارسی' }).click();
-    await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
-    await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
-    await page.getByRole('button', { name: t.signIn, exact: true }).click();
-    await page.getByRole('tab', { name: t.devices }).waitFor();
+    await signInThroughApp(harness, page, language);
 
     const stored = await page.evaluate((key) => localStorage.getItem(key), sessionEntry);
     expect(stored).toEqual(expect.any(String));
