@@ -178,6 +178,10 @@ describe('telemetry chart', () => {
       await live.locator('canvas').tap();
       expect(await live.locator('.q-chart-tooltip').count()).toBe(0);
       await shoot(section.locator('.q-surface').nth(1), 'chart-live', language);
+      // Zoomed, the live window is the latest part of the minute, with the slider under the time labels.
+      await live.getByRole('button', { name: t.zoomIn, exact: true }).click();
+      expect(await live.getByRole('slider').getAttribute('aria-valuenow')).toBe('1');
+      await shoot(section.locator('.q-surface').nth(1), 'chart-live-zoomed', language);
       await shoot(section.locator('.q-surface').nth(2), 'chart-offline', language);
       await shoot(section.locator('.q-surface').nth(3), 'chart-equal', language);
       expect(failures).toEqual([]);
