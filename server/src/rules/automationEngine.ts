@@ -104,6 +104,7 @@ export class AutomationEngine {
           for (const rule of rules) {
             const { operator, threshold } = rule.trigger;
             if (typeof operator !== 'string' || typeof threshold !== 'number') continue;
+            if (rule.workspaceId !== message.workspaceId) continue;
             if (holds(operator, value, threshold)) this.#run(rule, message.receivedAt, undefined);
           }
         }
@@ -148,7 +149,13 @@ export class AutomationEngine {
     if (at - last < rule.cooldownMs) return;
     ran.add(rule.id);
     const value = actionValue(rule.action, parameters);
-    const refusal = rule.action.kind === 'event' ? this.#report(rule, at, value) : this.#command(rule, value);
+    let refusal: string | undefined;
+    try {
+      refusal = rule.action.kind === 'event' ? this.#report(rule, at, value) : this.#command(rule, value);
+    } catch (error) {
+      // A fault on one rule's road leaves the other rules of the pass to run.
+      refusal = `The action failed: ${error instanceof Error ? error.message : String(error)}`;
+    }
     if (refusal) {
       rule.lastRefusedAt = at;
       this.#log.warn(
