@@ -1,10 +1,11 @@
-// The cost of rules on ingestion: the same batches of readings ingested with 200 enabled alert rules
-// (or automations) in the workspace and with none, alternating the two sides round by round.
-import type { PlatformServer } from '../../server/src/index';
+// The cost of rules on ingestion: the same readings ingested by two platforms of their own, one with
+// 200 enabled alert rules (or automations) in the workspace and one with none, batch by batch in
+// turns, so that load from elsewhere falls on both alike.
+import { join } from 'node:path';
+import { startPlatformServer, type PlatformServer } from '../../server/src/index';
 import type { DeviceMessage } from '../../server/src/live/ingest';
 import { alertRuleInput, type AlertRuleInput } from '../../server/src/store/alertRules';
 import { automationInput, type AutomationInput } from '../../server/src/store/automations';
-import type { WorkspaceTable } from '../../server/src/store/workspaceTable';
 import { deviceMessage, median } from './workload';
 
 const operators = ['gt', 'gte', 'lt', 'lte', 'eq'];
@@ -13,6 +14,12 @@ const batches = 40;
 const batchSize = 100;
 const rounds = 15;
 const warmUpRounds = 3;
+
+export interface BenchPlatform {
+  server: PlatformServer;
+  workspaceId: string;
+  deviceIds: string[];
+}
 
 // Rules over the workload's four signals (values between 15 and 25) with thresholds across that span,
 // so that some hold and some do not; every tenth watches every device.
@@ -51,20 +58,8 @@ export function benchAutomations(
   }));
 }
 
-interface Switchable {
-  setEnabled(enabled: boolean): void;
-  // What the rules did, to show that they had work to do.
-  done(): string;
-}
-
-function time(work: () => void): number {
-  const start = process.hrtime.bigint();
-  work();
-  return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
 // Switches every rule of the workspace off, the demo's own among them, so that "none" means none.
-export function switchOffAll(server: PlatformServer, workspaceId: string): void {
+function switchOffAll({ server, workspaceId }: BenchPlatform): void {
   const { alertRules, automations } = server.context;
   for (const row of alertRules.list(workspaceId, 1000, 0)) {
     alertRules.update(workspaceId, row.id, { ...alertRuleInput(row), enabled: false });
@@ -74,62 +69,84 @@ export function switchOffAll(server: PlatformServer, workspaceId: string): void 
   }
 }
 
-// Stores the rules switched off; the answer switches them all on or off at once.
-export function storedRules<Input extends { enabled: boolean }>(
-  store: WorkspaceTable<Input, { id: string }>,
-  workspaceId: string,
-  rules: Input[],
-  done: (ids: string[]) => string,
-): Switchable {
-  const ids = rules.map((rule) => store.create(workspaceId, { ...rule, enabled: false }).id);
-  return {
-    setEnabled(enabled) {
-      ids.forEach((id, index) => store.update(workspaceId, id, { ...(rules[index] as Input), enabled }));
-    },
-    done: () => done(ids),
+// A platform on a fresh file with the demo seeded and every rule switched off.
+async function benchPlatform(dir: string, name: string): Promise<BenchPlatform> {
+  const server = await startPlatformServer({
+    port: 0,
+    dbPath: join(dir, `${name}.db`),
+    staticDir: false,
+    demo: { password: 'bench-password-1' },
+    simulate: false,
+    logger: false,
+  });
+  const workspaceId = server.context.devices.all()[0]?.workspace_id ?? '';
+  const platform = {
+    server,
+    workspaceId,
+    deviceIds: server.context.devices.list(workspaceId, 100, 0).map((device) => device.id),
   };
+  switchOffAll(platform);
+  return platform;
 }
 
-export function evaluationCost(
+function time(work: () => void): number {
+  const start = process.hrtime.bigint();
+  work();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+// `addRules` stores the rules in the platform given to it and answers what they did once the
+// readings are in.
+export async function evaluationCost(
   label: string,
-  server: PlatformServer,
-  workspaceId: string,
-  deviceIds: readonly string[],
-  rules: Switchable,
-): void {
-  let sequence = 0;
-  const makeBatch = (): DeviceMessage[] =>
-    Array.from({ length: batchSize }, () => {
-      sequence += 1;
-      return deviceMessage(workspaceId, deviceIds[sequence % deviceIds.length] ?? '', sequence);
-    });
-  const ingestor = server.context.ingestor;
-  const side = (enabled: boolean, input: DeviceMessage[][]): number => {
-    rules.setEnabled(enabled);
-    // The first batch after a change builds the rule index again: outside the timing.
-    ingestor.ingest(makeBatch());
-    return time(() => input.forEach((batch) => ingestor.ingest(batch)));
-  };
-  const withRules: number[] = [];
-  const without: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const input = Array.from({ length: batches }, makeBatch);
-    // Alternate which side goes first, so that neither always meets a fuller table.
-    const first = round % 2 === 0;
-    const a = side(first, input);
-    const b = side(!first, input);
-    if (round < warmUpRounds) continue;
-    withRules.push(first ? a : b);
-    without.push(first ? b : a);
+  dir: string,
+  addRules: (platform: BenchPlatform) => () => string,
+): Promise<void> {
+  const withRules = await benchPlatform(dir, `${label}-rules`);
+  const without = await benchPlatform(dir, `${label}-none`);
+  try {
+    const done = addRules(withRules);
+    let sequence = 0;
+    // The same readings for both: the same values of the devices in the same places of the list.
+    const batchesFor = (start: number) =>
+      [withRules, without].map(({ workspaceId, deviceIds }) =>
+        Array.from({ length: batchSize }, (_, index): DeviceMessage => {
+          const at = start + index;
+          return deviceMessage(workspaceId, deviceIds[at % deviceIds.length] ?? '', at);
+        }),
+      ) as [DeviceMessage[], DeviceMessage[]];
+    const withTimes: number[] = [];
+    const withoutTimes: number[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      let withMs = 0;
+      let withoutMs = 0;
+      for (let batch = 0; batch < batches; batch += 1) {
+        const [ours, theirs] = batchesFor(sequence);
+        sequence += batchSize;
+        // Alternate which goes first.
+        if (batch % 2 === 0) {
+          withMs += time(() => withRules.server.context.ingestor.ingest(ours));
+          withoutMs += time(() => without.server.context.ingestor.ingest(theirs));
+        } else {
+          withoutMs += time(() => without.server.context.ingestor.ingest(theirs));
+          withMs += time(() => withRules.server.context.ingestor.ingest(ours));
+        }
+      }
+      if (round < warmUpRounds) continue;
+      withTimes.push(withMs);
+      withoutTimes.push(withoutMs);
+    }
+    const withMs = median(withTimes);
+    const withoutMs = median(withoutTimes);
+    console.log(
+      `\n${label}: ingestion of ${batches} batches of ${batchSize} messages (${batches * batchSize * 4} readings), median of ${rounds - warmUpRounds} rounds`,
+    );
+    console.log(
+      `  with ${ruleCount} enabled rules ${withMs.toFixed(1)} ms, with none ${withoutMs.toFixed(1)} ms`,
+    );
+    console.log(`  ratio ${(withMs / withoutMs).toFixed(2)}x (goal ≤ 1.15x); ${done()}`);
+  } finally {
+    await withRules.server.close();
+    await without.server.close();
   }
-  rules.setEnabled(false);
-  const withMs = median(withRules);
-  const withoutMs = median(without);
-  console.log(
-    `\n${label}: ingestion of ${batches} batches of ${batchSize} messages (${batches * batchSize * 4} readings), median of ${rounds - warmUpRounds} rounds`,
-  );
-  console.log(
-    `  with ${ruleCount} enabled rules ${withMs.toFixed(1)} ms, with none ${withoutMs.toFixed(1)} ms`,
-  );
-  console.log(`  ratio ${(withMs / withoutMs).toFixed(2)}x (goal ≤ 1.15x); ${rules.done()}`);
 }

@@ -4,8 +4,8 @@
 //   delivered message, and the 99th percentile of publish-to-receipt;
 // - ingestion: batches of device messages through the platform's ingestion, against a bare prepared
 //   better-sqlite3 insert of the same readings into the same table, one transaction per batch;
-// - alert evaluation and automations: the same ingestion with 200 enabled alert rules, then 200
-//   enabled automations, in the workspace, against ingestion with no enabled rule.
+// - alert evaluation and automations: the same readings ingested by a platform with 200 enabled alert
+//   rules, then 200 enabled automations, in its workspace, against one with no enabled rule.
 // Each of the three runs in a process of its own with a fresh server and database (`npx tsx
 // bench/server/run.ts fan-out` runs one alone), so that none inherits another's heap or sockets. Within
 // a round the two sides take turns to go first, and every wait is bounded.
@@ -19,7 +19,7 @@ import { WebSocketServer } from 'ws';
 import { startPlatformServer, type PlatformServer } from '../../server/src/index';
 import type { DeviceMessage } from '../../server/src/live/ingest';
 import { openDatabase } from '../../server/src/store/database';
-import { benchAlertRules, benchAutomations, evaluationCost, storedRules, switchOffAll } from './evaluation';
+import { benchAlertRules, benchAutomations, evaluationCost } from './evaluation';
 import { deviceMessage, liveText, median, percentile } from './workload';
 
 const clientsCount = Number(process.env.BENCH_CLIENTS ?? 500);
@@ -254,36 +254,21 @@ async function runPhase(phase: Phase): Promise<void> {
       ingestion(server, session.workspace.id, devices, dir);
       return;
     }
-    const workspaceId = session.workspace.id;
-    switchOffAll(server, workspaceId);
-    evaluationCost(
-      'Alert evaluation',
-      server,
-      workspaceId,
-      devices,
-      storedRules(
-        server.context.alertRules,
-        workspaceId,
-        benchAlertRules(devices),
-        () => `${server.context.alertEvents.count(workspaceId)} alert events in the workspace`,
-      ),
-    );
-    const climate = server.context.devices
-      .list(workspaceId, 100, 0)
-      .find((device) => device.external_id === 'gh-climate-01');
-    evaluationCost(
-      'Automations',
-      server,
-      workspaceId,
-      devices,
-      storedRules(
-        server.context.automations,
-        workspaceId,
-        benchAutomations(devices, climate?.id ?? '', 'fan'),
-        (ids) =>
-          `${ids.filter((id) => server.context.automations.get(workspaceId, id)?.last_run_at !== null).length} automations ran`,
-      ),
-    );
+    await evaluationCost('Alert evaluation', dir, ({ server: platform, workspaceId, deviceIds }) => {
+      for (const rule of benchAlertRules(deviceIds)) platform.context.alertRules.create(workspaceId, rule);
+      return () => `${platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
+    });
+    await evaluationCost('Automations', dir, ({ server: platform, workspaceId, deviceIds }) => {
+      const climate = platform.context.devices
+        .list(workspaceId, 100, 0)
+        .find((device) => device.external_id === 'gh-climate-01');
+      const store = platform.context.automations;
+      const ids = benchAutomations(deviceIds, climate?.id ?? '', 'fan').map(
+        (rule) => store.create(workspaceId, rule).id,
+      );
+      return () =>
+        `${ids.filter((id) => store.get(workspaceId, id)?.last_run_at !== null).length} automations ran`;
+    });
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });

@@ -10,8 +10,8 @@ import type { AlertRuleRow, AlertRuleStore } from '../store/alertRules';
 import { writeTransaction, type Db } from '../store/database';
 import type { DeviceStore } from '../store/devices';
 import type { Clock } from '../store/ids';
-import { alertMessage, holds } from './conditions';
-import { addTo, RuleIndex } from './ruleIndex';
+import { alertMessage, comparison } from './conditions';
+import { addRule, RuleIndex, type RulesByOwner } from './ruleIndex';
 
 interface Rule {
   id: string;
@@ -22,15 +22,18 @@ interface Rule {
   threshold: number;
   severity: string;
   cooldownMs: number;
+  holds: (value: number) => boolean;
   // By device id: read from the database on first use.
   standings: Map<string, Standing>;
+  // The one used last: the only one of a rule bound to a device.
+  lastUsed: Standing | undefined;
 }
 
 interface Index {
   // Rules of one device: by device id, then signal key.
-  byDevice: Map<string, Map<string, Rule[]>>;
+  byDevice: RulesByOwner<Rule>;
   // Rules of every device of a workspace: by workspace id, then signal key.
-  byWorkspace: Map<string, Map<string, Rule[]>>;
+  byWorkspace: RulesByOwner<Rule>;
 }
 
 interface Standing {
@@ -72,25 +75,18 @@ function ruleOf(row: AlertRuleRow): Rule {
     threshold: row.threshold,
     severity: row.severity,
     cooldownMs: row.cooldown_seconds * 1000,
+    holds: comparison(row.operator, row.threshold),
     standings: new Map(),
+    lastUsed: undefined,
   };
-}
-
-function addRule(map: Map<string, Map<string, Rule[]>>, owner: string, rule: Rule): void {
-  let bySignal = map.get(owner);
-  if (!bySignal) {
-    bySignal = new Map();
-    map.set(owner, bySignal);
-  }
-  addTo(bySignal, rule.signalKey, rule);
 }
 
 function indexOf(rows: AlertRuleRow[]): Index {
   const index: Index = { byDevice: new Map(), byWorkspace: new Map() };
   for (const row of rows) {
     const rule = ruleOf(row);
-    if (rule.deviceId === null) addRule(index.byWorkspace, rule.workspaceId, rule);
-    else addRule(index.byDevice, rule.deviceId, rule);
+    if (rule.deviceId === null) addRule(index.byWorkspace, rule.workspaceId, rule.signalKey, rule);
+    else addRule(index.byDevice, rule.deviceId, rule.signalKey, rule);
   }
   return index;
 }
@@ -210,7 +206,10 @@ export class AlertEngine {
       return raised;
     } catch (error) {
       // What was not stored is read again from the database next time.
-      for (const standing of this.#unsaved) standing.rule.standings.delete(standing.deviceId);
+      for (const standing of this.#unsaved) {
+        standing.rule.standings.delete(standing.deviceId);
+        standing.rule.lastUsed = undefined;
+      }
       this.#unsaved.clear();
       throw error;
     }
@@ -234,7 +233,7 @@ export class AlertEngine {
 
   #check(rule: Rule, deviceId: string, value: number, at: number): 'fire' | 'resolve' | undefined {
     const standing = this.#standing(rule, deviceId);
-    if (holds(rule.operator, value, rule.threshold)) {
+    if (rule.holds(value)) {
       if (standing.clearSince !== null) {
         standing.clearSince = null;
         this.#unsaved.add(standing);
@@ -258,8 +257,13 @@ export class AlertEngine {
   }
 
   #standing(rule: Rule, deviceId: string): Standing {
-    let standing = rule.standings.get(deviceId);
-    if (standing) return standing;
+    let standing = rule.lastUsed;
+    if (standing?.deviceId === deviceId) return standing;
+    standing = rule.standings.get(deviceId);
+    if (standing) {
+      rule.lastUsed = standing;
+      return standing;
+    }
     const row = (this.#readStanding.get(rule.id, deviceId) ??
       this.#readFromEvents.get(rule.id, deviceId)) as {
       last_fired_at: number | null;
@@ -274,6 +278,7 @@ export class AlertEngine {
       clearSince: row.clear_since ?? null,
     };
     rule.standings.set(deviceId, standing);
+    rule.lastUsed = standing;
     return standing;
   }
 }

@@ -10,8 +10,8 @@ import type { AutomationRow, AutomationStore } from '../store/automations';
 import { newId, type Clock } from '../store/ids';
 import { isObject } from '../store/manifest';
 import { actionValue } from './actionValue';
-import { holds, lookupKey } from './conditions';
-import { addTo, RuleIndex } from './ruleIndex';
+import { comparison } from './conditions';
+import { addRule, RuleIndex, type RulesByOwner } from './ruleIndex';
 
 export interface EngineLog {
   warn(details: Record<string, unknown>, message: string): void;
@@ -31,6 +31,8 @@ interface Automation {
   targetId: string;
   cooldownMs: number;
   trigger: Record<string, unknown>;
+  // For a telemetry trigger: its comparison of the signal's value.
+  holds: (value: number) => boolean;
   action: Record<string, unknown>;
   // The last successful run, as stored.
   lastRunAt: number | null;
@@ -41,9 +43,9 @@ interface Automation {
 
 interface Index {
   // By source device id and signal key.
-  bySignal: Map<string, Automation[]>;
+  bySignal: RulesByOwner<Automation>;
   // By source device id and event key.
-  byEvent: Map<string, Automation[]>;
+  byEvent: RulesByOwner<Automation>;
 }
 
 function indexOf(rows: AutomationRow[]): Index {
@@ -60,14 +62,18 @@ function indexOf(rows: AutomationRow[]): Index {
       targetId: row.target_device_id ?? row.device_id,
       cooldownMs: row.cooldown_seconds * 1000,
       trigger,
+      holds:
+        typeof trigger.operator === 'string' && typeof trigger.threshold === 'number'
+          ? comparison(trigger.operator, trigger.threshold)
+          : () => false,
       action,
       lastRunAt: row.last_run_at,
       lastRefusedAt: null,
     };
     if (trigger.type === 'event' && typeof trigger.eventKey === 'string') {
-      addTo(index.byEvent, lookupKey(row.device_id, trigger.eventKey), automation);
+      addRule(index.byEvent, row.device_id, trigger.eventKey, automation);
     } else if (trigger.type === 'telemetry' && typeof trigger.signalKey === 'string') {
-      addTo(index.bySignal, lookupKey(row.device_id, trigger.signalKey), automation);
+      addRule(index.bySignal, row.device_id, trigger.signalKey, automation);
     }
   }
   return index;
@@ -96,16 +102,16 @@ export class AutomationEngine {
     if (bySignal.size === 0) return;
     this.#pass(() => {
       for (const message of messages) {
+        const ofDevice = bySignal.get(message.deviceId);
+        if (!ofDevice) continue;
         for (const signalKey in message.values) {
-          const rules = bySignal.get(lookupKey(message.deviceId, signalKey));
+          const rules = ofDevice.get(signalKey);
           if (!rules) continue;
           const value = message.values[signalKey]?.value;
           if (typeof value !== 'number' || !Number.isFinite(value)) continue;
           for (const rule of rules) {
-            const { operator, threshold } = rule.trigger;
-            if (typeof operator !== 'string' || typeof threshold !== 'number') continue;
             if (rule.workspaceId !== message.workspaceId) continue;
-            if (holds(operator, value, threshold)) this.#run(rule, message.receivedAt, undefined);
+            if (rule.holds(value)) this.#run(rule, message.receivedAt, undefined);
           }
         }
       }
@@ -131,7 +137,7 @@ export class AutomationEngine {
         this.#pending = [];
         const { byEvent } = this.#index.current();
         for (const event of events) {
-          for (const rule of byEvent.get(lookupKey(event.deviceId, event.eventKey)) ?? []) {
+          for (const rule of byEvent.get(event.deviceId)?.get(event.eventKey) ?? []) {
             if (rule.workspaceId === event.workspaceId) this.#run(rule, event.receivedAt, event.parameters);
           }
         }

@@ -1,21 +1,22 @@
 // The comparisons of rules: a signal's value against a threshold, by one of five operators.
 export type Operator = 'gt' | 'gte' | 'lt' | 'lte' | 'eq';
 
-// An operator that the rule routes never let in compares as false, so such a rule never fires.
-export function holds(operator: string, value: number, threshold: number): boolean {
+// The test of a rule's comparison, made once per rule. An operator that the rule routes never let in
+// compares as false, so such a rule never fires.
+export function comparison(operator: string, threshold: number): (value: number) => boolean {
   switch (operator) {
     case 'gt':
-      return value > threshold;
+      return (value) => value > threshold;
     case 'gte':
-      return value >= threshold;
+      return (value) => value >= threshold;
     case 'lt':
-      return value < threshold;
+      return (value) => value < threshold;
     case 'lte':
-      return value <= threshold;
+      return (value) => value <= threshold;
     case 'eq':
-      return value === threshold;
+      return (value) => value === threshold;
     default:
-      return false;
+      return () => false;
   }
 }
 
@@ -38,9 +39,4 @@ export function alertMessage(
 ): string {
   const reading = unit ? `${String(value)} ${unit}` : String(value);
   return `${deviceName}: ${signalKey} ${reading} is ${phrases[operator] ?? operator} ${String(threshold)}`;
-}
-
-// Joins the parts of a lookup key; no key or id holds a NUL character.
-export function lookupKey(first: string, second: string): string {
-  return `${first}\u0000${second}`;
 }

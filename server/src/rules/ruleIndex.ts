@@ -25,9 +25,17 @@ export class RuleIndex<Row, Index> {
   }
 }
 
-// Appends to the list under a key, making the list on first use.
-export function addTo<T>(map: Map<string, T[]>, key: string, item: T): void {
-  const list = map.get(key);
-  if (list) list.push(item);
-  else map.set(key, [item]);
+// Rules by an owner (a device, a workspace), then by a key of the owner (a signal, an event): two
+// lookups of the parts as they come, with no key to put together.
+export type RulesByOwner<T> = Map<string, Map<string, T[]>>;
+
+export function addRule<T>(map: RulesByOwner<T>, owner: string, key: string, rule: T): void {
+  let byKey = map.get(owner);
+  if (!byKey) {
+    byKey = new Map();
+    map.set(owner, byKey);
+  }
+  const list = byKey.get(key);
+  if (list) list.push(rule);
+  else byKey.set(key, [rule]);
 }
