@@ -79,7 +79,9 @@ async function benchPlatform(dir: string, name: string): Promise<BenchPlatform> 
     simulate: false,
     logger: false,
   });
-  const workspaceId = server.context.devices.all()[0]?.workspace_id ?? '';
+  // The demo plant's workspace, not the second one.
+  const workspaceId =
+    server.context.devices.all().find((device) => device.external_id === 'gh-climate-01')?.workspace_id ?? '';
   const platform = {
     server,
     workspaceId,
