@@ -6,6 +6,13 @@ import { spawn, spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
+// The app's "Open web panel" opens the panel that the server starts beside the API, unless told
+// otherwise.
+const panelHost =
+  !process.env.HOST || ['0.0.0.0', '::'].includes(process.env.HOST) ? '127.0.0.1' : process.env.HOST;
+const panelPort = process.env.QUORVEL_PANEL_PORT || '8081';
+const panelUrl =
+  process.env.QUORVEL_PANEL_URL || (panelPort === 'off' ? undefined : `http://${panelHost}:${panelPort}`);
 console.log('Building the app…');
 const build = spawnSync(
   process.execPath,
@@ -13,7 +20,7 @@ const build = spawnSync(
   {
     cwd: join(root, 'app'),
     stdio: 'inherit',
-    env: { ...process.env, QUORVEL_GALLERY: '0' },
+    env: { ...process.env, QUORVEL_GALLERY: '0', ...(panelUrl ? { QUORVEL_PANEL_URL: panelUrl } : {}) },
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);

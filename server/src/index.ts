@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { buildPlatform, type PlatformOptions } from './app';
 import type { PlatformContext } from './context';
+import { buildPanel, type PanelSessions } from './panel/panelServer';
 import { ensureDemo, type DemoAccounts, type DemoOptions } from './simulator/demoSeed';
 import { lockDatabase } from './store/databaseLock';
 
@@ -19,8 +20,11 @@ import { lockDatabase } from './store/databaseLock';
 //   telemetryRetentionDays (30), loginLimits, pushSenders, bodyLimitBytes, clock: as their names say.
 // - fcm: { serviceAccountPath, baseUrl } for pushes to Android phones through Firebase Cloud Messaging.
 // - logger: false for silence, or { level, stream } to capture the log lines.
+// - panelPort: the port of the read-only web panel on the same host (0 picks a free one; without it,
+//   no panel).
 export interface PlatformServerOptions extends Omit<PlatformOptions, 'simulator'> {
   port?: number;
+  panelPort?: number;
   host?: string;
   demo?: DemoOptions | false;
   simulate?: boolean | PlatformOptions['simulator'];
@@ -34,6 +38,9 @@ export interface PlatformServer {
   app: FastifyInstance;
   context: PlatformContext;
   demo?: DemoAccounts;
+  /** The web panel's origin, when it runs. */
+  panelUrl?: string;
+  panel?: { app: FastifyInstance; sessions: PanelSessions };
   close(): Promise<void>;
 }
 
@@ -56,6 +63,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     throw error;
   }
   const { app, context } = built;
+  const panel = options.panelPort === undefined ? undefined : buildPanel(context, { logger: app.log });
 
   const liveRetention = options.liveRetentionSeconds ?? 3600;
   const telemetryRetentionMs = (options.telemetryRetentionDays ?? 30) * 24 * 3600 * 1000;
@@ -66,16 +74,29 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     context.loginLimits.perAddress.prune();
     context.loginLimits.perAccount.prune();
     context.pushRelay.prune();
+    panel?.sessions.prune();
   };
   maintain();
   const maintenance = setInterval(maintain, 60_000);
   maintenance.unref();
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
+  if (panel) {
+    try {
+      await panel.app.listen({ port: options.panelPort, host: options.host ?? '127.0.0.1' });
+    } catch (error) {
+      await app.close();
+      context.db.close();
+      unlock();
+      throw error;
+    }
+  }
   if (simulate !== false) context.simulator.start();
   const port = (app.server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  const panelPort = panel ? (panel.app.server.address() as AddressInfo).port : undefined;
 
   let closing: Promise<void> | undefined;
   return {
@@ -84,10 +105,12 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     app,
     context,
     demo,
+    ...(panel ? { panel, panelUrl: `http://${urlHost}:${panelPort}` } : {}),
     close() {
       closing ??= (async () => {
         clearInterval(maintenance);
         context.simulator.stop();
+        await panel?.app.close();
         await app.close();
         context.db.close();
         unlock();

@@ -26,8 +26,12 @@ const simulate = env.QUORVEL_SIMULATE !== '0' && env.QUORVEL_SIMULATE !== 'false
 // JSON lines for log collectors (and whenever the output is not a terminal), readable lines otherwise.
 const jsonLogs = env.LOG_FORMAT === 'json' || !process.stdout.isTTY;
 
+// The web panel listens beside the API unless QUORVEL_PANEL_PORT is "off".
+const panelOff = env.QUORVEL_PANEL_PORT === 'off';
+
 const server = await startPlatformServer({
   port: numberSetting('PORT', 8080),
+  ...(panelOff ? {} : { panelPort: numberSetting('QUORVEL_PANEL_PORT', 8081) }),
   host: env.HOST ?? '127.0.0.1',
   dbPath,
   staticDir: env.QUORVEL_STATIC_DIR ?? resolve(repositoryRoot, 'app', 'dist'),
@@ -70,6 +74,7 @@ const server = await startPlatformServer({
 
 const demo = server.demo;
 console.log(`\nQuorvel platform server on ${server.url} (database ${dbPath})`);
+if (server.panelUrl) console.log(`Web panel on ${server.panelUrl}`);
 if (demo) {
   if (demo.password !== undefined) {
     console.log(`Sign in as ${demo.email} with password ${demo.password}`);

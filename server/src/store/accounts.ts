@@ -139,6 +139,28 @@ export class AccountStore {
     return row && { workspaceId: row.workspace_id, role: row.role };
   }
 
+  // A user's membership of one workspace, with the workspace; undefined when they are no member.
+  membership(userId: string, workspaceId: string): { workspace: WorkspaceRecord; role: Role } | undefined {
+    const row = this.#db
+      .prepare(
+        `SELECT w.id, w.name, w.slug, m.role FROM memberships m JOIN workspaces w ON w.id = m.workspace_id
+         WHERE m.user_id = ? AND m.workspace_id = ?`,
+      )
+      .get(userId, workspaceId) as (WorkspaceRecord & { role: Role }) | undefined;
+    return row && { workspace: { id: row.id, name: row.name, slug: row.slug }, role: row.role };
+  }
+
+  // The members of a workspace with their roles, owners first, then by name.
+  membersOf(workspaceId: string): { name: string; email: string; role: Role }[] {
+    return this.#db
+      .prepare(
+        `SELECT u.name, u.email, m.role FROM memberships m JOIN users u ON u.id = m.user_id
+         WHERE m.workspace_id = ?
+         ORDER BY CASE m.role WHEN 'owner' THEN 0 WHEN 'operator' THEN 1 ELSE 2 END, u.name, u.email`,
+      )
+      .all(workspaceId) as { name: string; email: string; role: Role }[];
+  }
+
   // Starts a new token family for a signed-in user.
   startSession(userId: string, workspaceId: string): IssuedSession {
     return writeTransaction(this.#db, () => this.#issue(userId, workspaceId, newId('fam')))();

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { indentJson } from '../src/panel/panelPages';
+import {
+  demoPassword,
+  otherEmail,
+  ownerEmail,
+  startTestServer,
+  type TestServer,
+  viewerEmail,
+} from './helpers';
+
+let server: TestServer;
+let panel: string;
+
+beforeAll(async () => {
+  server = await startTestServer({ panelPort: 0 });
+  panel = server.panelUrl!;
+});
+afterAll(() => server.stop());
+
+interface PanelAnswer {
+  status: number;
+  headers: Headers;
+  text: string;
+}
+
+async function request(path: string, init: RequestInit = {}): Promise<PanelAnswer> {
+  const response = await fetch(panel + path, { redirect: 'manual', ...init });
+  return { status: response.status, headers: response.headers, text: await response.text() };
+}
+
+const form = (fields: Record<string, string>, headers: Record<string, string> = {}): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  body: new URLSearchParams(fields).toString(),
+});
+
+/** Signs in through the form and answers the session cookie. */
+async function signIn(email = ownerEmail): Promise<string> {
+  const answer = await request('/sign-in', form({ email, password: demoPassword }));
+  expect(answer.status).toBe(303);
+  expect(answer.headers.get('location')).toBe('/');
+  const cookie = answer.headers.get('set-cookie')!;
+  expect(cookie).toMatch(/^quorvel_panel=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/; Max-Age=\d+$/);
+  return cookie.split(';')[0]!;
+}
+
+describe('the web panel', () => {
+  it('sends a visitor to its sign-in page, with a policy that allows no script', async () => {
+    const home = await request('/');
+    expect(home.status).toBe(303);
+    expect(home.headers.get('location')).toBe('/sign-in');
+    const page = await request('/sign-in');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(page.text).toContain('<form method="post" action="/sign-in"');
+  });
+
+  it('refuses a wrong password with the API’s message and keeps the address typed', async () => {
+    const answer = await request('/sign-in', form({ email: ownerEmail, password: 'wrong' }));
+    expect(answer.status).toBe(401);
+    expect(answer.headers.get('set-cookie')).toBeNull();
+    expect(answer.text).toContain('The e-mail address or the password is not correct.');
+    expect(answer.text).toContain(`value="${ownerEmail}"`);
+  });
+
+  it('shows the workspace, its members and roles, its devices with manifests and its event-output automations', async () => {
+    const cookie = await signIn();
+    const page = await request('/', { headers: { cookie } });
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Riverside Demo Plant');
+    expect(page.text).toMatch(new RegExp(`${ownerEmail}</bdi></td><td><bdi>owner`));
+    expect(page.text).toMatch(new RegExp(`${viewerEmail}</bdi></td><td><bdi>viewer`));
+    // The other workspace's member and devices are not shown.
+    expect(page.text).not.toContain(otherEmail);
+    expect(page.text).not.toContain('harbor-tide-01');
+    expect(page.text).toContain('gh-climate-01');
+    expect(page.text).toContain('<summary>Manifest</summary><pre>{\n  &quot;');
+    // Only the rule whose action sends an event is listed, with its mapping.
+    expect(page.text).toContain('Report relay overload');
+    expect(page.text).toContain('<td><bdi>load gt 9</bdi></td><td><bdi>overload</bdi></td>');
+    expect(page.text).not.toContain('Cool the greenhouse');
+  });
+
+  it('escapes what comes from the database', async () => {
+    const cookie = await signIn();
+    const { accounts } = server.context;
+    const workspaceId = accounts.primaryMembership(accounts.findUserByEmail(ownerEmail)!.id)!.workspaceId;
+    server.context.devices.create(workspaceId, {
+      externalId: 'xss-01',
+      name: '<img src=x onerror=alert(1)>',
+      model: 'M "1"',
+      status: 'online',
+      firmware: null,
+      manifestJson: '{"telemetry":{"</pre><script>":{}}}',
+      reportedState: {},
+      lastSeenAt: null,
+    });
+    const page = await request('/', { headers: { cookie } });
+    expect(page.text).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(page.text).toContain('&lt;/pre&gt;&lt;script&gt;');
+    expect(page.text).not.toContain('<img src=x');
+    expect(page.text).not.toContain('<script>');
+  });
+
+  it('refuses forms from another site, and signs out for good', async () => {
+    const forged = await request(
+      '/sign-in',
+      form({ email: ownerEmail, password: demoPassword }, { origin: 'https://elsewhere.example' }),
+    );
+    expect(forged.status).toBe(403);
+    expect(forged.headers.get('set-cookie')).toBeNull();
+
+    const cookie = await signIn();
+    const out = await request('/sign-out', form({}, { cookie }));
+    expect(out.status).toBe(303);
+    expect(out.headers.get('set-cookie')).toContain('Max-Age=0');
+    expect((await request('/', { headers: { cookie } })).status).toBe(303);
+    // Nothing else answers: the panel changes nothing.
+    expect((await request('/devices', { method: 'DELETE', headers: { cookie } })).status).toBe(404);
+  });
+
+  it('lays JSON out over lines without moving its members', () => {
+    expect(indentJson('{"10":1,"b":[],"a":{"x":"{,}\\"]"},"c":[1,{}]}')).toBe(
+      '{\n  "10": 1,\n  "b": [],\n  "a": {\n    "x": "{,}\\"]"\n  },\n  "c": [\n    1,\n    {}\n  ]\n}',
+    );
+  });
+});
