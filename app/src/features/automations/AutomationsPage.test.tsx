@@ -52,9 +52,12 @@ let devices: typeof demoDevices;
 let rules: Record<string, unknown>[];
 /** Answers the next request of this method with a server error instead. */
 let failing: { method: string; message: string } | undefined;
+/** Saves wait for this while it is set. */
+let holdSaves: Promise<void> | undefined;
 
 beforeAll(async () => {
-  server = await startHttpTestServer((request, response) => {
+  server = await startHttpTestServer(async (request, response) => {
+    if (request.method === 'POST') await holdSaves;
     if (failing && request.method === failing.method) {
       const { message } = failing;
       failing = undefined;
@@ -83,6 +86,7 @@ beforeEach(() => {
   toast.dismiss();
   server.requests.length = 0;
   failing = undefined;
+  holdSaves = undefined;
   devices = demoDevices;
   rules = [ruleJson('a1')];
 });
@@ -302,6 +306,23 @@ describe('AutomationEditor in its sheet', () => {
       trigger: { type: 'event', eventKey: 'overload' },
       action: { kind: 'command', actionKey: 'pulse', value: { level: 10 }, bindings: { level: 'a' } },
     });
+  });
+
+  it('sends one save at a time, its button disabled while it is on its way', async () => {
+    const user = renderPage();
+    await card('Rule a1');
+    await user.click(screen.getByRole('button', { name: en.newAutomation }));
+    const sheet = await screen.findByRole('dialog', { name: en.newAutomation });
+    await user.type(field(en.name), 'Air out');
+    let release = () => {};
+    holdSaves = new Promise((resolve) => (release = resolve));
+    const save = within(sheet).getByRole('button', { name: en.save });
+    await user.click(save);
+    await waitFor(() => expect(save).toBeDisabled());
+    await user.type(field(en.name), '{Enter}');
+    release();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(sent('POST')).toHaveLength(1);
   });
 
   it('changes a rule with a PATCH of every member', async () => {
