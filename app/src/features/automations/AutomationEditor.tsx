@@ -11,6 +11,7 @@ import { showSnackBar } from '../../core/theme/SnackBarHost';
 import { AppDropdown, type DropdownItem } from '../../core/widgets/AppDropdown';
 import { AppField } from '../../core/widgets/AppField';
 import { AppSurface } from '../../core/widgets/AppSurface';
+import { AppSwitch } from '../../core/widgets/AppSwitch';
 import { AppTextInput } from '../../core/widgets/AppTextInput';
 import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import type { OperationsRepository } from '../operationsRepository';
@@ -171,16 +172,11 @@ export function AutomationEditor({ repository, devices, rule, onSaved }: Automat
         </AppField>
         <div className="automation-editor__switch-row">
           <span id={switchLabelId}>{strings.text('enabled')}</span>
-          <button
-            type="button"
-            role="switch"
-            aria-checked={form.enabled}
-            aria-labelledby={switchLabelId}
-            className="automation-editor__switch"
-            onClick={() => change({ type: 'enabled', enabled: !form.enabled })}
-          >
-            <span className="automation-editor__thumb" />
-          </button>
+          <AppSwitch
+            checked={form.enabled}
+            labelledBy={switchLabelId}
+            onCheckedChange={(enabled) => change({ type: 'enabled', enabled })}
+          />
         </div>
       </div>
 

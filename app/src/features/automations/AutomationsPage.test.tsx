@@ -13,6 +13,13 @@ import { AutomationsPage, EVENT_OUTPUT_MESSAGE } from './AutomationsPage';
 
 const en = stringTable.en;
 
+// jsdom measures nothing; the editor's switch only asks to be told of size changes.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+};
+
 const demoDevices = [
   {
     id: 'd1',
@@ -332,11 +339,12 @@ describe('AutomationEditor in its sheet', () => {
     expect(field(en.name)).toHaveValue('Rule a1');
     await user.clear(field(en.cooldown));
     await user.type(field(en.cooldown), '60');
+    await user.click(within(sheet).getByRole('switch', { name: en.enabled }));
     await user.click(within(sheet).getByRole('button', { name: en.save }));
     await waitFor(() => expect(sent('PATCH')).toHaveLength(1));
     expect(sent('PATCH')[0]?.url).toBe('/v1/automations/a1');
     expect(sent('PATCH')[0]?.body).toBe(
-      '{"name":"Rule a1","deviceId":"d1","targetDeviceId":"d2","enabled":true,"cooldownSeconds":60,' +
+      '{"name":"Rule a1","deviceId":"d1","targetDeviceId":"d2","enabled":false,"cooldownSeconds":60,' +
         '"trigger":{"type":"telemetry","signalKey":"temp","operator":"gt","threshold":30.0},' +
         '"action":{"kind":"command","actionKey":"pulse","value":{"level":12}}}',
     );
