@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
 import { expectNoSeriousAxeViolations } from './axe';
-import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { type Harness, type Language, screenshot, signInThroughApp, startHarness } from './harness';
 
 const EVENT_OUTPUT_MESSAGE =
   'Event-output automations can be enabled, disabled, or deleted here. Edit their event mapping in the web panel.';
@@ -47,15 +47,8 @@ async function openAutomations(language: Language) {
   const { page } = await harness.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
+  await signInThroughApp(harness, page, language);
   const t = stringTable[language];
-  if (language === 'fa') {
-    await page.getByRole('button', { name: 'فارسی' }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-  }
-  await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
-  await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
-  await page.getByLabel(t.password, { exact: true }).press('Enter');
   await page.getByRole('tab', { name: t.automations }).click();
   await card(page, 'Cool the greenhouse').waitFor();
   return { page, t, errors };
