@@ -28,6 +28,16 @@ export default defineConfig({
       },
       {
         test: {
+          // The Android project, checked without the Android SDK.
+          name: 'android',
+          root: './app',
+          environment: 'node',
+          include: ['androidProject.test.ts'],
+          testTimeout: 60_000,
+        },
+      },
+      {
+        test: {
           name: 'bench-smoke',
           root: './bench',
           environment: 'node',

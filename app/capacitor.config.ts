@@ -6,8 +6,12 @@ const config: CapacitorConfig = {
   appName: 'Quorvel Ops',
   webDir: 'dist',
   backgroundColor: '#070B12',
+  // The native bridge logs in debug builds only; the web view's debugging follows the build type too
+  // (MainActivity).
+  loggingBehavior: 'debug',
   android: {
     backgroundColor: '#070B12',
+    allowMixedContent: false,
   },
   plugins: {
     // Foreground pushes are shown by the app itself, as local notifications in its alerts channel.

@@ -6,8 +6,8 @@ import { isNativePlatform } from './nativePlatform';
  */
 export async function openExternalBrowser(url: string): Promise<void> {
   if (isNativePlatform()) {
-    const { Browser } = await import('@capacitor/browser');
-    await Browser.open({ url });
+    const { ExternalBrowser } = await import('./androidExternalBrowser');
+    await ExternalBrowser.open({ url });
     return;
   }
   window.open(url, '_blank', 'noopener');
