@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { capturedLog, deviceEvent, ingestReading, operatorCases } from './engineFixture';
+import { capturedLog, deviceEvent, ingestReading, operatorCases, until } from './engineFixture';
 import { call, devicesOf, signIn, startTestServer, type Json, type TestServer } from './helpers';
 
 async function createAutomation(
@@ -284,6 +284,44 @@ describe('automation runs across a restart', () => {
       await server.stop();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the simulator’s device events', () => {
+  it('reach the live log and the automations through ingestion', async () => {
+    const server = await startTestServer({ simulate: { tickMs: 20, quietPeriods: false, eventChance: 1 } });
+    try {
+      const { accessToken: token } = await signIn(server);
+      const pump = (await devicesOf(server, token)).get('pump-station-02').id;
+      const rule = await createAutomation(server, token, {
+        deviceId: pump,
+        cooldownSeconds: 0,
+        trigger: { type: 'event', eventKey: 'dryRun' },
+        action: { kind: 'command', actionKey: 'pump', value: true },
+      });
+      await until(() => commandsTo(server, pump, 'pump').length > 0, 'a run of the automation');
+      expect((await automation(server, token, rule.id)).lastRunAt).not.toBeNull();
+      // The log holds the simulator's readings too: read it page by page up to the event.
+      const events: Json[] = [];
+      const dryRun = (event: Json) => event.type === 'device.event' && event.deviceId === pump;
+      for (let cursor = 0, page = 0; page < 20 && !events.some(dryRun); page += 1) {
+        const poll = await call(server, 'GET', `/v1/live/poll?cursor=${cursor}`, { token });
+        events.push(...poll.json.data.events);
+        cursor = poll.json.data.cursor;
+      }
+      expect(events).toContainEqual(
+        expect.objectContaining({
+          type: 'device.event',
+          deviceId: pump,
+          payload: expect.objectContaining({
+            eventKey: 'dryRun',
+            parameters: { pressure: expect.any(Number) },
+          }),
+        }),
+      );
+    } finally {
+      await server.stop();
     }
   });
 });
