@@ -173,7 +173,12 @@ export async function buildPlatform(
     },
   };
 
-  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const given = { ...defaultTimeouts, ...options.timeouts };
+  // Node refuses a header limit beyond the whole request's.
+  const timeouts = {
+    ...given,
+    headersMs: given.requestMs > 0 ? Math.min(given.headersMs, given.requestMs) : given.headersMs,
+  };
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimitBytes ?? 64 * 1024,

@@ -68,6 +68,10 @@ describe('connections that take too long', () => {
     } finally {
       await plain.stop();
     }
+    // A request limit below the default header limit takes the header limit down with it.
+    const short = await startTestServer({ demo: false, timeouts: { requestMs: 5_000 } });
+    expect(short.app.server.headersTimeout).toBe(5_000);
+    await short.stop();
   });
 });
 
