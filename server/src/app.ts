@@ -19,7 +19,7 @@ import { loggedUrl, OneLineRequestLog } from './requestLog';
 import { authGuard } from './routes/authGuard';
 import { authRoutes } from './routes/authRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
-import { apiNotFound, frameworkError, installHttpBasics } from './routes/http';
+import { apiNotFound, clientError, frameworkError, installHttpBasics } from './routes/http';
 import { livePollRoute, liveSocketRoute } from './routes/liveRoutes';
 import { localizeErrorMessages } from './routes/localizedErrors';
 import { pushRoutes } from './routes/pushRoutes';
@@ -198,6 +198,7 @@ export async function buildPlatform(
     // A path that cannot be decoded, or a parameter beyond the router's length, answers in the
     // API's envelope like every other error.
     frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
     // "/v1/devices/" reaches the same route as "/v1/devices".
     routerOptions: { ignoreTrailingSlash: true },
   });

@@ -44,8 +44,28 @@ describe('connections that take too long', () => {
     const guard = setTimeout(() => slow.forEach(({ socket }) => socket.destroy()), 8_000);
     const answers = await Promise.all(slow.map(({ closed }) => closed));
     clearTimeout(guard);
-    // Node answers 408 when it gives up on a request; none is left open for the guard to end.
-    expect(answers.filter((answer) => answer.startsWith('HTTP/1.1 408'))).toHaveLength(slow.length);
+    // Each is answered 408 in the envelope; none is left open for the guard to end.
+    for (const answer of answers) {
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+        error: { code: 'request_timeout', message: 'The request took too long to arrive.' },
+      });
+    }
+  });
+
+  it('answers text that is not HTTP, and headers too large, in the envelope', async () => {
+    const garbage = openAndWrite(server.port, 'HELLO THERE\r\n\r\n');
+    const huge = openAndWrite(
+      server.port,
+      `GET /v1 HTTP/1.1\r\nHost: x\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    for (const [answer, status, code] of [
+      [await garbage.closed, 400, 'bad_request'],
+      [await huge.closed, 431, 'headers_too_large'],
+    ] as const) {
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)).error.code).toBe(code);
+    }
   });
 
   it('closes a kept-alive connection that sends nothing more', async () => {

@@ -1,6 +1,7 @@
 // The API's envelope, its errors and its schema validation.
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
 import { jsonBytes, jsonDepth, maxJsonDepth, maxValueBytes } from './jsonLimits';
 
 export class HttpError extends Error {
@@ -252,6 +253,26 @@ export function frameworkError(error: FastifyError, _request: FastifyRequest, re
       ? 'A part of the path is too long.'
       : 'The path is not a valid address: it holds a broken percent-encoding.';
   void reply.code(400).send({ error: { code: 'invalid_request', message } });
+}
+
+// Answers that Node's HTTP parser gives up on before Fastify sees a request (a request that took
+// too long, headers too large, text that is not HTTP), in the same envelope.
+export function clientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, code, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'request_timeout', 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'headers_too_large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'bad_request', 'The request could not be read.'];
+  const body = JSON.stringify({ error: { code, message } });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 export function apiNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
