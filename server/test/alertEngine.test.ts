@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushSender } from '../src/index';
 import { capturedLog, ingestReading, operatorCases, until } from './engineFixture';
@@ -177,6 +178,40 @@ describe('alert standing across a restart', () => {
         'open',
         'resolved',
       ]);
+      await server.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('brings a database from before alert standings up to date, counting its open events as firings', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-alerts-'));
+    try {
+      let server = await startTestServer({}, dir);
+      let { accessToken: token, workspaceId } = await signIn(server);
+      const climate = (await devicesOf(server, token)).get('gh-climate-01').id;
+      const rule = await createRule(server, token, { deviceId: climate, cooldownSeconds: 300 });
+      const start = Date.now();
+      server.context.alertEvents.create(workspaceId, {
+        ruleId: rule.id,
+        deviceId: climate,
+        severity: 'warning',
+        status: 'open',
+        message: 'Greenhouse Climate: probe 31 °C is above 30',
+        value: 31,
+        occurredAt: start - 60_000,
+      });
+      await server.stop();
+      // The schema as it stood before the standings table.
+      const db = new Database(join(dir, 'platform.db'));
+      db.exec('DROP TABLE alert_rule_state; DROP INDEX alert_events_rule; PRAGMA user_version = 2');
+      db.close();
+
+      server = await startTestServer({}, dir);
+      ({ accessToken: token, workspaceId } = await signIn(server));
+      ingestReading(server, workspaceId, climate, { probe: 32 }, start);
+      expect((await eventsOf(server, token, rule.id)).map((event) => event.value)).toEqual([31]);
+      ingestReading(server, workspaceId, climate, { probe: 33 }, start + 240_000);
+      expect((await eventsOf(server, token, rule.id)).map((event) => event.value)).toEqual([33, 31]);
       await server.stop();
     } finally {
       rmSync(dir, { recursive: true, force: true });
