@@ -1,0 +1,328 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Tabs } from 'radix-ui';
+import { BellIcon } from '@phosphor-icons/react/dist/csr/Bell';
+import { BellRingingIcon } from '@phosphor-icons/react/dist/csr/BellRinging';
+import { CheckCircleIcon } from '@phosphor-icons/react/dist/csr/CheckCircle';
+import { ChecksIcon } from '@phosphor-icons/react/dist/csr/Checks';
+import { PencilSimpleIcon } from '@phosphor-icons/react/dist/csr/PencilSimple';
+import { PlusIcon } from '@phosphor-icons/react/dist/csr/Plus';
+import { PowerIcon } from '@phosphor-icons/react/dist/csr/Power';
+import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
+import { WarningIcon } from '@phosphor-icons/react/dist/csr/Warning';
+import { errorText } from '../../core/json';
+import { useStillShown } from '../../core/lifecycle/useStillShown';
+import { useStrings } from '../../core/localization/LocaleScope';
+import type { AlertEvent } from '../../core/models/alertEvent';
+import type { AlertRule } from '../../core/models/alertRule';
+import type { Device } from '../../core/models/device';
+import { showSnackBar } from '../../core/theme/SnackBarHost';
+import { palette, withOpacity } from '../../core/theme/tokens';
+import { AppSurface } from '../../core/widgets/AppSurface';
+import { useConfirmDialog } from '../../core/widgets/ConfirmDialog';
+import { EditorSheet } from '../../core/widgets/EditorSheet';
+import { PopupMenuButton } from '../../core/widgets/PopupMenuButton';
+import { RefreshList } from '../../core/widgets/RefreshList';
+import { StatusPill } from '../../core/widgets/StatusPill';
+import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
+import type { OperationsRepository } from '../operationsRepository';
+import { AlertEditor } from './AlertEditor';
+import {
+  alertsReducer,
+  alertsView,
+  canAcknowledge,
+  cooldownText,
+  eventTimeText,
+  initialAlertsState,
+  ruleConditionText,
+  ruleDeviceName,
+  severityColor,
+  toggleBody,
+  toggleEntryKey,
+} from './alertsScreen';
+import './AlertsPage.css';
+
+export interface AlertsPageProps {
+  repository: OperationsRepository;
+}
+
+/** One opening of the editor: the rule (none for a new one) and the devices it was opened with. */
+interface EditorOpening {
+  readonly open: boolean;
+  /** Counts openings, so that each one starts a fresh form. */
+  readonly count: number;
+  readonly rule: AlertRule | undefined;
+  readonly devices: readonly Device[];
+}
+
+/**
+ * Waits for every one of `tasks` and then fails with the failure that came first, if any, so that a
+ * load is over only when all of its requests are.
+ */
+async function allOrFirstFailure<T extends readonly unknown[]>(tasks: {
+  [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
+  const failures: unknown[] = [];
+  const results = await Promise.allSettled(
+    tasks.map((task: Promise<unknown>) =>
+      task.catch((error: unknown) => {
+        failures.push(error);
+        throw error;
+      }),
+    ),
+  );
+  if (failures.length > 0) throw failures[0];
+  return results.map((result) => (result as PromiseFulfilledResult<unknown>).value) as unknown as T;
+}
+
+/**
+ * The alerts tab: the workspace's alert rules and recent alert events in two tabs. Events can be
+ * acknowledged; rules can be switched, deleted after a confirmation, and created or changed in the
+ * editor sheet. Every change reloads all three lists; a failed change says why in a snack bar.
+ */
+export function AlertsPage({ repository }: AlertsPageProps) {
+  const strings = useStrings();
+  const [state, dispatch] = useReducer(alertsReducer, initialAlertsState);
+  const [tab, setTab] = useState<'rules' | 'events'>('rules');
+  const [editor, setEditor] = useState<EditorOpening>({
+    open: false,
+    count: 0,
+    rule: undefined,
+    devices: [],
+  });
+  const [confirmDialog, confirm] = useConfirmDialog();
+  const isShown = useStillShown();
+  // Only the newest load may change the lists; an older one that ends later is dropped.
+  const latestLoad = useRef(0);
+
+  const load = useCallback(async () => {
+    const loadNumber = ++latestLoad.current;
+    dispatch({ type: 'loadStarted' });
+    try {
+      const [devices, rules, events] = await allOrFirstFailure([
+        repository.devices(),
+        repository.alerts(),
+        repository.alertEvents(),
+      ] as const);
+      if (isShown() && loadNumber === latestLoad.current) {
+        dispatch({ type: 'loaded', devices, rules: rules.items, events: events.items });
+      }
+    } catch (error) {
+      if (isShown() && loadNumber === latestLoad.current) {
+        dispatch({ type: 'loadFailed', error: errorText(error) });
+      }
+    }
+  }, [repository, isShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const showError = (error: unknown) => {
+    if (isShown()) showSnackBar(errorText(error));
+  };
+
+  /** Runs a change on the server, then reloads; a failed change is shown and reloads nothing. */
+  const change = async (request: () => Promise<unknown>) => {
+    try {
+      await request();
+    } catch (error) {
+      showError(error);
+      return;
+    }
+    if (isShown()) void load();
+  };
+
+  const acknowledge = (event: AlertEvent) => change(() => repository.acknowledgeAlert(event.id));
+  const toggleRule = (rule: AlertRule) => change(() => repository.saveAlert(toggleBody(rule), rule.id));
+  const removeRule = async (rule: AlertRule) => {
+    const yes = await confirm({
+      message: strings.text('confirmDelete'),
+      cancelLabel: strings.text('cancel'),
+      confirmLabel: strings.text('delete'),
+    });
+    if (yes && isShown()) await change(() => repository.deleteAlert(rule.id));
+  };
+  const editRule = (rule?: AlertRule) => {
+    // A rule always starts from a device; without any there is nothing to edit.
+    if (state.devices.length === 0) return;
+    setEditor((current) => ({ open: true, count: current.count + 1, rule, devices: state.devices }));
+  };
+  const closeEditor = () => setEditor((current) => ({ ...current, open: false }));
+
+  const view = alertsView(state);
+  if (view === 'busy') return <BusyView />;
+  if (view === 'failure') return <FailureView message={state.error ?? ''} onRetry={() => void load()} />;
+
+  const noDevices = state.devices.length === 0;
+  return (
+    <div className="alerts-page">
+      <Tabs.Root
+        className="alerts-page__tabs"
+        value={tab}
+        onValueChange={(value) => setTab(value === 'events' ? 'events' : 'rules')}
+      >
+        <div className="alerts-page__header">
+          <Tabs.List className="alerts-page__tab-list">
+            <Tabs.Trigger className="alerts-page__tab" value="rules">
+              {strings.text('alertRules')}
+            </Tabs.Trigger>
+            <Tabs.Trigger className="alerts-page__tab" value="events">
+              {strings.text('alertEvents')}
+            </Tabs.Trigger>
+          </Tabs.List>
+          <button
+            type="button"
+            className="alerts-page__new"
+            aria-label={strings.text('newAlert')}
+            title={strings.text('newAlert')}
+            aria-haspopup="dialog"
+            aria-disabled={noDevices || undefined}
+            onClick={() => editRule()}
+          >
+            <PlusIcon size={19} weight="bold" aria-hidden />
+          </button>
+        </div>
+        <Tabs.Content className="alerts-page__panel" value="rules">
+          {state.rules.length === 0 ? (
+            <EmptyView message={strings.text('alertRules')} icon={BellIcon} />
+          ) : (
+            <RefreshList
+              onRefresh={load}
+              refreshLabel={strings.text('refresh')}
+              className="alerts-page__list"
+            >
+              <ul className="alerts-page__rows">
+                {state.rules.map((rule) => (
+                  <li key={rule.id}>
+                    <RuleRow
+                      rule={rule}
+                      deviceName={ruleDeviceName(rule, state.devices) ?? strings.text('allDevices')}
+                      onEdit={() => editRule(rule)}
+                      onToggle={() => void toggleRule(rule)}
+                      onDelete={() => void removeRule(rule)}
+                    />
+                  </li>
+                ))}
+              </ul>
+            </RefreshList>
+          )}
+        </Tabs.Content>
+        <Tabs.Content className="alerts-page__panel" value="events">
+          {state.events.length === 0 ? (
+            <EmptyView message={strings.text('alertEvents')} icon={BellRingingIcon} />
+          ) : (
+            <RefreshList
+              onRefresh={load}
+              refreshLabel={strings.text('refresh')}
+              className="alerts-page__list"
+            >
+              <ul className="alerts-page__rows">
+                {state.events.map((event) => (
+                  <li key={event.id}>
+                    <EventRow event={event} onAcknowledge={() => void acknowledge(event)} />
+                  </li>
+                ))}
+              </ul>
+            </RefreshList>
+          )}
+        </Tabs.Content>
+      </Tabs.Root>
+      <EditorSheet
+        open={editor.open}
+        title={strings.text(editor.rule ? 'editAlert' : 'newAlert')}
+        onDismiss={closeEditor}
+      >
+        {editor.count > 0 ? (
+          <AlertEditor
+            key={editor.count}
+            repository={repository}
+            devices={editor.devices}
+            rule={editor.rule}
+            onSaved={() => {
+              closeEditor();
+              void load();
+            }}
+          />
+        ) : null}
+      </EditorSheet>
+      {confirmDialog}
+    </div>
+  );
+}
+
+interface RuleRowProps {
+  rule: AlertRule;
+  deviceName: string;
+  onEdit: () => void;
+  onToggle: () => void;
+  onDelete: () => void;
+}
+
+function RuleRow({ rule, deviceName, onEdit, onToggle, onDelete }: RuleRowProps) {
+  const strings = useStrings();
+  const color = severityColor(rule.severity);
+  return (
+    <AppSurface padding={16}>
+      <div className="alerts-rule">
+        <span className="alerts-rule__tile" style={{ background: withOpacity(color, 12), color }}>
+          <BellRingingIcon size={18} aria-hidden />
+        </span>
+        <div className="alerts-rule__text">
+          <div className="alerts-rule__title">
+            <h3 className="alerts-rule__name">{rule.name}</h3>
+            <StatusPill status={rule.enabled ? 'enabled' : 'disabled'} />
+          </div>
+          <p className="alerts-rule__condition">{ruleConditionText(rule, deviceName)}</p>
+          <p className="alerts-rule__cooldown">
+            {cooldownText(strings.text('cooldown'), rule.cooldownSeconds)}
+          </p>
+        </div>
+        <PopupMenuButton
+          label={rule.name}
+          entries={[
+            { key: 'edit', label: strings.text('editAlert'), icon: PencilSimpleIcon, onSelect: onEdit },
+            { key: 'toggle', label: strings.text(toggleEntryKey(rule)), icon: PowerIcon, onSelect: onToggle },
+            {
+              key: 'delete',
+              label: strings.text('delete'),
+              icon: TrashIcon,
+              danger: true,
+              onSelect: onDelete,
+            },
+          ]}
+        />
+      </div>
+    </AppSurface>
+  );
+}
+
+function EventRow({ event, onAcknowledge }: { event: AlertEvent; onAcknowledge: () => void }) {
+  const strings = useStrings();
+  const open = canAcknowledge(event);
+  const Glyph = open ? WarningIcon : CheckCircleIcon;
+  return (
+    <AppSurface padding={16}>
+      <div className="alerts-event">
+        <Glyph size={20} color={open ? palette.warning : palette.muted} aria-hidden />
+        <div className="alerts-event__text">
+          <p className="alerts-event__message">{event.message}</p>
+          <p className="alerts-event__time">
+            <bdi dir="ltr">{eventTimeText(event.occurredAt)}</bdi>
+          </p>
+        </div>
+        <StatusPill status={event.status} />
+        {canAcknowledge(event) ? (
+          <button
+            type="button"
+            className="alerts-event__acknowledge"
+            aria-label={strings.text('acknowledge')}
+            title={strings.text('acknowledge')}
+            onClick={onAcknowledge}
+          >
+            <ChecksIcon size={17} aria-hidden />
+          </button>
+        ) : null}
+      </div>
+    </AppSurface>
+  );
+}

@@ -1,0 +1,108 @@
+// The alerts screen's rules, apart from its markup: what a load does to the screen's state, which of
+// the busy, failure and list views shows, and the texts and colours of a rule's and an event's row.
+
+import { JsonObject } from '../../core/json/jsonValue';
+import { datePatterns, formatDatePattern } from '../../core/localization/dateFormat';
+import type { StringKey } from '../../core/localization/stringTable';
+import type { AlertEvent } from '../../core/models/alertEvent';
+import type { AlertRule } from '../../core/models/alertRule';
+import type { Device } from '../../core/models/device';
+import { palette } from '../../core/theme/tokens';
+import { thresholdText } from './alertRuleForm';
+
+export interface AlertsState {
+  readonly devices: readonly Device[];
+  readonly rules: readonly AlertRule[];
+  readonly events: readonly AlertEvent[];
+  readonly loading: boolean;
+  /** The text of the last load failure. */
+  readonly error: string | undefined;
+}
+
+export const initialAlertsState: AlertsState = {
+  devices: [],
+  rules: [],
+  events: [],
+  loading: true,
+  error: undefined,
+};
+
+export type AlertsAction =
+  | { readonly type: 'loadStarted' }
+  | {
+      readonly type: 'loaded';
+      readonly devices: readonly Device[];
+      readonly rules: readonly AlertRule[];
+      readonly events: readonly AlertEvent[];
+    }
+  | { readonly type: 'loadFailed'; readonly error: string };
+
+/** A load replaces all three lists together, or, when it fails, keeps the last ones and notes why. */
+export function alertsReducer(state: AlertsState, action: AlertsAction): AlertsState {
+  switch (action.type) {
+    case 'loadStarted':
+      return { ...state, loading: true, error: undefined };
+    case 'loaded':
+      return {
+        devices: action.devices,
+        rules: action.rules,
+        events: action.events,
+        loading: false,
+        error: undefined,
+      };
+    case 'loadFailed':
+      return { ...state, loading: false, error: action.error };
+  }
+}
+
+/**
+ * What the screen shows: busy and failure views only while there are no rules to show, so that a
+ * reload in the background neither blanks the lists nor replaces them with its failure.
+ */
+export function alertsView(state: AlertsState): 'busy' | 'failure' | 'lists' {
+  if (state.rules.length === 0 && state.loading) return 'busy';
+  if (state.rules.length === 0 && state.error !== undefined) return 'failure';
+  return 'lists';
+}
+
+/** A severity's colour: red for critical, amber for warning, cyan for anything else. */
+export function severityColor(severity: string): string {
+  if (severity === 'critical') return palette.error;
+  if (severity === 'warning') return palette.warning;
+  return palette.secondary;
+}
+
+/** The name of the rule's device, or undefined for a rule of every device (or a device not loaded). */
+export function ruleDeviceName(rule: AlertRule, devices: readonly Device[]): string | undefined {
+  return devices.find((device) => device.id === rule.deviceId)?.name;
+}
+
+/** "device · signal  operator  threshold", the threshold always with a fraction. */
+export function ruleConditionText(rule: AlertRule, deviceName: string): string {
+  return `${deviceName} · ${rule.signalKey}  ${rule.operator}  ${thresholdText(rule.threshold)}`;
+}
+
+/** The cooldown after its caption, in ASCII digits whatever the language. */
+export function cooldownText(caption: string, cooldownSeconds: number): string {
+  return `${caption}: ${cooldownSeconds}`;
+}
+
+/** The text of the menu entry that switches the rule: the state it will switch to. */
+export function toggleEntryKey(rule: AlertRule): StringKey {
+  return rule.enabled ? 'disabled' : 'enabled';
+}
+
+/** The body that switches the rule: its one member `enabled`, the opposite of now. */
+export function toggleBody(rule: AlertRule): JsonObject {
+  return JsonObject.fromEntries([['enabled', !rule.enabled]]);
+}
+
+/** Only open events can still be acknowledged. */
+export function canAcknowledge(event: AlertEvent): boolean {
+  return event.status === 'open';
+}
+
+/** When the event happened, in local time: "yyyy/MM/dd  HH:mm", Gregorian with ASCII digits in both languages. */
+export function eventTimeText(occurredAt: Date): string {
+  return formatDatePattern(occurredAt, datePatterns.dayTime, 'en');
+}
