@@ -1,22 +1,18 @@
-import {
-  act,
-  fireEvent,
-  getDefaultNormalizer,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react';
+import { act, fireEvent, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../core/config/appConfig';
-import { LocaleScope } from '../../core/localization/LocaleScope';
 import { stringTable, type Language } from '../../core/localization/stringTable';
-import { ApiClient } from '../../core/network/apiClient';
-import { SnackBarHost } from '../../core/theme/SnackBarHost';
-import { OperationsRepository } from '../operationsRepository';
-import { AlertsPage } from './AlertsPage';
+import {
+  anyHumidRule,
+  boilerRecord,
+  hotRule,
+  occurredAt,
+  openEvent,
+  relayRecord,
+  seenEvent,
+} from './testing/alertFixtures';
 import { startAlertsServer, type AlertsServer } from './testing/alertsServer';
+import { renderAlertsPage } from './testing/renderAlertsPage';
 
 const en = stringTable.en;
 const fa = stringTable.fa;
@@ -27,41 +23,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const boiler = {
-  id: 'd1',
-  externalId: 'boiler-1',
-  name: 'Boiler',
-  manifest: { telemetry: { temp: { label: 'Temperature' }, pressure: {} } },
-};
-const relay = { id: 'd3', externalId: 'relay-1', name: 'Relay', manifest: { actions: { on: {} } } };
-const hot = {
-  id: 'r1',
-  name: 'Boiler hot',
-  deviceId: 'd1',
-  signalKey: 'temp',
-  operator: 'gte',
-  threshold: 30,
-  severity: 'critical',
-  enabled: true,
-  cooldownSeconds: 600,
-};
-const anyHumid = {
-  id: 'r2',
-  name: 'Humid anywhere',
-  deviceId: null,
-  signalKey: 'humidity',
-  operator: 'lt',
-  threshold: 25.5,
-  severity: 'info',
-  enabled: false,
-};
-// 20:30 UTC on 1 March; shown in the test's local time.
-const occurredAt = '2024-03-01T20:30:00.000Z';
-const openEvent = { id: 'e1', status: 'open', message: 'Boiler temp 31.5', occurredAt, value: 31.5 };
-const seenEvent = { id: 'e2', status: 'acknowledged', message: 'Boiler temp 32', occurredAt, value: null };
-
 beforeEach(() => {
-  server.reset({ devices: [boiler, relay], rules: [hot, anyHumid], events: [openEvent, seenEvent] });
+  server.reset({
+    devices: [boilerRecord, relayRecord],
+    rules: [hotRule, anyHumidRule],
+    events: [openEvent, seenEvent],
+  });
 });
 
 const localTime = () => {
@@ -70,21 +37,7 @@ const localTime = () => {
   return `${at.getFullYear()}/${two(at.getMonth() + 1)}/${two(at.getDate())}  ${two(at.getHours())}:${two(at.getMinutes())}`;
 };
 
-async function renderPage(language: Language = 'en') {
-  const user = userEvent.setup();
-  const repository = new OperationsRepository(
-    new ApiClient(new AppConfig({ apiUrl: server.origin, panelUrl: '' })),
-  );
-  render(
-    <LocaleScope language={language}>
-      <AlertsPage repository={repository} />
-      <SnackBarHost />
-    </LocaleScope>,
-  );
-  const t = stringTable[language];
-  await screen.findByRole('tab', { name: t.alertRules });
-  return { user, t };
-}
+const renderPage = (language?: Language) => renderAlertsPage(server.origin, language);
 
 // The rows' texts keep their double spaces.
 const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
@@ -208,11 +161,7 @@ describe('the events tab', () => {
 describe('loading', () => {
   it('shows a failed first load with a retry that loads again', async () => {
     server.world.failures.set('GET /v1/alert-events', 'Events are resting');
-    const repository = new OperationsRepository(
-      new ApiClient(new AppConfig({ apiUrl: server.origin, panelUrl: '' })),
-    );
-    const user = userEvent.setup();
-    render(<AlertsPage repository={repository} />);
+    const { user } = await renderAlertsPage(server.origin, 'en', false);
     expect(await screen.findByRole('alert')).toHaveTextContent('Events are resting');
     server.world.failures.clear();
     await user.click(screen.getByRole('button', { name: en.retry }));

@@ -8,7 +8,7 @@ import {
   withDevice,
   type AlertRuleForm,
 } from './alertRuleForm';
-import { boiler, pump, relay, rule } from './testing/alertFixtures';
+import { boiler, device, pump, relay, rule } from './testing/alertFixtures';
 
 const devices = [boiler, pump, relay];
 
@@ -46,10 +46,13 @@ describe('the editor opening', () => {
 describe('signals', () => {
   it('lists the chosen device’s telemetry in manifest order, by label or key', () => {
     // An integer-like key stays where the manifest put it; a label that is not text shows as text.
-    expect(signalChoices(devices, 'd1')).toEqual([
+    const sensor = device(
+      '{"id":"d9","externalId":"s","name":"Sensor","manifest":{"telemetry":{"temp":{"label":"Temperature"},"10":{},"hum":{"label":7}}}}',
+    );
+    expect(signalChoices([sensor], 'd9')).toEqual([
       { key: 'temp', label: 'Temperature' },
       { key: '10', label: '10' },
-      { key: 'pressure', label: '7' },
+      { key: 'hum', label: '7' },
     ]);
     expect(signalChoices(devices, 'd3')).toEqual([]);
     expect(signalChoices(devices, 'unknown')).toEqual([]);

@@ -42,6 +42,9 @@ beforeEach(() => {
 });
 
 const listRequests = () => server.requests.filter((request) => request.url === '/v1/devices?limit=100');
+// The automations and alerts tabs, loaded with the shell, ask for the devices too; only this tab's
+// refresh may add to them.
+const firstLoads = () => waitFor(() => expect(listRequests()).toHaveLength(3));
 
 describe('the device list', () => {
   it('shows one row per device in the order received, with its subtitle, last contact and pill', async () => {
@@ -85,8 +88,7 @@ describe('the device list', () => {
   it('refreshes from its keyboard-reachable button: busy at once, then the new list', async () => {
     const { user } = await renderSignedInApp(server);
     await screen.findAllByRole('button', { name: /Greenhouse/ });
-    // Other tabs load the device list as well; only this tab's refresh may add to it.
-    const before = listRequests().length;
+    await firstLoads();
     devices = [deviceJson({ id: 'd4', name: 'Tide gauge' })];
     let release = () => {};
     holdList = new Promise((resolve) => (release = resolve));
@@ -95,12 +97,13 @@ describe('the device list', () => {
     expect(screen.queryByRole('button', { name: /Greenhouse/ })).toBeNull();
     release();
     expect(await screen.findByRole('button', { name: /Tide gauge/ })).toBeInTheDocument();
-    expect(listRequests()).toHaveLength(before + 1);
+    expect(listRequests()).toHaveLength(4);
   });
 
   it('opens the device screen on a tap, and comes back to the same list without reloading it', async () => {
     const { user } = await renderSignedInApp(server);
     await user.click(await screen.findByRole('button', { name: /Greenhouse/ }));
+    await firstLoads();
     expect(await screen.findByRole('heading', { name: 'Greenhouse' })).toBeInTheDocument();
     expect(server.requests.map((request) => request.url)).toContain('/v1/devices/d1');
     const before = listRequests().length;

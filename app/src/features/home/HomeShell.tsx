@@ -14,7 +14,7 @@ import type { Language, StringKey } from '../../core/localization/stringTable';
 import type { NotificationService } from '../../core/notifications/notificationService';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
-import { EmptyView } from '../../core/widgets/StatusViews';
+import { AlertsPage } from '../alerts/AlertsPage';
 import { AutomationsPage } from '../automations/AutomationsPage';
 import { DevicesPage } from '../devices/DevicesPage';
 import { OperationsRepository } from '../operationsRepository';
@@ -73,7 +73,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   const screens: ReactNode[] = [
     <DevicesPage key="devices" repository={repository} controller={controller} />,
     <AutomationsPage key="automations" repository={repository} />,
-    <EmptyView key={`alerts-${alertsGeneration}`} message={strings.text('alertEvents')} icon={BellIcon} />,
+    <AlertsPage key={`alerts-${alertsGeneration}`} repository={repository} />,
   ];
 
   return (

@@ -90,10 +90,11 @@ export async function startAlertsServer(): Promise<AlertsServer> {
     reset(next) {
       server.requests.length = 0;
       waiting = [];
+      // Copies, so that a change made by one test never reaches the fixtures of the next.
       Object.assign(
         world,
         { devices: [], rules: [], events: [], failures: new Map(), held: new Set() },
-        next,
+        structuredClone(next),
       );
     },
     close: () => server.close(),
