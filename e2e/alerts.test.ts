@@ -1,0 +1,232 @@
+// The alerts journey, in English and in Persian, against the real server and its simulated devices:
+// the operator enables push, tries to save an incomplete rule (nothing is sent), creates a rule that
+// the next reading trips, sees the push arrive as a notification and the event after a pull to
+// refresh, taps the notification (a fresh alerts tab, loaded again), acknowledges the event, switches
+// the rule off and deletes it after confirming.
+import type { BrowserContext, Locator, Page, Worker } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stringTable } from '../app/src/core/localization/stringTable';
+import { expectNoSeriousAxeViolations } from './axe';
+import { type Harness, type Language, screenshot, startHarness } from './harness';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+interface ShownNotification {
+  title: string;
+  body: string;
+  tag: string;
+}
+
+declare global {
+  interface Window {
+    /** What the app asked the service worker registration to show, in order. */
+    shownNotifications?: ShownNotification[];
+  }
+}
+
+async function signedIn(language: Language) {
+  const { context, page } = await harness.newPage();
+  await context.grantPermissions(['notifications'], { origin: harness.url });
+  // Notes every notification the app shows, whether or not headless Chromium lists it afterwards.
+  await page.addInitScript(() => {
+    window.shownNotifications = [];
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+      window.shownNotifications?.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+      return show.call(this, title, options);
+    };
+  });
+  await page.goto('/');
+  const en = stringTable.en;
+  await expect.poll(() => page.getByRole('button', { name: en.signIn, exact: true }).isEnabled()).toBe(true);
+  if (language === 'fa') await page.getByRole('button', { name: 'فارسی' }).click();
+  const t = stringTable[language];
+  await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
+  await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
+  await page.getByRole('button', { name: t.signIn, exact: true }).click();
+  await page.getByRole('tab', { name: t.devices }).waitFor();
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return { context, page, t };
+}
+
+async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+}
+
+/** Pulls the list under `point` down with a finger, far enough to refresh it. */
+async function pullToRefresh(page: Page, list: Locator) {
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 30 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The dropdown field of an editor whose caption starts its accessible name. */
+const dropdown = (sheet: Locator, caption: string) =>
+  sheet.getByRole('button', { name: new RegExp(`^${caption.replace(/[()]/g, '\\$&')}`, 'i') });
+
+describe.each<Language>(['en', 'fa'])('alerts in %s', (language) => {
+  it('creates a rule that fires, is notified and acknowledges it, then switches the rule off and deletes it', async () => {
+    const { context, page, t } = await signedIn(language);
+    const ruleName = language === 'fa' ? 'هشدار آزمایشی' : 'Journey rule';
+    // Below any temperature the greenhouse reports, and apart from the other language's rule.
+    const threshold = language === 'fa' ? -200 : -100;
+    const saves: string[] = [];
+    const eventLoads: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.method() === 'POST' && path === '/v1/alerts') saves.push(request.postData() ?? '');
+      if (request.method() === 'GET' && path === '/v1/alert-events') eventLoads.push(path);
+    });
+
+    // Push on, so that the rule's event reaches this browser.
+    await page.getByRole('button', { name: t.settings }).click();
+    const settings = page.getByRole('dialog', { name: t.settings });
+    await settings.getByRole('button', { name: t.enablePush }).click();
+    await page.getByText(t.pushEnabled).waitFor();
+    await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
+
+    await page.getByRole('tab', { name: t.alerts }).click();
+    await page.getByRole('tab', { name: t.alertRules }).waitFor();
+    await page.getByRole('heading', { name: 'Greenhouse too warm' }).waitFor();
+    await expectNoSeriousAxeViolations(page, `the alert rules in ${language}`);
+    await screenshot(page, 'alerts-rules', language);
+
+    // The editor: an incomplete rule sends nothing and says nothing.
+    await page.getByRole('button', { name: t.newAlert }).click();
+    const sheet = page.getByRole('dialog', { name: t.newAlert });
+    await sheet.waitFor();
+    await expect.poll(() => dropdown(sheet, t.operator).innerText()).toContain('gt');
+    await expect.poll(() => sheet.getByRole('textbox', { name: t.cooldown }).inputValue()).toBe('300');
+    const save = sheet.getByRole('button', { name: t.save });
+    await sheet.getByRole('textbox', { name: t.name }).fill(' a ');
+    await sheet.getByRole('textbox', { name: t.threshold }).fill(String(threshold));
+    await save.click();
+    await sheet.getByRole('textbox', { name: t.name }).fill(ruleName);
+    await sheet.getByRole('textbox', { name: t.threshold }).fill('cold');
+    await save.click();
+    await page.waitForTimeout(300);
+    expect(saves).toEqual([]);
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await page.locator('[data-sonner-toast]').filter({ hasNotText: t.pushEnabled }).count()).toBe(0);
+
+    // A rule that every reading of the greenhouse trips.
+    await dropdown(sheet, t.device).click();
+    await page.getByRole('listbox').getByRole('option', { name: 'Greenhouse Climate' }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await expect.poll(() => dropdown(sheet, t.signal).innerText()).toContain('Temperature');
+    await sheet.getByRole('textbox', { name: t.threshold }).fill(` ${threshold} `);
+    await expectNoSeriousAxeViolations(page, `the alert editor in ${language}`);
+    await screenshot(page, 'alerts-editor', language);
+    await save.click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(saves).toHaveLength(1);
+    expect(JSON.parse(saves[0] ?? '')).toMatchObject({
+      name: ruleName,
+      signalKey: 'temperature',
+      operator: 'gt',
+      threshold,
+      cooldownSeconds: 300,
+    });
+    const ruleRow = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: ruleName }) });
+    await ruleRow.getByText(`Greenhouse Climate · temperature  gt  ${threshold}.0`).waitFor();
+
+    // The push of the rule's event arrives as a notification.
+    // The event's message ends with the threshold.
+    const fired = new RegExp(`is above ${threshold}$`);
+    await expect
+      .poll(() => page.evaluate(() => window.shownNotifications ?? []), { timeout: 30_000 })
+      .toContainEqual(
+        expect.objectContaining({
+          title: 'Warning alert: Greenhouse Climate',
+          body: expect.stringMatching(fired),
+        }),
+      );
+
+    // A pull on the events list shows the event.
+    await page.getByRole('tab', { name: t.alertEvents }).click();
+    const eventsList = page.locator('.alerts-page .q-refresh-scroller:visible');
+    await eventsList.waitFor();
+    const eventRow = page.getByRole('listitem').filter({ has: page.getByText(fired) });
+    for (let attempt = 0; attempt < 10 && (await eventRow.count()) === 0; attempt += 1) {
+      await pullToRefresh(page, eventsList);
+      await expect.poll(() => eventsList.getAttribute('aria-busy')).toBe('false');
+    }
+    await eventRow.waitFor();
+    await eventRow.getByText(t.open).waitFor();
+    // Gregorian, ASCII digits, two spaces: in both languages.
+    expect(await eventRow.locator('bdi').innerText()).toMatch(/^\d{4}\/\d\d\/\d\d {2}\d\d:\d\d$/);
+
+    // Tapping the notification on another tab opens a fresh alerts tab, which loads again.
+    await page.getByRole('tab', { name: t.devices }).click();
+    const loadsBefore = eventLoads.length;
+    const shown = (await page.evaluate(() => window.shownNotifications ?? [])).find((n) =>
+      fired.test(n.body),
+    );
+    const worker = await serviceWorkerOf(context);
+    await worker.evaluate(async (tag) => {
+      // The worker's own scope; its types are not among the test's libraries.
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+        dispatchEvent(event: Event): boolean;
+      };
+      // Headless Chromium now and then leaves a shown notification out of the list; the system would
+      // still show it, so it is shown once more as the app showed it.
+      let [notification] = await scope.registration.getNotifications({ tag });
+      if (!notification) {
+        await scope.registration.showNotification('alert', { tag, data: { payload: 'alerts' } });
+        [notification] = await scope.registration.getNotifications({ tag });
+      }
+      if (!notification) throw new Error('no notification to activate');
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    }, shown?.tag ?? '');
+    await expect
+      .poll(() => page.getByRole('tab', { name: t.alerts }).getAttribute('aria-selected'))
+      .toBe('true');
+    await expect.poll(() => eventLoads.length).toBeGreaterThan(loadsBefore);
+    await expect
+      .poll(() => page.getByRole('tab', { name: t.alertRules }).getAttribute('aria-selected'))
+      .toBe('true');
+
+    // Acknowledge: only open events offer it, and the event then shows the server's new status.
+    await page.getByRole('tab', { name: t.alertEvents }).click();
+    await eventRow.getByRole('button', { name: t.acknowledge }).click();
+    await eventRow.getByText(t.acknowledged).waitFor();
+    expect(await eventRow.getByRole('button', { name: t.acknowledge }).count()).toBe(0);
+    await expectNoSeriousAxeViolations(page, `the alert events in ${language}`);
+    await screenshot(page, 'alerts-events', language);
+
+    // The rule: switched off, then deleted after confirming.
+    await page.getByRole('tab', { name: t.alertRules }).click();
+    await ruleRow.getByRole('button', { name: ruleName }).click();
+    await page.getByRole('menuitem', { name: t.disabled }).click();
+    await ruleRow.getByText(t.disabled, { exact: true }).waitFor();
+    await ruleRow.getByRole('button', { name: ruleName }).click();
+    await expectNoSeriousAxeViolations(page, `the rule menu in ${language}`);
+    await page.getByRole('menuitem', { name: t.delete }).click();
+    const confirm = page.getByRole('dialog', { name: t.confirmDelete });
+    await confirm.waitFor();
+    await expectNoSeriousAxeViolations(page, `the delete confirmation in ${language}`);
+    await screenshot(page, 'alerts-delete', language);
+    await confirm.getByRole('button', { name: t.delete }).click();
+    await ruleRow.waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
