@@ -5,9 +5,8 @@
 // the rule off and deletes it after confirming.
 import type { BrowserContext, Locator, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stringTable } from '../app/src/core/localization/stringTable';
 import { expectNoSeriousAxeViolations } from './axe';
-import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { type Harness, type Language, openSignedIn, screenshot, startHarness } from './harness';
 
 let harness: Harness;
 
@@ -32,30 +31,20 @@ declare global {
   }
 }
 
-async function signedIn(language: Language) {
-  const { context, page } = await harness.newPage();
-  await context.grantPermissions(['notifications'], { origin: harness.url });
-  // Notes every notification the app shows, whether or not headless Chromium lists it afterwards.
-  await page.addInitScript(() => {
-    window.shownNotifications = [];
-    const show = ServiceWorkerRegistration.prototype.showNotification;
-    ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-      window.shownNotifications?.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
-      return show.call(this, title, options);
-    };
+const signedIn = (language: Language) =>
+  openSignedIn(harness, language, {
+    notifications: true,
+    // Notes every notification the app shows, whether or not headless Chromium lists it afterwards.
+    prepare: (page) =>
+      page.addInitScript(() => {
+        window.shownNotifications = [];
+        const show = ServiceWorkerRegistration.prototype.showNotification;
+        ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+          window.shownNotifications?.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+          return show.call(this, title, options);
+        };
+      }),
   });
-  await page.goto('/');
-  const en = stringTable.en;
-  await expect.poll(() => page.getByRole('button', { name: en.signIn, exact: true }).isEnabled()).toBe(true);
-  if (language === 'fa') await page.getByRole('button', { name: 'فارسی' }).click();
-  const t = stringTable[language];
-  await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
-  await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
-  await page.getByRole('button', { name: t.signIn, exact: true }).click();
-  await page.getByRole('tab', { name: t.devices }).waitFor();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  return { context, page, t };
-}
 
 async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));

@@ -118,3 +118,20 @@ export async function signInThroughApp(harness: Harness, page: Page, language: L
   await page.getByRole('button', { name: t.signIn, exact: true }).click();
   await page.getByRole('tab', { name: t.devices }).waitFor();
 }
+
+export interface SignInOptions {
+  /** Lets the page show notifications. */
+  notifications?: boolean;
+  /** Runs before the app is first loaded (init scripts and the like). */
+  prepare?: (page: Page) => Promise<unknown>;
+}
+
+/** A fresh page signed in through the app in `language`, with its service worker ready. */
+export async function openSignedIn(harness: Harness, language: Language, options: SignInOptions = {}) {
+  const { context, page } = await harness.newPage();
+  if (options.notifications) await context.grantPermissions(['notifications'], { origin: harness.url });
+  await options.prepare?.(page);
+  await signInThroughApp(harness, page, language);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return { context, page, t: stringTable[language] };
+}

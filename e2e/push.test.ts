@@ -7,8 +7,7 @@
 // dispatches "notificationclick" with it inside the worker, where the app's own handler runs.
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { stringTable } from '../app/src/core/localization/stringTable';
-import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { type Harness, type Language, openSignedIn, screenshot, startHarness } from './harness';
 
 let harness: Harness;
 
@@ -38,21 +37,7 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
   });
 }
 
-async function signedIn(language: Language) {
-  const { context, page } = await harness.newPage();
-  await context.grantPermissions(['notifications'], { origin: harness.url });
-  await page.goto('/');
-  const en = stringTable.en;
-  await expect.poll(() => page.getByRole('button', { name: en.signIn, exact: true }).isEnabled()).toBe(true);
-  if (language === 'fa') await page.getByRole('button', { name: 'فارسی' }).click();
-  const t = stringTable[language];
-  await page.getByLabel(t.email, { exact: true }).fill(harness.demo.email);
-  await page.getByLabel(t.password, { exact: true }).fill(harness.demo.password);
-  await page.getByRole('button', { name: t.signIn, exact: true }).click();
-  await page.getByRole('tab', { name: t.devices }).waitFor();
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  return { context, page, t };
-}
+const signedIn = (language: Language) => openSignedIn(harness, language, { notifications: true });
 
 describe.each<Language>(['en', 'fa'])('push notifications in %s', (language) => {
   it('enables push, shows the test push as a notification, and opens the alerts tab on activation', async () => {

@@ -1,11 +1,9 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { FloppyDiskIcon } from '@phosphor-icons/react/dist/csr/FloppyDisk';
-import { errorText } from '../../core/json';
-import { useStillShown } from '../../core/lifecycle/useStillShown';
+import { useEditorSave } from '../../core/forms/useEditorSave';
 import { useStrings } from '../../core/localization/LocaleScope';
 import type { AlertRule } from '../../core/models/alertRule';
 import type { Device } from '../../core/models/device';
-import { showSnackBar } from '../../core/theme/SnackBarHost';
 import { AppDropdown } from '../../core/widgets/AppDropdown';
 import { AppField } from '../../core/widgets/AppField';
 import { AppSwitch } from '../../core/widgets/AppSwitch';
@@ -40,30 +38,15 @@ export interface AlertEditorProps {
 export function AlertEditor({ repository, devices, rule, onSaved }: AlertEditorProps) {
   const strings = useStrings();
   const [form, setForm] = useState<AlertRuleForm>(() => initialAlertForm(rule, devices));
-  const [saving, setSaving] = useState(false);
-  // Set at once, so that a second tap before the button has turned disabled still does nothing.
-  const savingNow = useRef(false);
-  const isShown = useStillShown();
+  const { saving, save: runSave } = useEditorSave(onSaved);
   const enabledLabel = useId();
 
   const change = (next: Partial<AlertRuleForm>) => setForm((current) => ({ ...current, ...next }));
   const signals = signalChoices(devices, form.deviceId);
 
-  const save = async () => {
-    if (savingNow.current) return;
+  const save = () => {
     const body = alertRuleBody(form);
-    if (!body) return;
-    savingNow.current = true;
-    setSaving(true);
-    try {
-      await repository.saveAlert(body, rule?.id);
-      if (isShown()) onSaved();
-    } catch (error) {
-      if (isShown()) showSnackBar(errorText(error));
-    } finally {
-      savingNow.current = false;
-      if (isShown()) setSaving(false);
-    }
+    return runSave(body && (() => repository.saveAlert(body, rule?.id)));
   };
 
   return (

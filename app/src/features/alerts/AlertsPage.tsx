@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Tabs } from 'radix-ui';
 import { BellIcon } from '@phosphor-icons/react/dist/csr/Bell';
 import { BellRingingIcon } from '@phosphor-icons/react/dist/csr/BellRinging';
@@ -186,44 +186,32 @@ export function AlertsPage({ repository }: AlertsPageProps) {
           {state.rules.length === 0 ? (
             <EmptyView message={strings.text('alertRules')} icon={BellIcon} />
           ) : (
-            <RefreshList
-              onRefresh={load}
-              refreshLabel={strings.text('refresh')}
-              className="alerts-page__list"
-            >
-              <ul className="alerts-page__rows">
-                {state.rules.map((rule) => (
-                  <li key={rule.id}>
-                    <RuleRow
-                      rule={rule}
-                      deviceName={ruleDeviceName(rule, state.devices) ?? strings.text('allDevices')}
-                      onEdit={() => editRule(rule)}
-                      onToggle={() => void toggleRule(rule)}
-                      onDelete={() => void removeRule(rule)}
-                    />
-                  </li>
-                ))}
-              </ul>
-            </RefreshList>
+            <RowList onRefresh={load}>
+              {state.rules.map((rule) => (
+                <li key={rule.id}>
+                  <RuleRow
+                    rule={rule}
+                    deviceName={ruleDeviceName(rule, state.devices) ?? strings.text('allDevices')}
+                    onEdit={() => editRule(rule)}
+                    onToggle={() => void toggleRule(rule)}
+                    onDelete={() => void removeRule(rule)}
+                  />
+                </li>
+              ))}
+            </RowList>
           )}
         </Tabs.Content>
         <Tabs.Content className="alerts-page__panel" value="events">
           {state.events.length === 0 ? (
             <EmptyView message={strings.text('alertEvents')} icon={BellRingingIcon} />
           ) : (
-            <RefreshList
-              onRefresh={load}
-              refreshLabel={strings.text('refresh')}
-              className="alerts-page__list"
-            >
-              <ul className="alerts-page__rows">
-                {state.events.map((event) => (
-                  <li key={event.id}>
-                    <EventRow event={event} onAcknowledge={() => void acknowledge(event)} />
-                  </li>
-                ))}
-              </ul>
-            </RefreshList>
+            <RowList onRefresh={load}>
+              {state.events.map((event) => (
+                <li key={event.id}>
+                  <EventRow event={event} onAcknowledge={() => void acknowledge(event)} />
+                </li>
+              ))}
+            </RowList>
           )}
         </Tabs.Content>
       </Tabs.Root>
@@ -247,6 +235,16 @@ export function AlertsPage({ repository }: AlertsPageProps) {
       </EditorSheet>
       {confirmDialog}
     </div>
+  );
+}
+
+/** A tab's rows, 9 pixels apart, in a list that a pull (or its refresh button) reloads. */
+function RowList({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const strings = useStrings();
+  return (
+    <RefreshList onRefresh={onRefresh} refreshLabel={strings.text('refresh')}>
+      <ul className="alerts-page__rows">{children}</ul>
+    </RefreshList>
   );
 }
 

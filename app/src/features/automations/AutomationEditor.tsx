@@ -1,13 +1,12 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { FloppyDiskIcon } from '@phosphor-icons/react/dist/csr/FloppyDisk';
-import { useStillShown } from '../../core/lifecycle/useStillShown';
-import { errorText, textForm } from '../../core/json';
+import { useEditorSave } from '../../core/forms/useEditorSave';
+import { textForm } from '../../core/json';
 import { JsonObject } from '../../core/json/jsonValue';
 import { useStrings } from '../../core/localization/LocaleScope';
 import type { AutomationRule } from '../../core/models/automationRule';
 import type { Device } from '../../core/models/device';
 import { actionLabel, labelText } from '../../core/models/manifest';
-import { showSnackBar } from '../../core/theme/SnackBarHost';
 import { AppDropdown, type DropdownItem } from '../../core/widgets/AppDropdown';
 import { AppField } from '../../core/widgets/AppField';
 import { AppSurface } from '../../core/widgets/AppSurface';
@@ -56,29 +55,15 @@ const definitionItems = (definitions: ReadonlyMap<string, JsonObject>): Dropdown
 export function AutomationEditor({ repository, devices, rule, onSaved }: AutomationEditorProps) {
   const strings = useStrings();
   const [form, setForm] = useState(() => initialForm(devices, rule));
-  const [saving, setSaving] = useState(false);
-  // Set before the first await, so that a second tap in the same frame sends nothing.
-  const inFlight = useRef(false);
-  const stillShown = useStillShown();
+  const { saving, save: runSave } = useEditorSave(onSaved);
   const switchLabelId = useId();
   const change: Change = (next) => setForm((current) => changeForm(current, next, devices));
 
   const deviceItems = devices.map((device) => ({ value: device.id, label: device.name }));
 
-  const save = async () => {
+  const save = () => {
     const body = automationBody(form, devices);
-    if (!body || inFlight.current) return;
-    inFlight.current = true;
-    setSaving(true);
-    try {
-      await repository.saveAutomation(body, rule?.id);
-      if (stillShown()) onSaved();
-    } catch (error) {
-      if (stillShown()) showSnackBar(errorText(error));
-    } finally {
-      inFlight.current = false;
-      if (stillShown()) setSaving(false);
-    }
+    return runSave(body && (() => repository.saveAutomation(body, rule?.id)));
   };
 
   return (
