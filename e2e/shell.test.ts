@@ -145,7 +145,7 @@ describe.each(languages)('the shell in %s', (language) => {
     // Every tab is kept alive while hidden.
     await page.getByRole('tab', { name: t.alerts }).click();
     await page.getByRole('heading', { name: t.alerts }).waitFor();
-    expect(await page.locator('[role="tabpanel"]').count()).toBe(3);
+    expect(await page.locator('.home-shell__body > [role="tabpanel"]').count()).toBe(3);
     await screenshot(page, 'shell-alerts', language);
 
     const refreshes: string[] = [];
