@@ -1,9 +1,13 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 // Vitest runs without globals, so Testing Library cannot register its own clean-up.
 afterEach(() => cleanup());
+
+// Screens wait for answers of real local servers; on a machine busy with other test runs those can
+// take longer than the one second that findBy and waitFor give by default.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom has no pointer capture and computes no transform; the drag-aware bottom sheets need both.
 if (typeof Element !== 'undefined') {
