@@ -30,10 +30,12 @@ export function canvas2d(context: CanvasRenderingContext2D): ChartCanvas {
   context.textAlign = 'left';
 
   return {
-    line(x0, y0, x1, y1, color, width) {
+    lines(segments, color, width) {
       context.beginPath();
-      context.moveTo(x0, y0);
-      context.lineTo(x1, y1);
+      for (const [x0, y0, x1, y1] of segments) {
+        context.moveTo(x0, y0);
+        context.lineTo(x1, y1);
+      }
       context.strokeStyle = color;
       context.lineWidth = width;
       context.stroke();

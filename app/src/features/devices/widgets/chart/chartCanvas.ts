@@ -25,7 +25,8 @@ export interface TextStyle {
 }
 
 export interface ChartCanvas {
-  line(x0: number, y0: number, x1: number, y1: number, color: string, width: number): void;
+  /** Straight lines [x0, y0, x1, y1] in one colour and width, stroked together. */
+  lines(segments: readonly (readonly [number, number, number, number])[], color: string, width: number): void;
   disc(x: number, y: number, radius: number, color: string): void;
   ring(x: number, y: number, radius: number, color: string, width: number): void;
   /** Fills the shape of `line` closed down to `baseline` (to below its last point, then below its first). */

@@ -24,11 +24,18 @@ describe('ChartPainter', () => {
 
   it('labels equal values one unit around them and runs their line through the middle', () => {
     const canvas = paint({ readings: readings([0, 20], [5, 20], [10, 20]) });
-    expect(canvas.ops('line').map((line) => [line.from, line.to, line.color, line.width])).toEqual([
-      [[40, 12], [350, 12], '#243245', 1],
-      [[40, 79], [350, 79], '#243245', 1],
-      [[40, 146], [350, 146], '#243245', 1],
-      [[40, 213], [350, 213], '#243245', 1],
+    expect(canvas.ops('lines')).toEqual([
+      {
+        op: 'lines',
+        segments: [
+          [40, 12, 350, 12],
+          [40, 79, 350, 79],
+          [40, 146, 350, 146],
+          [40, 213, 350, 213],
+        ],
+        color: '#243245',
+        width: 1,
+      },
     ]);
     expect(canvas.ops('text').map((text) => [text.text, ...text.at])).toEqual([
       ['20.5', 33, 6],
@@ -42,7 +49,7 @@ describe('ChartPainter', () => {
 
   it('fills each segment with the gradient over the plot, then strokes it at 2.2', () => {
     const canvas = paint({ readings: readings([0, 1], [10, 3]) });
-    expect(canvas.drawn.slice(8).map((entry) => entry.op)).toEqual(['area', 'stroke']);
+    expect(canvas.drawn.slice(5).map((entry) => entry.op)).toEqual(['area', 'stroke']);
     const [area] = canvas.ops('area');
     expect(area).toMatchObject({
       points: [
@@ -82,14 +89,14 @@ describe('ChartPainter', () => {
     const shown = readings([0, 1], [5, 3], [10, 2]);
     const marked = paint({ readings: shown, inspected: shown[1] });
     expect(marked.drawn.slice(-3)).toEqual([
-      { op: 'line', from: [195, 12], to: [195, 213], color: 'rgba(141, 163, 154, 0.7)', width: 1 },
+      { op: 'lines', segments: [[195, 12, 195, 213]], color: 'rgba(141, 163, 154, 0.7)', width: 1 },
       { op: 'disc', at: [195, 12], radius: 4, color: '#101722' },
       { op: 'ring', at: [195, 12], radius: 4, color: '#55F2A6', width: 2.5 },
     ]);
     // The same time and value, but another reading (the window moved, or the readings were reloaded).
     const elsewhere = paint({ readings: shown, inspected: readingAtMs(5000, 3) });
     expect(elsewhere.ops('ring')).toEqual([]);
-    expect(elsewhere.ops('line')).toHaveLength(4);
+    expect(elsewhere.ops('lines')).toHaveLength(1);
   });
 
   it('writes "HH:mm:ss" time labels under the plot in live mode only, after the segments', () => {

@@ -67,13 +67,19 @@ export class ChartPainter {
     const { left, top, right, bottom, lo, hi, t0, t1 } = projection;
     const style = this.#textStyle();
 
+    // The grid in one stroke, then its labels: no label meets another line than its own, so this
+    // draws what line, label, line, label would.
     const range = hi - lo;
-    for (let i = 0; i < gridLines; i++) {
-      const y = top + ((bottom - top) * i) / (gridLines - 1);
-      canvas.line(left, y, right, y, palette.outline, 1);
+    const gridY = Array.from({ length: gridLines }, (_, i) => top + ((bottom - top) * i) / (gridLines - 1));
+    canvas.lines(
+      gridY.map((y) => [left, y, right, y] as const),
+      palette.outline,
+      1,
+    );
+    gridY.forEach((y, i) => {
       const value = hi - (range * i) / (gridLines - 1);
       this.#label(canvas, style, formatOneDecimal(value, this.inputs.language), 33, y - 6, 'right', 35);
-    }
+    });
 
     const fill = { top, bottom, from: areaTop, to: areaBottom };
     for (const segment of segmentsOf(readings)) {
@@ -105,7 +111,7 @@ export class ChartPainter {
     if (inspected && readings.includes(inspected as ChartReading)) {
       const x = projection.x(inspected.recordedAt.getTime());
       const y = projection.y(inspected.value as number);
-      canvas.line(x, plotInsets.top, x, bottom, markerLine, 1);
+      canvas.lines([[x, plotInsets.top, x, bottom]], markerLine, 1);
       canvas.disc(x, y, markerRadius, palette.surface);
       canvas.ring(x, y, markerRadius, palette.primary, markerRingWidth);
     }

@@ -3,7 +3,7 @@
 import type { ChartCanvas, Polyline, TextStyle, VerticalGradient } from './chartCanvas';
 
 export type Drawn =
-  | { op: 'line'; from: [number, number]; to: [number, number]; color: string; width: number }
+  | { op: 'lines'; segments: (readonly [number, number, number, number])[]; color: string; width: number }
   | { op: 'disc'; at: [number, number]; radius: number; color: string }
   | { op: 'ring'; at: [number, number]; radius: number; color: string; width: number }
   | { op: 'area'; points: [number, number][]; baseline: number; fill: VerticalGradient }
@@ -19,8 +19,12 @@ const pointsOf = (line: Polyline): [number, number][] =>
 export class RecordingCanvas implements ChartCanvas {
   readonly drawn: Drawn[] = [];
 
-  line(x0: number, y0: number, x1: number, y1: number, color: string, width: number): void {
-    this.drawn.push({ op: 'line', from: [x0, y0], to: [x1, y1], color, width });
+  lines(
+    segments: readonly (readonly [number, number, number, number])[],
+    color: string,
+    width: number,
+  ): void {
+    this.drawn.push({ op: 'lines', segments: [...segments], color, width });
   }
   disc(x: number, y: number, radius: number, color: string): void {
     this.drawn.push({ op: 'disc', at: [x, y], radius, color });
