@@ -13,7 +13,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ALERTS_CHANNEL } from './src/core/notifications/notificationService';
 
@@ -21,6 +22,7 @@ const appDir = new URL('.', import.meta.url).pathname;
 const root = join(appDir, '..');
 const android = join(appDir, 'android');
 const res = join(android, 'app/src/main/res');
+const requireFromApp = createRequire(join(appDir, 'package.json'));
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const TOOLS_NS = 'http://schemas.android.com/tools';
 
@@ -212,12 +214,15 @@ describe('the Android project', () => {
       const packages = Object.keys({ ...app.dependencies, ...app.devDependencies }).filter(
         (name) => /^@(capacitor|aparajita)\//.test(name) && name !== '@capacitor/cli',
       );
+      // Each package goes where npm put it, relative to the repository (hoisted or under app/).
+      const packageDir = (name: string) => dirname(requireFromApp.resolve(`${name}/package.json`));
       for (const name of packages)
-        cpSync(join(root, 'node_modules', name), join(scratch, 'node_modules', name), {
+        cpSync(packageDir(name), join(scratch, relative(root, packageDir(name))), {
           recursive: true,
           dereference: true,
         });
-      symlinkSync(join(root, 'node_modules/typescript'), join(scratch, 'node_modules/typescript'), 'dir');
+      mkdirSync(join(scratch, 'node_modules'), { recursive: true });
+      symlinkSync(packageDir('typescript'), join(scratch, 'node_modules/typescript'), 'dir');
 
       execFileSync(
         process.execPath,
