@@ -109,11 +109,14 @@ describe('Persian range dialog', () => {
       const previous = dialog.getByRole('button', { name: language === 'fa' ? 'ماه قبل' : 'Previous month' });
       const next = dialog.getByRole('button', { name: language === 'fa' ? 'ماه بعد' : 'Next month' });
       expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(16, 23, 34)');
-      // The previous button comes first in the row: on the right under Persian. Its icon points
-      // left in both languages.
+      // The previous button comes first in the row: on the right under Persian, where its caret is
+      // mirrored to point right, away from the month, as the next button's points left.
       const [previousBox, nextBox] = [(await previous.boundingBox())!, (await next.boundingBox())!];
       expect(previousBox.x > nextBox.x).toBe(language === 'fa');
-      expect(await previous.locator('svg').evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+      for (const button of [previous, next]) {
+        const transform = await button.locator('svg').evaluate((el) => getComputedStyle(el).transform);
+        expect(transform).toBe(language === 'fa' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
+      }
 
       await previous.tap();
       const heading = (await dialog.getByRole('heading').textContent()) ?? '';

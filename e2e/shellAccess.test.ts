@@ -182,6 +182,32 @@ describe.each(languages)('the shell’s access in %s', (language) => {
     await context.close();
   });
 
+  it('on a small phone the sheet fades out at its fold, a sign that sign out lies below', async () => {
+    const { context, page, t } = await openSignIn(language);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await signIn(page, language);
+    await page.getByRole('button', { name: t.settings }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    await expect.poll(() => sheet.evaluate((element) => element.getAnimations().length)).toBe(0);
+    const logout = sheet.getByRole('button', { name: t.logout });
+    const fold = await sheet.evaluate((element) => {
+      const scroller = element.querySelector<HTMLElement>('.settings-sheet__scope')!;
+      const fade = getComputedStyle(scroller.querySelector('.settings-sheet__content')!, '::after');
+      return {
+        scrolls: scroller.scrollHeight > scroller.clientHeight,
+        fade: fade.position === 'sticky' && fade.backgroundImage.startsWith('linear-gradient'),
+      };
+    });
+    expect(fold).toEqual({ scrolls: true, fade: true });
+    expect(await logout.evaluate((button) => button.getBoundingClientRect().bottom > innerHeight)).toBe(true);
+    await screenshot(page, 'access-settings-small', language);
+    await logout.scrollIntoViewIfNeeded();
+    await logout.click();
+    await page.getByRole('button', { name: t.signIn, exact: true }).waitFor();
+    await context.close();
+  });
+
   it('empty tabs are centred in their panel', async () => {
     const { context, page, t } = await openSignIn(language);
     // A workspace without automations.

@@ -45,6 +45,8 @@ export interface ModalFocus {
   /** Give to the sheet's or dialog's content element. */
   onOpenAutoFocus: (event: Event) => void;
   onCloseAutoFocus: (event: Event) => void;
+  /** For a modal that keeps its own first focus: only notes the element to return to. */
+  rememberOpener: () => void;
 }
 
 /**
@@ -55,9 +57,12 @@ export interface ModalFocus {
 export function useModalFocus(): ModalFocus {
   const opener = useRef<HTMLElement | null>(null);
   const handlers = useRef<ModalFocus>({
-    onOpenAutoFocus(event) {
+    rememberOpener() {
       const active = document.activeElement;
       opener.current = active instanceof HTMLElement && active !== document.body ? active : null;
+    },
+    onOpenAutoFocus(event) {
+      handlers.current.rememberOpener();
       const content = event.currentTarget ?? event.target;
       if (content instanceof HTMLElement) {
         event.preventDefault();

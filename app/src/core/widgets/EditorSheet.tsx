@@ -1,7 +1,9 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
+import { useModalFocus } from '../focus';
 import { localeAttributes, useLanguage } from '../localization/LocaleScope';
 import { keyboardInset, watchKeyboardInset } from '../platform/keyboardInset';
+import { useSnackBarsAbove } from '../theme/SnackBarHost';
 import './EditorSheet.css';
 
 export interface EditorSheetProps {
@@ -33,11 +35,18 @@ export function useKeyboardInset(): number {
 export function EditorSheet({ open, title, onDismiss, children }: EditorSheetProps) {
   const language = useLanguage();
   const inset = useKeyboardInset();
+  // Focus into the sheet and back to its opener; snack bars above it rather than over its form.
+  const focus = useModalFocus();
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  useSnackBarsAbove(open ? content : null);
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} repositionInputs={false}>
+    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} repositionInputs={false} autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay className="q-editor-sheet-barrier" />
         <Drawer.Content
+          ref={setContent}
+          onOpenAutoFocus={focus.onOpenAutoFocus}
+          onCloseAutoFocus={focus.onCloseAutoFocus}
           className="q-editor-sheet"
           {...localeAttributes(language)}
           aria-describedby={undefined}

@@ -1,3 +1,4 @@
+import { useModalFocus } from '../../focus';
 import { useState } from 'react';
 import { Dialog } from 'radix-ui';
 import { DayPicker, type DateRange as DayPickerRange } from 'react-day-picker';
@@ -51,10 +52,17 @@ export function GregorianRangeDialog({ initialRange, onClose }: GregorianRangeDi
     value ? formatCalendarDate(value, 'gregorian', language) : '…';
   const announcement = rangeAnnouncement(strings, from && dayText(from), to && dayText(to));
 
+  // Back to the opener when the dialog closes.
+  const focus = useModalFocus();
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose(undefined)}>
       <Dialog.Overlay className="q-cal-overlay" />
-      <Dialog.Content className="q-cal-dialog" aria-describedby={undefined}>
+      <Dialog.Content
+        className="q-cal-dialog"
+        aria-describedby={undefined}
+        onOpenAutoFocus={focus.rememberOpener}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
+      >
         <Dialog.Title className="q-cal-help">{strings.text('history')}</Dialog.Title>
         <p className="q-cal-heading" aria-hidden>
           <bdi>{dayText(from)}</bdi> – <bdi>{dayText(to)}</bdi>

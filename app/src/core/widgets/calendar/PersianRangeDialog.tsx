@@ -1,3 +1,4 @@
+import { useModalFocus } from '../../focus';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Dialog } from 'radix-ui';
 import { CaretLeftIcon, CaretRightIcon } from '@phosphor-icons/react';
@@ -124,6 +125,8 @@ export function PersianRangeDialog({ initialRange, onClose }: PersianRangeDialog
   );
   const title = `${persianMonthNames[state.month.month - 1] ?? ''} ${state.month.year}`;
 
+  // Focus goes to the selected day, and back to the opener when the dialog closes.
+  const focus = useModalFocus();
   return (
     <Dialog.Root open onOpenChange={(open) => !open && close(undefined)}>
       <Dialog.Overlay className="q-cal-overlay" />
@@ -131,12 +134,10 @@ export function PersianRangeDialog({ initialRange, onClose }: PersianRangeDialog
         className="q-cal-dialog"
         aria-describedby={undefined}
         onOpenAutoFocus={(event) => {
-          const day = gridRef.current?.querySelector<HTMLButtonElement>('[tabindex="0"]');
-          if (day) {
-            event.preventDefault();
-            day.focus();
-          }
+          focus.onOpenAutoFocus(event);
+          gridRef.current?.querySelector<HTMLButtonElement>('[tabindex="0"]')?.focus();
         }}
+        onCloseAutoFocus={focus.onCloseAutoFocus}
       >
         <div className="q-cal-title">
           {/* Under Persian the previous button sits on the right, and its caret mirrors to point there. */}
