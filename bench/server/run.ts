@@ -229,6 +229,16 @@ const phases: readonly Phase[] = ['fan-out', 'ingestion', 'rules'];
 /** One phase, with a server and a database of its own. */
 async function runPhase(phase: Phase): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
+  try {
+    // The rules phase compares two servers of its own.
+    if (phase === 'rules') await rules(dir);
+    else await withServer(dir, phase);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function withServer(dir: string, phase: 'fan-out' | 'ingestion'): Promise<void> {
   const server = await startPlatformServer({
     port: 0,
     dbPath: join(dir, 'platform.db'),
@@ -246,33 +256,30 @@ async function runPhase(phase: Phase): Promise<void> {
     const session = ((await login.json()) as { data: { accessToken: string; workspace: { id: string } } })
       .data;
     const devices = server.context.devices.list(session.workspace.id, 100, 0).map((device) => device.id);
-    if (phase === 'fan-out') {
+    if (phase === 'fan-out')
       await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken);
-      return;
-    }
-    if (phase === 'ingestion') {
-      ingestion(server, session.workspace.id, devices, dir);
-      return;
-    }
-    await evaluationCost('Alert evaluation', dir, ({ server: platform, workspaceId, deviceIds }) => {
-      for (const rule of benchAlertRules(deviceIds)) platform.context.alertRules.create(workspaceId, rule);
-      return () => `${platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
-    });
-    await evaluationCost('Automations', dir, ({ server: platform, workspaceId, deviceIds }) => {
-      const climate = platform.context.devices
-        .list(workspaceId, 100, 0)
-        .find((device) => device.external_id === 'gh-climate-01');
-      const store = platform.context.automations;
-      const ids = benchAutomations(deviceIds, climate?.id ?? '', 'fan').map(
-        (rule) => store.create(workspaceId, rule).id,
-      );
-      return () =>
-        `${ids.filter((id) => store.get(workspaceId, id)?.last_run_at !== null).length} automations ran`;
-    });
+    else ingestion(server, session.workspace.id, devices, dir);
   } finally {
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+async function rules(dir: string): Promise<void> {
+  await evaluationCost('Alert evaluation', dir, ({ server: platform, workspaceId, deviceIds }) => {
+    for (const rule of benchAlertRules(deviceIds)) platform.context.alertRules.create(workspaceId, rule);
+    return () => `${platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
+  });
+  await evaluationCost('Automations', dir, ({ server: platform, workspaceId, deviceIds }) => {
+    const climate = platform.context.devices
+      .list(workspaceId, 100, 0)
+      .find((device) => device.external_id === 'gh-climate-01');
+    const store = platform.context.automations;
+    const ids = benchAutomations(deviceIds, climate?.id ?? '', 'fan').map(
+      (rule) => store.create(workspaceId, rule).id,
+    );
+    return () =>
+      `${ids.filter((id) => store.get(workspaceId, id)?.last_run_at !== null).length} automations ran`;
+  });
 }
 
 /** Runs `phase` in a child process of its own and waits (bounded) for it to end. */
