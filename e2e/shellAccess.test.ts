@@ -100,6 +100,14 @@ describe.each(languages)('the shell’s access in %s', (language) => {
     expect(await page.getByRole('main').count()).toBe(1);
     await expectNoSeriousAxeViolations(page, `shell ${language}`);
 
+    // A device's page takes focus on its heading and gives it back to the row on the way back.
+    const row = page.getByRole('button', { name: /Greenhouse Climate/ });
+    await row.click();
+    await expect.poll(async () => (await focused(page)).tag).toBe('h1');
+    expect((await focused(page)).text).toBe('Greenhouse Climate');
+    await page.getByRole('button', { name: language === 'fa' ? 'بازگشت' : 'Back' }).click();
+    await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);
+
     const gear = page.getByRole('button', { name: t.settings });
     expect((await touchArea(gear)).height).toBeGreaterThanOrEqual(48);
     await gear.focus();

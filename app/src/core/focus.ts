@@ -9,14 +9,15 @@ export const SCREEN_FOCUS_ATTRIBUTE = 'data-screen-focus';
 export const screenFocus = { [SCREEN_FOCUS_ATTRIBUTE]: '' } as const;
 
 /**
- * Moves focus to the shown screen's marked element (the last one in the document, so a page pushed over
- * another wins). A heading gets tabindex -1 so that it can hold focus without joining the tab order.
+ * Moves focus to the shown screen's marked element (the last one in `root`, so a page pushed over
+ * another wins), or else to its first heading. A heading gets tabindex -1 so that it can hold focus without joining the tab order.
  */
 export function focusScreen(root: ParentNode = document): boolean {
   const marked = [...root.querySelectorAll<HTMLElement>(`[${SCREEN_FOCUS_ATTRIBUTE}]`)].filter(
     (element) => !element.closest('[hidden], [aria-hidden="true"], [inert]'),
   );
-  const target = marked.at(-1);
+  // Unmarked, a screen's first heading stands for it.
+  const target = marked.at(-1) ?? root.querySelector<HTMLElement>('h1') ?? undefined;
   if (!target) return false;
   if (!target.matches('input, select, textarea, button, a[href], [tabindex]')) target.tabIndex = -1;
   target.focus({ preventScroll: true });

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { focusScreen } from '../focus';
 import { backNavigator } from './backNavigation';
 
 export interface PageStackApi {
@@ -12,6 +13,8 @@ export interface PageStackApi {
 interface PageEntry {
   readonly id: number;
   readonly page: ReactNode;
+  /** What had focus when the page opened: it gets it back when the page closes. */
+  readonly opener: Element | null;
 }
 
 const PageStackContext = createContext<PageStackApi | null>(null);
@@ -58,7 +61,8 @@ export function PageStack({ children }: { children: ReactNode }) {
       push(page) {
         const id = nextId.current;
         nextId.current += 1;
-        setPages((current) => [...current, { id, page }]);
+        const opener = document.activeElement;
+        setPages((current) => [...current, { id, page, opener }]);
         return () => close(id);
       },
       pop() {
@@ -75,6 +79,24 @@ export function PageStack({ children }: { children: ReactNode }) {
 
   useEffect(() => backNavigator.addLayer(() => api.pop()), [api]);
 
+  // A page that opens takes focus on its heading (what is beneath turns inert and would drop it); a
+  // page that closes gives it back to what had it before.
+  const layers = useRef<(HTMLDivElement | null)[]>([]);
+  const shownPages = useRef(pages);
+  useEffect(() => {
+    const before = shownPages.current;
+    shownPages.current = pages;
+    const top = layers.current[pages.length - 1];
+    if (pages.length > before.length && top) {
+      focusScreen(top);
+      return;
+    }
+    const closed = before.filter((entry) => !pages.includes(entry)).at(-1);
+    const opener = closed?.opener;
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest('[inert]')) opener.focus();
+    else if (closed) focusScreen(top ?? document);
+  }, [pages]);
+
   return (
     <PageStackContext.Provider value={api}>
       <div style={fill} inert={pages.length > 0} aria-hidden={pages.length > 0 ? true : undefined}>
@@ -84,7 +106,14 @@ export function PageStack({ children }: { children: ReactNode }) {
         const covered = index < pages.length - 1;
         return (
           <ClosePageContext.Provider key={entry.id} value={() => close(entry.id)}>
-            <div style={pageLayer(index)} inert={covered} aria-hidden={covered ? true : undefined}>
+            <div
+              ref={(element) => {
+                layers.current[index] = element;
+              }}
+              style={pageLayer(index)}
+              inert={covered}
+              aria-hidden={covered ? true : undefined}
+            >
               {entry.page}
             </div>
           </ClosePageContext.Provider>

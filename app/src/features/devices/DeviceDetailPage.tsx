@@ -283,7 +283,9 @@ function DeviceTitleBar({ name, externalId }: { name: string; externalId: string
         <Back size={22} aria-hidden="true" />
       </button>
       <div className="device-detail__title">
-        <h1 className="device-detail__name">{name}</h1>
+        <h1 className="device-detail__name">
+          <bdi>{name}</bdi>
+        </h1>
         {externalId !== undefined ? <bdi className="device-detail__external-id">{externalId}</bdi> : null}
       </div>
     </header>
