@@ -6,6 +6,7 @@ import type { TelemetryPoint } from '../../../core/models/telemetryPoint';
 import type { CalendarKind } from '../../../core/widgets/calendar/calendarKind';
 import { baseTime, readingAtMs } from './chart/chartTestReadings';
 import { TelemetryChart } from './TelemetryChart';
+import { ZoomControls } from './ZoomControls';
 
 // jsdom lays nothing out: the chart's box is 360 pixels wide, and the canvas has no 2-D context.
 const chartWidth = 360;
@@ -183,5 +184,37 @@ describe('TelemetryChart live mode', () => {
     expect(slider).toHaveAttribute('aria-valuetext', '09:59:40 – 10:00:10');
     act(() => vi.advanceTimersByTime(2000));
     expect(slider).toHaveAttribute('aria-valuetext', '09:59:42 – 10:00:12');
+  });
+});
+
+describe('ZoomControls on a touch screen', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it('shows a button’s name on a long press without pressing it, and a short tap still presses', () => {
+    const onZoomIn = vi.fn();
+    render(
+      <LocaleScope language="en">
+        <ZoomControls zoom={1} onZoomIn={onZoomIn} />
+      </LocaleScope>,
+    );
+    const zoomIn = screen.getByRole('button', { name: 'Zoom in' });
+    const touch = { pointerType: 'touch', pointerId: 1 };
+    fireEvent.pointerDown(zoomIn, touch);
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Zoom in');
+    fireEvent.pointerUp(zoomIn, touch);
+    fireEvent.click(zoomIn);
+    expect(onZoomIn).not.toHaveBeenCalled();
+    expect(screen.getByRole('tooltip')).toBeInTheDocument();
+
+    fireEvent.pointerDown(zoomIn, touch);
+    act(() => vi.advanceTimersByTime(100));
+    fireEvent.pointerUp(zoomIn, touch);
+    fireEvent.click(zoomIn);
+    expect(onZoomIn).toHaveBeenCalledTimes(1);
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.queryByRole('tooltip')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ArrowCounterClockwise, MagnifyingGlassMinus, MagnifyingGlassPlus } from '@phosphor-icons/react';
 import { Tooltip } from 'radix-ui';
 import { localeAttributes, useLanguage, useStrings } from '../../../core/localization/LocaleScope';
@@ -12,6 +12,14 @@ export interface ZoomControlsProps {
   onReset?: (() => void) | undefined;
 }
 
+/** How long a finger rests on a button before its tooltip shows, and how long it stays after. */
+const longPressMs = 500;
+const touchTooltipMs = 1500;
+
+/**
+ * An icon button with its name as tooltip: on hover and focus, and, as phones do, on a long press,
+ * which then does not also press the button.
+ */
 function ZoomButton({
   label,
   onPress,
@@ -22,15 +30,52 @@ function ZoomButton({
   children: ReactNode;
 }) {
   const language = useLanguage();
+  const [open, setOpen] = useState(false);
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+  useEffect(
+    () => () => {
+      clearTimeout(pressTimer.current);
+      clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+  const endPress = () => {
+    clearTimeout(pressTimer.current);
+    if (longPressed.current) {
+      clearTimeout(hideTimer.current);
+      hideTimer.current = setTimeout(() => {
+        longPressed.current = false;
+        setOpen(false);
+      }, touchTooltipMs);
+    }
+  };
   return (
-    <Tooltip.Root>
+    <Tooltip.Root open={open} onOpenChange={(next) => longPressed.current || setOpen(next)}>
       <Tooltip.Trigger asChild>
         <button
           type="button"
           className="q-chart-zoom-button"
           aria-label={label}
           disabled={!onPress}
-          onClick={onPress}
+          onPointerDown={(event) => {
+            if (event.pointerType !== 'touch') return;
+            // A new touch is a new press: a short one presses the button again.
+            longPressed.current = false;
+            clearTimeout(hideTimer.current);
+            clearTimeout(pressTimer.current);
+            pressTimer.current = setTimeout(() => {
+              longPressed.current = true;
+              setOpen(true);
+            }, longPressMs);
+          }}
+          onPointerUp={endPress}
+          onPointerCancel={endPress}
+          onContextMenu={(event) => event.preventDefault()}
+          onClick={() => {
+            if (!longPressed.current) onPress?.();
+          }}
         >
           {children}
         </button>
