@@ -10,6 +10,7 @@ import { PageStack, usePageStack } from '../../core/navigation/PageStack';
 import { MemorySecureStore } from '../../core/platform/memorySecureStore';
 import { AppController } from '../../core/session/appController';
 import { deviceJson, readingJson, type DeviceJson } from '../../testing/deviceFixtures';
+import '../../testing/resizeObserverShim';
 import { sendJson, startHttpTestServer, type HttpTestServer } from '../../testing/httpTestServer';
 import { OperationsRepository } from '../operationsRepository';
 import { DeviceDetailPage } from './DeviceDetailPage';
@@ -206,13 +207,26 @@ describe('the device screen', () => {
     expect(within(controls).queryByText('Fan')).toBeNull();
   });
 
-  it('switches tabs with the arrow keys', async () => {
+  it('switches tabs with the arrow keys, to one control per action that sends through the repository', async () => {
     const { user } = openDevice('d1');
     await screen.findByRole('heading', { name: 'Greenhouse' });
     await user.click(screen.getByRole('tab', { name: en.live }));
     await user.keyboard('{ArrowRight}');
     expect(screen.getByRole('tab', { name: en.controls })).toHaveAttribute('aria-selected', 'true');
-    expect(within(screen.getByRole('tabpanel')).getByText('Fan')).toBeInTheDocument();
+    // One control per action, in the manifest's order, each from the device's reported state.
+    const controls = within(screen.getByRole('tabpanel'));
+    const fan = controls.getByRole('switch', { name: /Fan/ });
+    expect(fan).toBeChecked();
+    expect(controls.getAllByText(/^(Fan|Set point)$/).map((label) => label.textContent)).toEqual([
+      'Fan',
+      'Set point',
+    ]);
+    await user.click(fan);
+    await waitFor(() =>
+      expect(server.requests.find((request) => request.url === '/v1/devices/d1/actions/fan')?.body).toBe(
+        '{"value":false}',
+      ),
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stringTable } from '../../core/localization/stringTable';
 import { deviceJson, type DeviceJson } from '../../testing/deviceFixtures';
+import '../../testing/resizeObserverShim';
 import { sendJson, startHttpTestServer, type HttpTestServer } from '../../testing/httpTestServer';
 import { renderSignedInApp, withSession } from '../../testing/signedInApp';
 import { badgeLook, lastSeenText } from './deviceRow';
