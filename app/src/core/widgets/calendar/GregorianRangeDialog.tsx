@@ -6,7 +6,7 @@ import { enUS, faIR } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { useLanguage, useStrings, useTextDirection } from '../../localization/LocaleScope';
 import type { DateRange } from './calendarKind';
-import { rangeAnnouncement } from './calendarLabels';
+import { rangeAnnouncement, spokenGregorianDay } from './calendarLabels';
 import { formatCalendarDate } from './formatCalendarDate';
 import { RangeDialogActions } from './RangeDialogActions';
 import './calendarDialog.css';
@@ -54,6 +54,7 @@ export function GregorianRangeDialog({ initialRange, onClose }: GregorianRangeDi
 
   // Back to the opener when the dialog closes.
   const focus = useModalFocus();
+
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose(undefined)}>
       <Dialog.Overlay className="q-cal-overlay" />
@@ -82,6 +83,10 @@ export function GregorianRangeDialog({ initialRange, onClose }: GregorianRangeDi
             numerals={language === 'fa' ? 'arabext' : 'latn'}
             dir={direction}
             autoFocus
+            labels={{
+              labelDayButton: (date, modifiers) =>
+                spokenGregorianDay(date, language, Boolean(modifiers.selected)),
+            }}
             footer={<span className="q-visually-hidden">{announcement}</span>}
           />
         </div>

@@ -40,11 +40,11 @@ describe('showDualCalendarRangePicker, Gregorian', () => {
     const { result, dialog, user } = await openPicker('gregorian', 'en');
     expect(within(dialog).getByRole('heading', { name: 'History' })).toBeInTheDocument();
     expect(within(dialog).getByRole('grid', { name: 'May 2024' })).toBeInTheDocument();
-    expect(dayButton(dialog, /May 1st, 2024/)).toHaveAccessibleName(/selected/);
+    expect(dayButton(dialog, /^1 May 2024, /)).toHaveAccessibleName(/selected/);
     await user.click(within(dialog).getByLabelText(/previous month/i));
-    await user.click(dayButton(dialog, /April 10th, 2024/));
+    await user.click(dayButton(dialog, /^10 April 2024, /));
     expect(button('Apply')).toBeDisabled();
-    await user.click(dayButton(dialog, /April 12th, 2024/));
+    await user.click(dayButton(dialog, /^12 April 2024, /));
     const announcement = within(dialog).getByText('From 2024/04/10, To 2024/04/12');
     expect(announcement.closest('[aria-live="polite"]')).not.toBeNull();
     await user.click(button('Apply'));
@@ -58,8 +58,8 @@ describe('showDualCalendarRangePicker, Gregorian', () => {
 
   it('offers no day after today and none more than 3,650 days back', async () => {
     const { dialog, user } = await openPicker('gregorian', 'en');
-    expect(dayButton(dialog, /May 1st, 2024/)).toBeEnabled();
-    expect(dayButton(dialog, /May 2nd, 2024/)).toBeDisabled();
+    expect(dayButton(dialog, /^1 May 2024, /)).toBeEnabled();
+    expect(dayButton(dialog, /^2 May 2024, /)).toBeDisabled();
     expect(within(dialog).getByLabelText(/next month/i)).toHaveAttribute('aria-disabled', 'true');
     await user.keyboard('{Escape}');
 
@@ -68,10 +68,10 @@ describe('showDualCalendarRangePicker, Gregorian', () => {
       end: new Date(2014, 4, 6),
     });
     expect(within(old.dialog).getByRole('grid', { name: 'May 2014' })).toBeInTheDocument();
-    expect(dayButton(old.dialog, /May 3rd, 2014/)).toBeDisabled();
-    expect(dayButton(old.dialog, /May 4th, 2014/)).toBeEnabled();
+    expect(dayButton(old.dialog, /^3 May 2014, /)).toBeDisabled();
+    expect(dayButton(old.dialog, /^4 May 2014, /)).toBeEnabled();
     // The range is clipped to the pickable days.
-    expect(dayButton(old.dialog, /May 4th, 2014/)).toHaveAccessibleName(/selected/);
+    expect(dayButton(old.dialog, /^4 May 2014, /)).toHaveAccessibleName(/selected/);
     const previous = within(old.dialog).getByLabelText(/previous month/i);
     expect(previous).toHaveAttribute('aria-disabled', 'true');
     await old.user.keyboard('{Escape}');
