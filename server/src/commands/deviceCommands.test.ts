@@ -7,10 +7,14 @@ afterEach(async () => {
   server = undefined;
 });
 
-const commandRows = (target: TestServer) =>
+// The commands recorded, or those sent to one device: the demo's own automations command other
+// devices while the simulator runs.
+const commandRows = (target: TestServer, deviceId?: string) =>
   target.context.db
-    .prepare('SELECT device_id, user_id, action_key, value_json, status FROM commands ORDER BY created_at')
-    .all();
+    .prepare(
+      'SELECT device_id, user_id, action_key, value_json, status FROM commands WHERE ? IS NULL OR device_id = ? ORDER BY created_at',
+    )
+    .all(deviceId ?? null, deviceId ?? null);
 
 describe('the road of a device command', () => {
   it('applies a command of an automation (no user) as it applies the phone’s, and the running device acts on it', async () => {
@@ -34,7 +38,7 @@ describe('the road of a device command', () => {
       body: { value: 25 },
     });
     expect(phone.status).toBe(200);
-    expect(commandRows(server)).toEqual([
+    expect(commandRows(server, pump.id)).toEqual([
       { device_id: pump.id, user_id: null, action_key: 'pump', value_json: 'false', status: 'applied' },
       expect.objectContaining({ action_key: 'speed', value_json: '25', user_id: expect.any(String) }),
     ]);
