@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { jsonText, PROPERTY_RUNS } from '../../testing/jsonArbitraries';
 import { decodeJson, MAX_JSON_DEPTH } from './decodeJson';
 import { encodeJson } from './encodeJson';
+import type { JsonNumber } from './jsonValue';
 
 // Whether the text is JSON by the platform's own parser (within our nesting limit).
 function acceptedByPlatform(text: string): boolean {
@@ -50,6 +51,37 @@ describe('decodeJson under generated input', { timeout: 60_000 }, () => {
   it('writes back, member order and number forms included, exactly what it read', () => {
     fc.assert(
       fc.property(fc.json(), (text) => {
+        expect(encodeJson(decodeJson(text))).toBe(text);
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+
+  it('reads every number as Number() does', () => {
+    const numberText = fc
+      .tuple(
+        fc.constantFrom('', '-'),
+        fc.stringMatching(/^(0|[1-9][0-9]{0,19})$/),
+        fc.option(fc.stringMatching(/^\.[0-9]{1,25}$/), { nil: '' }),
+        fc.option(fc.stringMatching(/^[eE][+-]?[0-9]{1,3}$/), { nil: '' }),
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(numberText, (text) => {
+        const number = decodeJson(text) as JsonNumber;
+        expect(Object.is(number.value, Number(text))).toBe(true);
+        expect(number.source).toBe(text);
+      }),
+      { numRuns: PROPERTY_RUNS },
+    );
+  });
+
+  it('reads arrays of objects whose member names repeat, begin one another or need escapes', () => {
+    const name = fc.constantFrom('', 'a', 'ab', 'abc', 'b', 'a"', 'a\\', '\n', 'é', '😀');
+    const objects = fc.array(fc.dictionary(name, fc.oneof(fc.integer(), fc.string()), { maxKeys: 5 }));
+    fc.assert(
+      fc.property(objects, (value) => {
+        const text = JSON.stringify(value);
         expect(encodeJson(decodeJson(text))).toBe(text);
       }),
       { numRuns: PROPERTY_RUNS },

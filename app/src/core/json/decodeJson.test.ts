@@ -103,6 +103,62 @@ describe('decodeJson', () => {
     expect(encodeJson(number)).toBe(text);
   });
 
+  it.each([
+    ['0'],
+    ['-0'],
+    ['-0.0'],
+    ['0.1'],
+    ['21.37'],
+    ['-273.15'],
+    ['0.30000000000000004'],
+    ['9007199254740991'],
+    ['9007199254740992'],
+    ['9007199254740993'],
+    ['-9007199254740993'],
+    ['18014398509481985'],
+    ['4503599627370495.5'],
+    ['4503599627370496.5'],
+    ['0.0000000000000000000001'],
+    ['0.00000000000000000000001'],
+    ['1.00000000000000000000000000000000000001'],
+    ['2.5e+3'],
+    ['-1E-7'],
+    ['1e400'],
+  ])('reads %s as Number() does', (text) => {
+    expect(Object.is((decodeJson(text) as JsonNumber).value, Number(text))).toBe(true);
+  });
+
+  it.each([
+    // The same names again, and names that begin or extend the previous object's.
+    ['[{"ab":1,"c":2},{"ab":3,"c":4}]', '[{"ab":1,"c":2},{"ab":3,"c":4}]'],
+    ['[{"ab":1},{"a":2},{"abc":3},{"ab":4}]', '[{"ab":1},{"a":2},{"abc":3},{"ab":4}]'],
+    ['[{"":1},{"":2,"x":3},{"x":4,"":5}]', '[{"":1},{"":2,"x":3},{"x":4,"":5}]'],
+    // Names written with escapes, before and after the same name written plainly.
+    ['[{"a\\u0062":1},{"ab":2},{"a\\u0062":3}]', '[{"ab":1},{"ab":2},{"ab":3}]'],
+    ['[{"a\\"b":1},{"a\\"b":2},{"a":3}]', '[{"a\\"b":1},{"a\\"b":2},{"a":3}]'],
+    ['[{"a":1},{"a\\\\":2}]', '[{"a":1},{"a\\\\":2}]'],
+    // Objects of other shapes at the same depth, and a name repeated within an object.
+    [
+      '[{"a":{"x":1}},{"b":{"y":2,"x":3}},{"a":{"x":4}}]',
+      '[{"a":{"x":1}},{"b":{"y":2,"x":3}},{"a":{"x":4}}]',
+    ],
+    ['[{"a":1,"a":2},{"a":3,"b":4,"a":5}]', '[{"a":2},{"a":5,"b":4}]'],
+    ['[ { "k" : 1 } , { "k" : 2 } ]', '[{"k":1},{"k":2}]'],
+  ])('reads the member names of %s', (text, encoded) => {
+    expect(encodeJson(decodeJson(text))).toBe(encoded);
+  });
+
+  it.each([
+    ['[{"abc":1},{"abc', 'Unterminated string at position 16'],
+    ['[{"abc":1},{"abc"', 'Expected ":" at position 17'],
+    ['[{"abc":1},{"ab\u0000":2}]', 'Control character in string at position 15'],
+    ['[{"a\\"":1},{"a"":2}]', 'Expected ":" at position 15'],
+    ['[{"abc":1},{"abc\\', 'Unterminated string at position 12'],
+    ['[{"abc":1},{"abc\\"', 'Unterminated string at position 18'],
+  ])('refuses %j after a known member name', (text, message) => {
+    expect(() => decodeJson(text)).toThrow(message);
+  });
+
   it('round-trips text exactly when it has no insignificant white space', () => {
     const text =
       '{"z":[1,1.0,1e2,-0.5,"\\u00e9\\n\\"",true,false,null],"10":{},"2":[],"fa":"دمای اتاق","e":"\\ud83d\\ude00"}';

@@ -8,14 +8,37 @@ export const MAX_JSON_DEPTH = 512;
  * form. Malformed text throws a SyntaxError that names the position. A repeated member name keeps its
  * first position and takes the last value.
  */
-export function decodeJson(text: string): JsonValue {
-  const parser = new Parser(text);
-  parser.skipSpace();
-  const value = parser.value(0);
-  parser.skipSpace();
-  if (parser.pos < text.length) parser.fail('Unexpected text after the JSON value');
-  return value;
+export function decodeJson(input: string): JsonValue {
+  text = input;
+  names = [];
+  try {
+    pos = skipSpace(input, 0);
+    const value = readValue(0);
+    if (skipSpace(input, pos) < input.length) fail('Unexpected text after the JSON value');
+    return value;
+  } finally {
+    text = '';
+    names = NO_NAMES;
+  }
 }
+
+// The decoder's state lives in module variables, not in a parser object made per call: optimized code
+// refers to the maps of the objects it touches weakly, and once no object of a map is left, a full
+// collection frees the map and throws that code away. The next answer would then be decoded by
+// unoptimized code, several times slower, until it is compiled again (JsonNumber keeps one instance
+// for the same reason). Decoding never calls out, so one call at a time uses the state.
+
+/** The text being decoded. */
+let text = '';
+/** Where the next value starts (or, after reading one, where it ended). */
+let pos = 0;
+/**
+ * Per nesting depth, the member names of the objects last decoded there, by member index; undefined
+ * where the name was written with escapes. Arrays of like objects repeat their names, and a repeated
+ * name is taken from here after comparing its text, without allocating and hashing it again.
+ */
+let names: (string | undefined)[][] = [];
+const NO_NAMES: (string | undefined)[][] = [];
 
 // Character codes used by the scanner.
 const QUOTE = 0x22;
@@ -34,239 +57,254 @@ const CLOSE_BRACE = 0x7d;
 const LOWER_E = 0x65;
 const UPPER_E = 0x45;
 
-class Parser {
-  pos = 0;
-  readonly text: string;
+/** Below this, a mantissa built digit by digit in a double is exact. */
+const EXACT_LIMIT = 2 ** 53;
+/** Powers of ten that a double holds exactly. */
+const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
 
-  constructor(text: string) {
-    this.text = text;
+function fail(message: string, at: number = pos): never {
+  throw new SyntaxError(`${message} at position ${at}`);
+}
+
+function skipSpace(s: string, p: number): number {
+  let c = s.charCodeAt(p);
+  while (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) c = s.charCodeAt(++p);
+  return p;
+}
+
+/** Reads the value at `pos`, which is not white space, and leaves `pos` just after it. */
+function readValue(depth: number): JsonValue {
+  const s = text;
+  const p = pos;
+  const c = s.charCodeAt(p);
+  switch (c) {
+    case QUOTE:
+      return readString(p + 1);
+    case OPEN_BRACE:
+      return readObject(depth + 1);
+    case OPEN_BRACKET:
+      return readArray(depth + 1);
+    case 0x74: // t
+      return readLiteral('true', true);
+    case 0x66: // f
+      return readLiteral('false', false);
+    case 0x6e: // n
+      return readLiteral('null', null);
+    default:
+      if (c === MINUS || (c >= ZERO && c <= NINE)) return readNumber(p);
+      if (Number.isNaN(c)) fail('Unexpected end of JSON text');
+      return fail(`Unexpected character ${JSON.stringify(s[p])}`);
   }
+}
 
-  fail(message: string, at: number = this.pos): never {
-    throw new SyntaxError(`${message} at position ${at}`);
+function readLiteral<T extends JsonValue>(word: string, result: T): T {
+  if (!text.startsWith(word, pos)) fail(`Unexpected character ${JSON.stringify(text[pos])}`);
+  pos += word.length;
+  return result;
+}
+
+function readNumber(start: number): JsonNumber {
+  const s = text;
+  let p = start;
+  const negative = s.charCodeAt(p) === MINUS;
+  if (negative) p++;
+  let c = s.charCodeAt(p);
+  // The digits, fraction included, as an integer; exact while below EXACT_LIMIT.
+  let mantissa = 0;
+  if (c === ZERO) {
+    c = s.charCodeAt(++p);
+  } else if (c >= 0x31 && c <= NINE) {
+    do {
+      mantissa = mantissa * 10 + (c - ZERO);
+      c = s.charCodeAt(++p);
+    } while (c >= ZERO && c <= NINE);
+  } else {
+    fail('Expected a digit', p);
   }
+  let isInteger = true;
+  let scale = 0;
+  if (c === DOT) {
+    isInteger = false;
+    c = s.charCodeAt(++p);
+    if (!(c >= ZERO && c <= NINE)) fail('Expected a digit after the decimal point', p);
+    const fractionStart = p;
+    do {
+      mantissa = mantissa * 10 + (c - ZERO);
+      c = s.charCodeAt(++p);
+    } while (c >= ZERO && c <= NINE);
+    scale = p - fractionStart;
+  }
+  let exact = true;
+  if (c === LOWER_E || c === UPPER_E) {
+    isInteger = false;
+    exact = false;
+    c = s.charCodeAt(++p);
+    if (c === PLUS || c === MINUS) c = s.charCodeAt(++p);
+    if (!(c >= ZERO && c <= NINE)) fail('Expected a digit in the exponent', p);
+    do c = s.charCodeAt(++p);
+    while (c >= ZERO && c <= NINE);
+  }
+  pos = p;
+  const source = s.slice(start, p);
+  let value: number;
+  if (exact && mantissa < EXACT_LIMIT && scale < POWERS_OF_TEN.length) {
+    // Both operands are exact doubles, so the one rounding of the division gives the double nearest
+    // to the written number, as Number() does.
+    value = scale === 0 ? mantissa : mantissa / POWERS_OF_TEN[scale]!;
+    if (negative) value = -value;
+  } else {
+    value = Number(source);
+  }
+  return new JsonNumber(source, value, isInteger);
+}
 
-  skipSpace(): void {
-    const text = this.text;
-    let pos = this.pos;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) pos++;
-      else break;
+/** Reads the string whose text starts at `start` (just after its opening quote). */
+function readString(start: number): string {
+  const s = text;
+  let p = start;
+  for (;;) {
+    const c = s.charCodeAt(p);
+    if (c === QUOTE) {
+      pos = p + 1;
+      return s.slice(start, p);
     }
-    this.pos = pos;
+    if (c === BACKSLASH || !(c >= 0x20)) break;
+    p++;
   }
+  return readEscapedString(start, p);
+}
 
-  value(depth: number): JsonValue {
-    const c = this.text.charCodeAt(this.pos);
-    switch (c) {
+/** The rest of readString from `p`, a backslash or a character not allowed in a string. */
+function readEscapedString(start: number, p: number): string {
+  const s = text;
+  const parts: string[] = [s.slice(start, p)];
+  for (;;) {
+    const c = s.charCodeAt(p);
+    if (c === QUOTE) {
+      pos = p + 1;
+      return parts.join('');
+    }
+    if (c !== BACKSLASH) {
+      // charCodeAt past the end is NaN: the string is unterminated.
+      fail(c < 0x20 ? 'Control character in string' : 'Unterminated string', p);
+    }
+    const e = s.charCodeAt(p + 1);
+    let decoded: string;
+    switch (e) {
       case QUOTE:
-        return this.string();
-      case OPEN_BRACE:
-        return this.object(depth + 1);
-      case OPEN_BRACKET:
-        return this.array(depth + 1);
-      case 0x74: // t
-        return this.literal('true', true);
-      case 0x66: // f
-        return this.literal('false', false);
-      case 0x6e: // n
-        return this.literal('null', null);
+        decoded = '"';
+        break;
+      case BACKSLASH:
+        decoded = '\\';
+        break;
+      case 0x2f:
+        decoded = '/';
+        break;
+      case 0x62:
+        decoded = '\b';
+        break;
+      case 0x66:
+        decoded = '\f';
+        break;
+      case 0x6e:
+        decoded = '\n';
+        break;
+      case 0x72:
+        decoded = '\r';
+        break;
+      case 0x74:
+        decoded = '\t';
+        break;
+      case 0x75: {
+        let code = 0;
+        for (let i = p + 2; i < p + 6; i++) {
+          const h = hexValue(s.charCodeAt(i));
+          if (h < 0) fail('Invalid \\u escape', p);
+          code = code * 16 + h;
+        }
+        decoded = String.fromCharCode(code);
+        p += 4;
+        break;
+      }
       default:
-        if (c === MINUS || (c >= ZERO && c <= NINE)) return this.number();
-        if (Number.isNaN(c)) this.fail('Unexpected end of JSON text');
-        return this.fail(`Unexpected character ${JSON.stringify(this.text[this.pos])}`);
+        if (Number.isNaN(e)) fail('Unterminated string', start - 1);
+        fail('Invalid escape', p);
     }
-  }
-
-  literal<T extends JsonValue>(word: string, result: T): T {
-    if (!this.text.startsWith(word, this.pos))
-      this.fail(`Unexpected character ${JSON.stringify(this.text[this.pos])}`);
-    this.pos += word.length;
-    return result;
-  }
-
-  number(): JsonNumber {
-    const text = this.text;
-    const start = this.pos;
-    let pos = start;
-    let integer = true;
-    if (text.charCodeAt(pos) === MINUS) pos++;
-    let c = text.charCodeAt(pos);
-    if (c === ZERO) {
-      pos++;
-    } else if (c >= 0x31 && c <= NINE) {
-      do pos++;
-      while (isDigit(text.charCodeAt(pos)));
-    } else {
-      this.fail('Expected a digit', pos);
-    }
-    c = text.charCodeAt(pos);
-    if (c === DOT) {
-      integer = false;
-      pos++;
-      if (!isDigit(text.charCodeAt(pos))) this.fail('Expected a digit after the decimal point', pos);
-      do pos++;
-      while (isDigit(text.charCodeAt(pos)));
-      c = text.charCodeAt(pos);
-    }
-    if (c === LOWER_E || c === UPPER_E) {
-      integer = false;
-      pos++;
-      c = text.charCodeAt(pos);
-      if (c === PLUS || c === MINUS) pos++;
-      if (!isDigit(text.charCodeAt(pos))) this.fail('Expected a digit in the exponent', pos);
-      do pos++;
-      while (isDigit(text.charCodeAt(pos)));
-    }
-    this.pos = pos;
-    const source = text.slice(start, pos);
-    return new JsonNumber(source, Number(source), integer);
-  }
-
-  string(): string {
-    const text = this.text;
-    const start = ++this.pos;
-    let pos = start;
-    // Fast path: no escapes, one slice.
+    parts.push(decoded);
+    p += 2;
+    const runStart = p;
     for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        this.pos = pos + 1;
-        return text.slice(start, pos);
-      }
-      if (c === BACKSLASH) break;
-      if (!(c >= 0x20)) this.badStringChar(pos, c);
-      pos++;
+      const c = s.charCodeAt(p);
+      if (c === QUOTE || c === BACKSLASH || !(c >= 0x20)) break;
+      p++;
     }
-    // Slow path: collect the runs between escapes.
-    const parts: string[] = [text.slice(start, pos)];
-    for (;;) {
-      // text[pos] is a backslash here.
-      const e = text.charCodeAt(pos + 1);
-      let decoded: string;
-      switch (e) {
-        case QUOTE:
-          decoded = '"';
-          break;
-        case BACKSLASH:
-          decoded = '\\';
-          break;
-        case 0x2f:
-          decoded = '/';
-          break;
-        case 0x62:
-          decoded = '\b';
-          break;
-        case 0x66:
-          decoded = '\f';
-          break;
-        case 0x6e:
-          decoded = '\n';
-          break;
-        case 0x72:
-          decoded = '\r';
-          break;
-        case 0x74:
-          decoded = '\t';
-          break;
-        case 0x75: {
-          let code = 0;
-          for (let i = pos + 2; i < pos + 6; i++) {
-            const h = hexValue(text.charCodeAt(i));
-            if (h < 0) this.fail('Invalid \\u escape', pos);
-            code = code * 16 + h;
-          }
-          decoded = String.fromCharCode(code);
-          pos += 4;
-          break;
-        }
-        default:
-          if (Number.isNaN(e)) this.fail('Unterminated string', start - 1);
-          this.fail('Invalid escape', pos);
-      }
-      parts.push(decoded);
-      pos += 2;
-      const runStart = pos;
-      for (;;) {
-        const c = text.charCodeAt(pos);
-        if (c === QUOTE) {
-          parts.push(text.slice(runStart, pos));
-          this.pos = pos + 1;
-          return parts.join('');
-        }
-        if (c === BACKSLASH) break;
-        if (!(c >= 0x20)) this.badStringChar(pos, c);
-        pos++;
-      }
-      parts.push(text.slice(runStart, pos));
-    }
+    parts.push(s.slice(runStart, p));
   }
+}
 
-  badStringChar(pos: number, c: number): never {
-    // charCodeAt past the end is NaN: the string is unterminated.
-    this.fail(c < 0x20 ? 'Control character in string' : 'Unterminated string', pos);
+function readArray(depth: number): JsonValue[] {
+  if (depth > MAX_JSON_DEPTH) fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  const s = text;
+  const items: JsonValue[] = [];
+  let p = skipSpace(s, pos + 1);
+  if (s.charCodeAt(p) === CLOSE_BRACKET) {
+    pos = p + 1;
+    return items;
   }
-
-  array(depth: number): JsonValue[] {
-    if (depth > MAX_JSON_DEPTH) this.fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
-    this.pos++;
-    const items: JsonValue[] = [];
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === CLOSE_BRACKET) {
-      this.pos++;
+  for (;;) {
+    pos = p;
+    items.push(readValue(depth));
+    p = skipSpace(s, pos);
+    const c = s.charCodeAt(p);
+    if (c === COMMA) {
+      p = skipSpace(s, p + 1);
+    } else if (c === CLOSE_BRACKET) {
+      pos = p + 1;
       return items;
-    }
-    for (;;) {
-      items.push(this.value(depth));
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos);
-      if (c === COMMA) {
-        this.pos++;
-        this.skipSpace();
-      } else if (c === CLOSE_BRACKET) {
-        this.pos++;
-        return items;
-      } else {
-        this.fail(Number.isNaN(c) ? 'Unterminated array' : 'Expected "," or "]"');
-      }
-    }
-  }
-
-  object(depth: number): JsonObject {
-    if (depth > MAX_JSON_DEPTH) this.fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
-    this.pos++;
-    const object = emptyJsonObject();
-    this.skipSpace();
-    if (this.text.charCodeAt(this.pos) === CLOSE_BRACE) {
-      this.pos++;
-      return object;
-    }
-    for (;;) {
-      if (this.text.charCodeAt(this.pos) !== QUOTE) this.fail('Expected a member name');
-      const key = this.string();
-      this.skipSpace();
-      if (this.text.charCodeAt(this.pos) !== COLON) this.fail('Expected ":"');
-      this.pos++;
-      this.skipSpace();
-      object.set(key, this.value(depth));
-      this.skipSpace();
-      const c = this.text.charCodeAt(this.pos);
-      if (c === COMMA) {
-        this.pos++;
-        this.skipSpace();
-      } else if (c === CLOSE_BRACE) {
-        this.pos++;
-        return object;
-      } else {
-        this.fail(Number.isNaN(c) ? 'Unterminated object' : 'Expected "," or "}"');
-      }
+    } else {
+      fail(Number.isNaN(c) ? 'Unterminated array' : 'Expected "," or "]"', p);
     }
   }
 }
 
-function isDigit(c: number): boolean {
-  return c >= ZERO && c <= NINE;
+function readObject(depth: number): JsonObject {
+  if (depth > MAX_JSON_DEPTH) fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  const s = text;
+  const object = emptyJsonObject();
+  let p = skipSpace(s, pos + 1);
+  if (s.charCodeAt(p) === CLOSE_BRACE) {
+    pos = p + 1;
+    return object;
+  }
+  let known = names[depth];
+  if (known === undefined) known = names[depth] = [];
+  for (let index = 0; ; index++) {
+    if (s.charCodeAt(p) !== QUOTE) fail('Expected a member name', p);
+    p++;
+    let key = known[index];
+    if (key !== undefined && s.startsWith(key, p) && s.charCodeAt(p + key.length) === QUOTE) {
+      p += key.length + 1;
+    } else {
+      key = readString(p);
+      // Escapes are longer than what they stand for: the text equals the name only without them.
+      known[index] = pos - p - 1 === key.length ? key : undefined;
+      p = pos;
+    }
+    p = skipSpace(s, p);
+    if (s.charCodeAt(p) !== COLON) fail('Expected ":"', p);
+    pos = skipSpace(s, p + 1);
+    object.set(key, readValue(depth));
+    p = skipSpace(s, pos);
+    const c = s.charCodeAt(p);
+    if (c === COMMA) {
+      p = skipSpace(s, p + 1);
+    } else if (c === CLOSE_BRACE) {
+      pos = p + 1;
+      return object;
+    } else {
+      fail(Number.isNaN(c) ? 'Unterminated object' : 'Expected "," or "}"', p);
+    }
+  }
 }
 
 function hexValue(c: number): number {

@@ -17,6 +17,14 @@ export class JsonNumber {
     this.isInteger = isInteger;
   }
 
+  /**
+   * Keeps one JsonNumber alive for as long as the class. Optimized code that makes JsonNumbers (the
+   * decoder makes one per number) refers to their map weakly: were no JsonNumber left, a full
+   * collection would free the map and throw that code away, and the next answer would be decoded
+   * several times slower until it was compiled again. A fraction, so that the field holds doubles.
+   */
+  private static readonly kept = new JsonNumber('0.5', 0.5, false);
+
   /** A number for a body: an integer when `n` has no fraction, otherwise a real. */
   static of(n: number): JsonNumber {
     if (!Number.isFinite(n)) throw new TypeError(`A JSON number must be finite, not ${n}`);
