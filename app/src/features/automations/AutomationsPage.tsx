@@ -19,6 +19,7 @@ import { EditorSheet } from '../../core/widgets/EditorSheet';
 import { PopupMenuButton } from '../../core/widgets/PopupMenuButton';
 import { RefreshList } from '../../core/widgets/RefreshList';
 import { StatusPill } from '../../core/widgets/StatusPill';
+import { TooltipButton } from '../../core/widgets/TooltipButton';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import type { OperationsRepository } from '../operationsRepository';
 import { AutomationEditor } from './AutomationEditor';
@@ -118,15 +119,13 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
   };
 
   const addButton = (
-    <button
-      type="button"
+    <TooltipButton
       className="automations-page__add"
-      aria-label={strings.text('newAutomation')}
-      title={strings.text('newAutomation')}
-      onClick={() => edit()}
+      label={strings.text('newAutomation')}
+      onPress={() => edit()}
     >
       <PlusIcon size={20} weight="bold" aria-hidden />
-    </button>
+    </TooltipButton>
   );
 
   let content;
