@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { persianMonthNames } from '../app/src/core/widgets/calendar/jalaliMonth';
+import { expectNoSeriousAxeViolations } from './axe';
 import { launchChromium } from './chromium';
 import { serveDist, type DistServer } from './serveDist';
 
@@ -248,6 +249,24 @@ describe('Gregorian range dialog', () => {
       end: { day: day(12), time: '23:59:59.999' },
     });
     expect(failures).toEqual([]);
+    await context.close();
+  });
+
+  it('draws no half band beside a range end that opens a row or a start that closes one', async () => {
+    const { page, context, section } = await openGallery('en');
+    const dialog = await openPicker(page, section, texts.en.gregorian);
+    await dialog.locator('.rdp-button_previous').tap();
+    const weeks = dialog.locator('.rdp-week');
+    const start = weeks.nth(0).locator('td').last();
+    const end = weeks.nth(1).locator('td').first();
+    await start.locator('button').tap();
+    await end.locator('button').tap();
+    const band = (cell: Locator) => cell.evaluate((element) => getComputedStyle(element).backgroundImage);
+    expect(await start.getAttribute('class')).toContain('rdp-range_start');
+    expect(await end.getAttribute('class')).toContain('rdp-range_end');
+    expect([await band(start), await band(end)]).toEqual(['none', 'none']);
+    await expectNoSeriousAxeViolations(page, 'gregorian range across rows');
+    await page.screenshot({ path: join(artifacts, 'calendar-en-gregorian-row-ends.png') });
     await context.close();
   });
 });

@@ -31,7 +31,8 @@ export function FailureView({ message, onRetry }: FailureViewProps) {
       <div className="q-status-column">
         <WarningCircle className="q-failure-icon" size={24} aria-hidden="true" />
         <p className="q-failure-message" role="alert">
-          {message}
+          {/* Often the server's message, in either script. */}
+          <bdi>{message}</bdi>
         </p>
         <button type="button" className="q-outlined-button" onClick={() => onRetry()}>
           <ArrowClockwise size={16} aria-hidden="true" />

@@ -267,7 +267,9 @@ function RuleRow({ rule, deviceName, onEdit, onToggle, onDelete }: RuleRowProps)
         </span>
         <div className="alerts-rule__text">
           <div className="alerts-rule__title">
-            <h3 className="alerts-rule__name">{rule.name}</h3>
+            <h3 className="alerts-rule__name">
+              <bdi>{rule.name}</bdi>
+            </h3>
             <StatusPill status={rule.enabled ? 'enabled' : 'disabled'} />
           </div>
           <p className="alerts-rule__condition">{ruleConditionText(rule, deviceName)}</p>
@@ -303,7 +305,9 @@ function EventRow({ event, onAcknowledge }: { event: AlertEvent; onAcknowledge: 
       <div className="alerts-event">
         <Glyph size={20} color={open ? palette.warning : palette.muted} aria-hidden />
         <div className="alerts-event__text">
-          <p className="alerts-event__message">{event.message}</p>
+          <p className="alerts-event__message">
+            <bdi>{event.message}</bdi>
+          </p>
           <p className="alerts-event__time">
             <bdi dir="ltr">{eventTimeText(event.occurredAt)}</bdi>
           </p>
