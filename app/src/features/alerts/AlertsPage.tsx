@@ -267,8 +267,8 @@ function RuleRow({ rule, deviceName, onEdit, onToggle, onDelete }: RuleRowProps)
         </span>
         <div className="alerts-rule__text">
           <div className="alerts-rule__title">
-            <h3 className="alerts-rule__name">
-              <bdi>{rule.name}</bdi>
+            <h3 className="alerts-rule__name" dir="auto">
+              {rule.name}
             </h3>
             <StatusPill status={rule.enabled ? 'enabled' : 'disabled'} />
           </div>
@@ -305,8 +305,8 @@ function EventRow({ event, onAcknowledge }: { event: AlertEvent; onAcknowledge: 
       <div className="alerts-event">
         <Glyph size={20} color={open ? palette.warning : palette.muted} aria-hidden />
         <div className="alerts-event__text">
-          <p className="alerts-event__message">
-            <bdi>{event.message}</bdi>
+          <p className="alerts-event__message" dir="auto">
+            {event.message}
           </p>
           <p className="alerts-event__time">
             <bdi dir="ltr">{eventTimeText(event.occurredAt)}</bdi>
