@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations } from './axe';
 import { useGallery } from './galleryPage';
 import { artifactsDir } from './harness';
+import { KEYBOARD_HEIGHT, showKeyboard } from './onScreenKeyboard';
 
 const openGallery = useGallery();
 
@@ -13,25 +14,6 @@ const texts = {
   en: { send: 'Send', confirm: 'Confirm', on: 'On' },
   fa: { send: 'ارسال', confirm: 'تأیید', on: 'روشن' },
 } as const;
-
-/** The height of the on-screen keyboard that the tests put up. */
-const KEYBOARD = 320;
-
-/**
- * Puts up an on-screen keyboard as a phone's browser does: the visual viewport loses its height, the
- * layout viewport keeps it, and the keyboard covers the bottom of the page (drawn as a grey box).
- */
-export async function showKeyboard(page: Page, height = KEYBOARD): Promise<void> {
-  await page.evaluate(`(() => {
-    const viewport = window.visualViewport;
-    Object.defineProperty(viewport, 'height', { configurable: true, get: () => window.innerHeight - ${height} });
-    const keyboard = document.createElement('div');
-    keyboard.setAttribute('aria-hidden', 'true');
-    keyboard.style.cssText = 'position:fixed;left:0;right:0;bottom:0;height:${height}px;background:#3a3f44;z-index:1000;pointer-events:none';
-    document.body.append(keyboard);
-    viewport.dispatchEvent(new Event('resize'));
-  })()`);
-}
 
 const lastCommand = (page: Page) => page.locator('[data-section="controls"] [role="status"]');
 
@@ -111,7 +93,7 @@ describe('the action controls of the gallery', () => {
       await page.waitForTimeout(300);
       const send = sheet.getByRole('button', { name: t.send });
       const box = (await send.boundingBox())!;
-      expect(box.y + box.height).toBeLessThanOrEqual(844 - KEYBOARD);
+      expect(box.y + box.height).toBeLessThanOrEqual(844 - KEYBOARD_HEIGHT);
       expect(box.y).toBeGreaterThan(0);
       await page.screenshot({
         path: join(artifactsDir, `controls-parameter-sheet-keyboard-${language}.png`),
