@@ -26,13 +26,15 @@ function check(label, command, args, env = {}) {
   }
 }
 
-function vitest(label, args, env) {
+// A Vitest run, counted from its JSON report. `command` and `args` start it; the reporter options are
+// appended to them.
+function vitestRun(label, command, args, env) {
   const report = join(tmp, `${label}.json`);
   rmSync(report, { force: true });
   const ok = run(
     label,
-    'npx',
-    ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    command,
+    [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
     env,
   );
   if (!existsSync(report)) {
@@ -51,10 +53,16 @@ function vitest(label, args, env) {
   if (!ok && summary.numFailedTests === 0 && brokenSuites.length === 0) failed += 1;
 }
 
+function vitest(label, args, env) {
+  vitestRun(label, 'npx', ['vitest', 'run', ...args], env);
+}
+
 check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 check('typecheck', 'npm', ['run', 'typecheck', '--silent']);
 vitest('unit', ['--passWithNoTests']);
+// CI runs the unit and server suites under Node 24 as well (.ci/node24 brings it and builds for it).
+if (process.env.QUORVEL_TEST_NODE24 === '1') vitestRun('node24', 'bash', ['.ci/node24']);
 if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
   check('build', 'npm', ['run', 'build', '--silent'], { QUORVEL_GALLERY: '1' });
   vitest('e2e', ['--config', 'e2e/vitest.config.ts']);
