@@ -120,6 +120,14 @@ describe.each(['en', 'fa'] as const)('automations in %s', (language) => {
     await refresh(page, t);
     await expect.poll(() => created.textContent(), { timeout: 10_000 }).toMatch(/\d\d\/\d\d \d\d:\d\d/);
     expect(await created.textContent()).toContain(`${t.lastRun}: `);
+
+    // The operator sees the change on the relay's own screen.
+    await page.getByRole('tab', { name: t.devices }).click();
+    await page.getByRole('button', { name: /Hall Relay Board/ }).click();
+    await page.getByRole('tab', { name: t.controls }).click();
+    const relaySwitch = page.getByRole('switch', { name: plan.switchLabel, exact: true });
+    await expect.poll(() => relaySwitch.getAttribute('aria-checked')).toBe('false');
+    await screenshot(page, 'automation-target-switched', language);
     expect(errors).toEqual([]);
   });
 
