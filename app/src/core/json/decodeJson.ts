@@ -246,18 +246,28 @@ function readArray(depth: number): JsonValue[] {
   if (depth > MAX_JSON_DEPTH) fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   const s = text;
   const items: JsonValue[] = [];
-  let p = skipSpace(s, pos + 1);
-  if (s.charCodeAt(p) === CLOSE_BRACKET) {
+  let p = pos + 1;
+  let c = s.charCodeAt(p);
+  if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
+  if (c === CLOSE_BRACKET) {
     pos = p + 1;
     return items;
   }
   for (;;) {
-    pos = p;
-    items.push(readValue(depth));
-    p = skipSpace(s, pos);
-    const c = s.charCodeAt(p);
+    if (c === QUOTE) {
+      items.push(readString(p + 1));
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      items.push(readNumber(p));
+    } else {
+      pos = p;
+      items.push(readValue(depth));
+    }
+    p = pos;
+    c = s.charCodeAt(p);
+    if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
     if (c === COMMA) {
-      p = skipSpace(s, p + 1);
+      c = s.charCodeAt(++p);
+      if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
     } else if (c === CLOSE_BRACKET) {
       pos = p + 1;
       return items;
@@ -271,18 +281,20 @@ function readObject(depth: number): JsonObject {
   if (depth > MAX_JSON_DEPTH) fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   const s = text;
   const object = emptyJsonObject();
-  let p = skipSpace(s, pos + 1);
-  if (s.charCodeAt(p) === CLOSE_BRACE) {
+  let p = pos + 1;
+  let c = s.charCodeAt(p);
+  if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
+  if (c === CLOSE_BRACE) {
     pos = p + 1;
     return object;
   }
   let known = names[depth];
   if (known === undefined) known = names[depth] = [];
   for (let index = 0; ; index++) {
-    if (s.charCodeAt(p) !== QUOTE) fail('Expected a member name', p);
+    if (c !== QUOTE) fail('Expected a member name', p);
     p++;
     let key = known[index];
-    if (key !== undefined && s.startsWith(key, p) && s.charCodeAt(p + key.length) === QUOTE) {
+    if (key !== undefined && s.charCodeAt(p + key.length) === QUOTE && s.startsWith(key, p)) {
       p += key.length + 1;
     } else {
       key = readString(p);
@@ -290,14 +302,26 @@ function readObject(depth: number): JsonObject {
       known[index] = pos - p - 1 === key.length ? key : undefined;
       p = pos;
     }
-    p = skipSpace(s, p);
-    if (s.charCodeAt(p) !== COLON) fail('Expected ":"', p);
-    pos = skipSpace(s, p + 1);
-    object.set(key, readValue(depth));
-    p = skipSpace(s, pos);
-    const c = s.charCodeAt(p);
+    if (s.charCodeAt(p) !== COLON) {
+      p = skipSpace(s, p);
+      if (s.charCodeAt(p) !== COLON) fail('Expected ":"', p);
+    }
+    c = s.charCodeAt(++p);
+    if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
+    if (c === QUOTE) {
+      object.set(key, readString(p + 1));
+    } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
+      object.set(key, readNumber(p));
+    } else {
+      pos = p;
+      object.set(key, readValue(depth));
+    }
+    p = pos;
+    c = s.charCodeAt(p);
+    if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
     if (c === COMMA) {
-      p = skipSpace(s, p + 1);
+      c = s.charCodeAt(++p);
+      if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
     } else if (c === CLOSE_BRACE) {
       pos = p + 1;
       return object;
