@@ -40,6 +40,11 @@ let pos = 0;
 let names: (string | undefined)[][] = [];
 const NO_NAMES: (string | undefined)[][] = [];
 
+// The imports the loops use, read once: where this module is compiled to CommonJS (as tsx does for
+// scripts and benchmarks), every read of an import calls a getter.
+const JsonNumberClass = JsonNumber;
+const newObject = emptyJsonObject;
+
 // Character codes used by the scanner.
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -155,7 +160,7 @@ function readNumber(start: number): JsonNumber {
   } else {
     value = Number(source);
   }
-  return new JsonNumber(source, value, isInteger);
+  return new JsonNumberClass(source, value, isInteger);
 }
 
 /** Reads the string whose text starts at `start` (just after its opening quote). */
@@ -280,7 +285,7 @@ function readArray(depth: number): JsonValue[] {
 function readObject(depth: number): JsonObject {
   if (depth > MAX_JSON_DEPTH) fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   const s = text;
-  const object = emptyJsonObject();
+  const object = newObject();
   let p = pos + 1;
   let c = s.charCodeAt(p);
   if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
