@@ -35,7 +35,9 @@ let pos = 0;
 /**
  * Per nesting depth, the member names of the objects last decoded there, by member index; undefined
  * where the name was written with escapes. Arrays of like objects repeat their names, and a repeated
- * name is taken from here after comparing its text, without allocating and hashing it again.
+ * name is taken from here after comparing its text: the objects then share one string per name, whose
+ * hash the Map has already computed. (Comparing a slice costs less than startsWith, and the slice
+ * dies young.)
  */
 let names: (string | undefined)[][] = [];
 const NO_NAMES: (string | undefined)[][] = [];
@@ -299,7 +301,7 @@ function readObject(depth: number): JsonObject {
     if (c !== QUOTE) fail('Expected a member name', p);
     p++;
     let key = known[index];
-    if (key !== undefined && s.charCodeAt(p + key.length) === QUOTE && s.startsWith(key, p)) {
+    if (key !== undefined && s.charCodeAt(p + key.length) === QUOTE && s.slice(p, p + key.length) === key) {
       p += key.length + 1;
     } else {
       key = readString(p);
