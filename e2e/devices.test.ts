@@ -111,15 +111,13 @@ function liveFrames(page: Page, deviceId: () => string | undefined, signal: stri
   return values;
 }
 
-/** Pulls the list down by touch, as a finger does, through the browser's own touch input. */
-async function pullDown(page: Page, x: number, fromY: number, distance: number) {
+/** Drags one finger from one point to another, through the browser's own touch input. */
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let step = 1; step <= 10; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: fromY + (distance * step) / 10 }],
-    });
+    const at = { x: from.x + ((to.x - from.x) * step) / 10, y: from.y + ((to.y - from.y) * step) / 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -155,7 +153,8 @@ describe.each(languages)('devices in %s', (language) => {
     const { context, page, t, listRequests } = await signedIn(language);
     const before = listRequests.length;
     const box = (await deviceRow(page, demoDevices[0]!).boundingBox())!;
-    await pullDown(page, box.x + box.width / 2, box.y + 10, 220);
+    const x = box.x + box.width / 2;
+    await drag(page, { x, y: box.y + 10 }, { x, y: box.y + 230 });
     await expect.poll(() => listRequests.length).toBe(before + 1);
     await deviceRow(page, demoDevices[0]!).waitFor();
     expect(await page.getByText(t.loading).count()).toBe(0);
@@ -251,7 +250,12 @@ describe.each(languages)('devices in %s', (language) => {
     await page.getByRole('button', { name: language === 'fa' ? 'بازگشت' : 'Back' }).tap();
 
     await openDevice(page, 'Lab Air Quality');
-    await page.getByRole('tab', { name: t.controls }).tap();
+    // A swipe towards the reading start, over the signal's caption, brings in the controls tab.
+    const towardsStart = language === 'fa' ? 1 : -1;
+    await drag(page, { x: 195 - 120 * towardsStart, y: 178 }, { x: 195 + 120 * towardsStart, y: 180 });
+    await expect
+      .poll(() => page.getByRole('tab', { name: t.controls }).getAttribute('aria-selected'))
+      .toBe('true');
     const controls = page.getByRole('tabpanel');
     await controls.getByText(t.disabled).waitFor();
     expect(await controls.getByRole('switch').count()).toBe(0);

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Tabs } from 'radix-ui';
 import { ArrowLeftIcon } from '@phosphor-icons/react/dist/csr/ArrowLeft';
 import { ArrowRightIcon } from '@phosphor-icons/react/dist/csr/ArrowRight';
@@ -20,6 +20,7 @@ import { DeviceControlsTab } from './DeviceControlsTab';
 import { DeviceDataTab } from './DeviceDataTab';
 import { LiveWindow } from './liveWindow';
 import { useLiveFeed } from './useLiveFeed';
+import { useTabSwipe } from './useTabSwipe';
 import './DeviceDetailPage.css';
 
 export interface DeviceDetailPageProps {
@@ -30,8 +31,6 @@ export interface DeviceDetailPageProps {
 
 /** How far back the history range starts when the screen opens: seven days. */
 export const INITIAL_RANGE_MS = 604_800_000;
-/** A horizontal swipe at least this long (and longer than it is high) changes the tab. */
-const SWIPE_DISTANCE = 60;
 
 type TabName = 'data' | 'controls';
 
@@ -206,24 +205,9 @@ interface SwipeTabsProps {
 function SwipeTabs({ tab, onTab, titleBar, data, controls }: SwipeTabsProps) {
   const strings = useStrings();
   const direction = useTextDirection();
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
-
-  const onTouchStart = (event: TouchEvent) => {
-    const touch = event.touches[0];
-    start.current = touch && event.touches.length === 1 ? { x: touch.clientX, y: touch.clientY } : undefined;
-  };
-  const onTouchEnd = (event: TouchEvent) => {
-    const from = start.current;
-    const touch = event.changedTouches[0];
-    start.current = undefined;
-    if (!from || !touch) return;
-    const dx = touch.clientX - from.x;
-    const dy = touch.clientY - from.y;
-    if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) <= Math.abs(dy)) return;
-    // A swipe towards the reading start brings in the next tab from the reading end.
-    const towardsStart = direction === 'rtl' ? dx > 0 : dx < 0;
-    onTab(towardsStart ? 'controls' : 'data');
-  };
+  const pages = useRef<HTMLDivElement>(null);
+  // A swipe towards the reading start brings in the next tab from the reading end.
+  useTabSwipe(pages, direction, (towards) => onTab(towards === 'start' ? 'controls' : 'data'));
 
   return (
     <Tabs.Root
@@ -249,7 +233,7 @@ function SwipeTabs({ tab, onTab, titleBar, data, controls }: SwipeTabsProps) {
           </>
         }
         body={
-          <div className="device-detail__pages" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
+          <div ref={pages} className="device-detail__pages">
             <Tabs.Content value="data" forceMount hidden={tab !== 'data'} className="device-detail__page">
               {data}
             </Tabs.Content>

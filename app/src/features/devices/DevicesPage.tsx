@@ -86,7 +86,6 @@ function DeviceRow({ device, onTap }: { device: Device; onTap: () => void }) {
       <div className="device-row__content">
         <span
           className="device-row__badge"
-          data-online={device.status === 'online' || undefined}
           style={{ background: withOpacity(badge.fill, badge.fillOpacity), color: badge.icon }}
         >
           <CpuIcon size={21} aria-hidden="true" />
