@@ -169,6 +169,14 @@ describe('the device screen', () => {
     expect(line()).not.toBe(gregorian);
     expect(line()).toMatch(/^14\d\d\/\d\d\/\d\d {2}→ {2}14\d\d\/\d\d\/\d\d$/);
     expect(telemetryRequests()).toHaveLength(2);
+
+    // A cancelled picker changes nothing and asks for nothing.
+    await user.click(screen.getByRole('button', { name: en.apply }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: en.cancel }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(line()).toMatch(/^14\d\d/);
+    expect(telemetryRequests()).toHaveLength(2);
   });
 
   it('keeps the newest load in force when loads overlap, and only it ends the busy view', async () => {
