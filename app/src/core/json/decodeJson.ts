@@ -171,11 +171,17 @@ function readString(start: number): string {
   let p = start;
   for (;;) {
     const c = s.charCodeAt(p);
+    // Most characters are above the quote: one test for them, besides the backslash.
+    if (c > QUOTE) {
+      if (c === BACKSLASH) break;
+      p++;
+      continue;
+    }
     if (c === QUOTE) {
       pos = p + 1;
       return s.slice(start, p);
     }
-    if (c === BACKSLASH || !(c >= 0x20)) break;
+    if (!(c >= 0x20)) break;
     p++;
   }
   return readEscapedString(start, p);
