@@ -6,7 +6,7 @@
 // it. Printed: medians of "ready", "tap handled", long-task time and gzipped JavaScript before the
 // tap, and the ratios to the blank page, for the first visit and for a returning operator's start
 // (a stored session and language, the platform server renewing the session).
-//   npm run bench -- startup          (STARTUP_RUNS=31 for more runs)
+//   npm run bench -- startup          (STARTUP_RUNS=31 for more runs; STARTUP_APP=../other/app)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -201,7 +201,8 @@ const blankSource = join(work, 'blank-src');
 const appOut = join(work, 'app');
 const blankOut = join(work, 'blank');
 writeBlankPage(blankSource);
-build('the app', join(root, 'app'), appOut, { QUORVEL_GALLERY: '0' });
+// STARTUP_APP names another checkout's app folder, to measure an earlier or a changed build the same way.
+build('the app', process.env.STARTUP_APP ?? join(root, 'app'), appOut, { QUORVEL_GALLERY: '0' });
 build('the blank page', blankSource, blankOut);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-startup-'));
