@@ -3,10 +3,11 @@
 // the next reading trips, sees the push arrive as a notification and the event after a pull to
 // refresh, taps the notification (a fresh alerts tab, loaded again), acknowledges the event, switches
 // the rule off and deletes it after confirming.
-import type { BrowserContext, Locator, Page, Worker } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations } from './axe';
 import { type Harness, type Language, openSignedIn, screenshot, startHarness } from './harness';
+import { type ShownNotification, activateNotification } from './notifications';
 
 let harness: Harness;
 
@@ -17,12 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-interface ShownNotification {
-  title: string;
-  body: string;
-  tag: string;
-}
 
 declare global {
   interface Window {
@@ -45,10 +40,6 @@ const signedIn = (language: Language) =>
         };
       }),
   });
-
-async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-}
 
 /** Pulls the list under `point` down with a finger, far enough to refresh it. */
 async function pullToRefresh(page: Page, list: Locator) {
@@ -168,24 +159,7 @@ describe.each<Language>(['en', 'fa'])('alerts in %s', (language) => {
     const shown = (await page.evaluate(() => window.shownNotifications ?? [])).find((n) =>
       fired.test(n.body),
     );
-    const worker = await serviceWorkerOf(context);
-    await worker.evaluate(async (tag) => {
-      // The worker's own scope; its types are not among the test's libraries.
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      // Headless Chromium now and then leaves a shown notification out of the list; the system would
-      // still show it, so it is shown once more as the app showed it.
-      let [notification] = await scope.registration.getNotifications({ tag });
-      if (!notification) {
-        await scope.registration.showNotification('alert', { tag, data: { payload: 'alerts' } });
-        [notification] = await scope.registration.getNotifications({ tag });
-      }
-      if (!notification) throw new Error('no notification to activate');
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-    }, shown?.tag ?? '');
+    await activateNotification(context, { tag: shown?.tag ?? '', reshow: true });
     await expect
       .poll(() => page.getByRole('tab', { name: t.alerts }).getAttribute('aria-selected'))
       .toBe('true');

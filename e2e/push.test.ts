@@ -5,9 +5,10 @@
 // Headless Chromium shows notifications without a screen to click them on, so the test activates the
 // real notification the way the system would: it takes it from the service worker's registration and
 // dispatches "notificationclick" with it inside the worker, where the app's own handler runs.
-import type { BrowserContext, Page, Worker } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, type Language, openSignedIn, screenshot, startHarness } from './harness';
+import { type ShownNotification, activateNotification } from './notifications';
 
 let harness: Harness;
 
@@ -18,16 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.close();
 });
-
-interface ShownNotification {
-  title: string;
-  body: string;
-  tag: string;
-}
-
-async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
-  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-}
 
 function shownNotifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(async () => {
@@ -76,18 +67,7 @@ describe.each<Language>(['en', 'fa'])('push notifications in %s', (language) => 
     await expect
       .poll(() => page.getByRole('tab', { name: t.devices }).getAttribute('aria-selected'))
       .toBe('true');
-    const worker = await serviceWorkerOf(context);
-    await worker.evaluate(async () => {
-      // The worker's own scope; its types are not among the test's libraries.
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      const [notification] = await scope.registration.getNotifications();
-      if (!notification) throw new Error('no notification to activate');
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-    });
+    await activateNotification(context);
 
     await expect
       .poll(() => page.getByRole('tab', { name: t.alerts }).getAttribute('aria-selected'))
