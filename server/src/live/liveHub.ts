@@ -44,6 +44,7 @@ const maxBufferedBytes = 4 * 1024 * 1024;
 // A poll answers about this many events at most (whole log entries, so a few more at times).
 const pollPageSize = 500;
 const entriesPerRead = 100;
+const textFrame = { binary: false } as const;
 
 // The "telemetry.received" message of one device message, the same text on the socket and in polls.
 export function telemetryText(entry: TelemetryEntry): string {
@@ -103,6 +104,8 @@ export class LiveHub {
   deliver(workspaceId: string, text: string): void {
     const clients = this.#clients.get(workspaceId);
     if (!clients) return;
+    // Encoded once for all the sockets rather than by each send; it still goes out as a text frame.
+    const frame = Buffer.from(text);
     for (const client of clients) {
       const socket = client.socket;
       if (socket.readyState !== socket.OPEN) continue;
@@ -110,7 +113,7 @@ export class LiveHub {
         socket.terminate();
         continue;
       }
-      socket.send(text);
+      socket.send(frame, textFrame);
     }
   }
 
