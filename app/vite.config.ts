@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { iconWeights } from './vite/iconWeights.ts';
 import { preloadFonts } from './vite/preloadFonts.ts';
 
@@ -7,7 +7,9 @@ import { preloadFonts } from './vite/preloadFonts.ts';
 // talks to the origin it is served from.
 export default defineConfig({
   plugins: [
-    react(),
+    // Components are written against React's interface and rendered by Preact (its compat layer
+    // answers for `react` and `react-dom`), which starts in a fraction of React's time.
+    preact(),
     // The weights the app's icons are drawn in: outline, bold marks and the filled selected tabs.
     iconWeights(['regular', 'bold', 'fill']),
     // The faces of the first screen, the English sign-in (its language button is in Persian).

@@ -1,9 +1,11 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup, configure } from '@testing-library/react';
+import './src/core/rendering/effectsBeforeRender';
+import { act, cleanup, configure } from '@testing-library/preact';
 import { afterEach } from 'vitest';
 
-// Vitest runs without globals, so Testing Library cannot register its own clean-up.
-afterEach(() => cleanup());
+// Vitest runs without globals, so Testing Library cannot register its own clean-up. It runs inside act
+// so that the effects' clean-ups of what it unmounts have run before the next test.
+afterEach(() => act(() => cleanup()));
 
 // Screens wait for answers of real local servers; on a machine busy with other test runs those can
 // take longer than the one second that findBy and waitFor give by default.

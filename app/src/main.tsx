@@ -1,3 +1,4 @@
+import './core/rendering/effectsBeforeRender';
 import './core/theme/global.css';
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';

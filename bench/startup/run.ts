@@ -8,7 +8,7 @@
 // (a stored session and language, the platform server renewing the session).
 //   npm run bench -- startup          (STARTUP_RUNS=31 for more runs; STARTUP_APP=../other/app)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -46,9 +46,22 @@ function build(label: string, cwd: string, outDir: string, env: Record<string, s
 }
 
 // The peer: the smallest React app Vite builds, one enabled "Sign in" button with a click handler
-// that changes state.
+// that changes state. It is built with React itself (installed as react-19 and react-dom-19, since
+// the app's `react` is Preact's compat layer).
 function writeBlankPage(dir: string) {
   mkdirSync(dir, { recursive: true });
+  const modules = join(root, 'node_modules');
+  writeFileSync(
+    join(dir, 'vite.config.mjs'),
+    `export default {
+  resolve: {
+    alias: [
+      { find: /^react-dom(\\/.*)?$/, replacement: ${JSON.stringify(join(modules, 'react-dom-19'))} + '$1' },
+      { find: /^react(\\/.*)?$/, replacement: ${JSON.stringify(join(modules, 'react-19'))} + '$1' },
+    ],
+  },
+};`,
+  );
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
@@ -204,6 +217,14 @@ writeBlankPage(blankSource);
 // STARTUP_APP names another checkout's app folder, to measure an earlier or a changed build the same way.
 build('the app', process.env.STARTUP_APP ?? join(root, 'app'), appOut, { QUORVEL_GALLERY: '0' });
 build('the blank page', blankSource, blankOut);
+// The peer must be React itself, not the compat layer that the app's `react` names.
+const blankScripts = readdirSync(join(blankOut, 'assets')).filter((name) => name.endsWith('.js'));
+if (
+  !blankScripts.some((name) =>
+    readFileSync(join(blankOut, 'assets', name), 'utf8').includes('react.dev/errors'),
+  )
+)
+  throw new Error('the blank page was not built with React');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-startup-'));
 const account = { email: 'bench@quorvel.test', password: 'bench-Startup-Passw0rd' };

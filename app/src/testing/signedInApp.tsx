@@ -1,6 +1,6 @@
 // The whole app over a real controller, signed in through the sign-in screen as an operator would,
 // against a test server that answers the session calls and whatever else the test's handler answers.
-import { render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import type { ServerResponse } from 'node:http';
 import { QuorvelBootstrap } from '../app/QuorvelBootstrap';

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastFeed, type Feed } from '../network/feed';
 import { useFeed } from './useFeed';
@@ -25,7 +25,7 @@ describe('useStillShown', () => {
     expect(isShown()).toBe(false);
     view.rerender(<Probe shown />);
     expect(isShown()).toBe(true);
-    view.unmount();
+    act(() => view.unmount());
     expect(isShown()).toBe(false);
     expect(new Set(seen).size).toBe(1);
   });
@@ -53,7 +53,7 @@ describe('useFeed', () => {
     await flush();
     // A value already on its way when the screen goes is not delivered either.
     second.add(5);
-    view.unmount();
+    act(() => view.unmount());
     await flush();
     expect(log).toEqual(['a1', 'b2', 'c4']);
   });
@@ -68,15 +68,15 @@ describe('useInterval', () => {
       return null;
     }
     const view = render(<Ticker label="a" period={1000} />);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => void vi.advanceTimersByTime(2000));
     view.rerender(<Ticker label="b" period={1000} />);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     view.rerender(<Ticker label="c" period={undefined} />);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => void vi.advanceTimersByTime(3000));
     view.rerender(<Ticker label="d" period={500} />);
-    act(() => vi.advanceTimersByTime(500));
-    view.unmount();
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(500));
+    act(() => view.unmount());
+    act(() => void vi.advanceTimersByTime(5000));
     expect(log).toEqual(['a', 'a', 'b', 'd']);
     expect(vi.getTimerCount()).toBe(0);
   });

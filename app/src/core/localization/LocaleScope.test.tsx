@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/preact';
 import { Direction } from 'radix-ui';
 import { describe, expect, it } from 'vitest';
 import { LocaleScope, useStrings, useTextDirection } from './LocaleScope';

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/preact';
 import { Dialog } from 'radix-ui';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render } from '@testing-library/preact';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleScope } from '../localization/LocaleScope';
@@ -88,7 +88,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const valueOf = (container: HTMLElement) => Number(container.querySelector('canvas')!.dataset.value);
+const valueOf = (container: Element) => Number(container.querySelector('canvas')!.dataset.value);
 
 // Renders the backdrop and lets the observer report its box, as the browser's first layout does.
 function show(element: ReactElement) {
@@ -113,27 +113,27 @@ describe('MovingGreenBackground', () => {
     const { container } = show(<MovingGreenBackground>content</MovingGreenBackground>);
     expect(valueOf(container)).toBe(0.35);
     expect(recorder.frame.map((g) => g.args)).toEqual(expectedGradients(0.35));
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => void vi.advanceTimersByTime(5000));
     expect(valueOf(container)).toBe(0.35);
 
     act(() => setReduced(false));
-    act(() => vi.advanceTimersByTime(2400));
+    act(() => void vi.advanceTimersByTime(2400));
     expect(valueOf(container)).toBeCloseTo(0.45, 2);
 
     act(() => setReduced(true));
     expect(valueOf(container)).toBe(0.35);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => void vi.advanceTimersByTime(3000));
     expect(valueOf(container)).toBe(0.35);
   });
 
   it('runs forwards for 24 seconds, then backwards', () => {
     reducedMotion(false);
     const { container } = show(<MovingGreenBackground />);
-    act(() => vi.advanceTimersByTime(12_000));
+    act(() => void vi.advanceTimersByTime(12_000));
     expect(valueOf(container)).toBeCloseTo(0.5, 2);
-    act(() => vi.advanceTimersByTime(18_000));
+    act(() => void vi.advanceTimersByTime(18_000));
     expect(valueOf(container)).toBeCloseTo(0.75, 2);
-    act(() => vi.advanceTimersByTime(18_000));
+    act(() => void vi.advanceTimersByTime(18_000));
     expect(valueOf(container)).toBeCloseTo(0, 1);
   });
 
@@ -182,7 +182,7 @@ describe('MovingGreenBackground', () => {
 
     const paints = () => recorder.context.fillRect.mock.calls.length;
     const before = paints();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     // Three fills a frame: the base and the two glows.
     const frames = (paints() - before) / 3;
     expect(frames).toBeGreaterThanOrEqual(15);
@@ -200,8 +200,8 @@ describe('MovingGreenBackground', () => {
     reducedMotion(false);
     const cancel = vi.spyOn(globalThis, 'cancelAnimationFrame');
     const { unmount } = show(<MovingGreenBackground />);
-    act(() => vi.advanceTimersByTime(100));
-    unmount();
+    act(() => void vi.advanceTimersByTime(100));
+    act(() => unmount());
     expect(cancel).toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
   });

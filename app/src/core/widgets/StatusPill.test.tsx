@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleScope } from '../localization/LocaleScope';
 import { displayedStatus, StatusPill } from './StatusPill';
@@ -59,9 +59,9 @@ describe('StatusPill', () => {
     render(<StatusPill status="online" lastSeenAt={secondsAgo(9)} />);
     expect(pill()).toHaveTextContent('Online');
     expect(pill()).toHaveStyle({ color: 'rgb(85, 242, 166)' });
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(pill()).toHaveTextContent('Online');
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     expect(pill()).toHaveTextContent('Offline');
     expect(pill()).toHaveStyle({ color: 'rgb(141, 163, 154)' });
     // It keeps ticking after it has turned.
@@ -81,7 +81,7 @@ describe('StatusPill', () => {
     expect(setInterval).toHaveBeenCalledTimes(1);
 
     rerender(<StatusPill status="online" lastSeenAt={secondsAgo(5)} />); // a new Date, the same time
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => void vi.advanceTimersByTime(3000));
     expect(setInterval).toHaveBeenCalledTimes(1);
     expect(clearInterval).not.toHaveBeenCalled();
 
@@ -95,7 +95,7 @@ describe('StatusPill', () => {
 
     rerender(<StatusPill status="online" lastSeenAt={secondsAgo(1)} />);
     expect(vi.getTimerCount()).toBe(1);
-    unmount();
+    act(() => unmount());
     expect(vi.getTimerCount()).toBe(0);
   });
 });

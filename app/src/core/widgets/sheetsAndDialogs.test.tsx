@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -42,7 +42,7 @@ describe('the confirmation dialog', () => {
     const onAnswer = vi.fn();
     const { unmount } = render(<Asker onAnswer={onAnswer} />);
     await user.click(screen.getByRole('button', { name: 'ask' }));
-    unmount();
+    act(() => unmount());
     await waitFor(() => expect(onAnswer).toHaveBeenCalledWith(false));
   });
 });

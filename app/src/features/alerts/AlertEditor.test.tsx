@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact';
 import type userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stringTable } from '../../core/localization/stringTable';
@@ -123,6 +123,8 @@ describe('a new rule', () => {
     act(() => server.release());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(server.count('POST /v1/alerts')).toBe(1);
+    // A saved rule reloads the lists.
+    await waitFor(() => expect(server.count('GET /v1/alerts')).toBe(2));
   });
 
   it('keeps the form open with its values after a failed save, and says why', async () => {
@@ -152,6 +154,8 @@ describe('a changed rule', () => {
     expect(bodies('PATCH')).toEqual([
       '{"name":"Boiler hot","deviceId":"d1","signalKey":"pressure","operator":"gte","threshold":30.0,"severity":"critical","enabled":true,"cooldownSeconds":600}',
     ]);
+    // A saved rule reloads the lists.
+    await waitFor(() => expect(server.count('GET /v1/alerts')).toBe(2));
   });
 
   it('starts a rule of every device on the first device and keeps a signal that device does not list', async () => {
@@ -164,6 +168,8 @@ describe('a changed rule', () => {
     expect(bodies('PATCH')).toEqual([
       '{"name":"Humid anywhere","deviceId":"d1","signalKey":"humidity","operator":"lt","threshold":25.5,"severity":"info","enabled":false,"cooldownSeconds":300}',
     ]);
+    // A saved rule reloads the lists.
+    await waitFor(() => expect(server.count('GET /v1/alerts')).toBe(2));
   });
 
   it('closed without saving sends nothing and leaves the list as it was', async () => {

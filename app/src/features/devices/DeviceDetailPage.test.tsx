@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -154,6 +154,8 @@ describe('the device screen', () => {
     devices.set('gone', deviceJson({ id: 'gone', name: 'Found again' }));
     await user.click(screen.getAllByRole('button', { name: en.retry })[0]!);
     expect(await screen.findByRole('heading', { name: 'Found again' })).toBeInTheDocument();
+    // The retry loads the readings as well.
+    await waitFor(() => expect(telemetryRequests()).toHaveLength(1));
   });
 
   it('rewrites the range line when the calendar changes, without a request', async () => {
@@ -273,11 +275,15 @@ describe('the live feed', () => {
     openDevice('d1');
     await waitFor(() => expect(figure(en.latest)).toBe('22.5'));
     await waitFor(() => expect(connections).toHaveLength(1));
-    await act(() => vi.advanceTimersByTimeAsync(35_000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(35_000);
+    });
     expect(figure(en.minimum)).toBe('20');
     // The reading of 20 passes a minute of age in the next 5 seconds and goes at the next trim; one
     // reading is left, too few for the chart.
-    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10_000);
+    });
     expect(screen.getByText(en.noData)).toBeInTheDocument();
   });
 
@@ -288,7 +294,7 @@ describe('the live feed', () => {
     await waitFor(() =>
       expect(server.requests.some((request) => request.url.startsWith('/v1/live/poll?'))).toBe(true),
     );
-    view.unmount();
+    act(() => view.unmount());
     const polls = server.requests.length;
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(server.requests).toHaveLength(polls);

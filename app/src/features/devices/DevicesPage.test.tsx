@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/preact';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stringTable } from '../../core/localization/stringTable';
 import { deviceJson, type DeviceJson } from '../../testing/deviceFixtures';

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sendJson, startHttpTestServer, type HttpTestServer } from '../../testing/httpTestServer';
@@ -68,6 +68,8 @@ async function signedIn() {
   await user.type(screen.getByLabelText(en.password), 'secret{Enter}');
   // The shell's code loads on demand: give the first load time.
   await screen.findByRole('tablist', {}, { timeout: 10_000 });
+  // The shell listens from its effects, which run with the ones that load the tabs' lists.
+  await waitFor(() => expect(server.requests.some((request) => request.url.includes('limit='))).toBe(true));
   return { user, controller };
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { describe, expect, it, vi } from 'vitest';
@@ -302,7 +302,7 @@ describe('sending', () => {
     expect(sendButton()).toBeDisabled();
     expect(screen.getByRole('button', { name: /^Mode/ })).toBeEnabled();
     await act(async () => held.settle().resolve());
-    expect(sendButton()).toBeEnabled();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
     expect(snacks()).toBe(before);
   });
 
@@ -310,7 +310,7 @@ describe('sending', () => {
     const held = heldCommand();
     const { user, unmount } = renderControl('{"label": "Flush"}', undefined, held);
     await user.click(screen.getByRole('button', { name: 'Flush' }));
-    unmount();
+    act(() => unmount());
     render(<SnackBarHost />);
     await act(async () => held.settle().reject(new ApiException('late')));
     expect(screen.queryByText('late')).toBeNull();

@@ -1,5 +1,4 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { Slider } from 'radix-ui';
 import type { Icon } from '@phosphor-icons/react';
 import { GaugeIcon } from '@phosphor-icons/react/dist/csr/Gauge';
 import { LightningIcon } from '@phosphor-icons/react/dist/csr/Lightning';
@@ -23,6 +22,7 @@ import { AppDropdown } from '../../../core/widgets/AppDropdown';
 import { AppSurface } from '../../../core/widgets/AppSurface';
 import { AppSwitch } from '../../../core/widgets/AppSwitch';
 import { useConfirmDialog } from '../../../core/widgets/ConfirmDialog';
+import { RangeSlider } from '../../../core/widgets/RangeSlider';
 import {
   controlForm,
   initialControlValue,
@@ -273,22 +273,17 @@ function RangeBody({
         <bdi className="q-action-range-value">{valueText}</bdi>
         <bdi className="q-action-range-bound">{textForm(range.max)}</bdi>
       </div>
-      <Slider.Root
+      <RangeSlider
         className="q-slider"
         min={range.min.value}
         max={range.max.value}
         step={range.increment}
-        value={[position]}
+        value={position}
         disabled={busy}
-        onValueChange={([next]) => {
-          if (next !== undefined) onMove(sliderValue(next));
-        }}
-      >
-        <Slider.Track className="q-slider-track">
-          <Slider.Range className="q-slider-range" />
-        </Slider.Track>
-        <Slider.Thumb className="q-slider-thumb" aria-label={label} aria-valuetext={valueText} />
-      </Slider.Root>
+        label={label}
+        valueText={valueText}
+        onValueChange={(next) => onMove(sliderValue(next))}
+      />
       <SendButton busy={busy} onPress={onSend} />
     </>
   );

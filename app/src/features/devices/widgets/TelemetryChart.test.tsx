@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleScope } from '../../../core/localization/LocaleScope';
 import type { Language } from '../../../core/localization/stringTable';
@@ -158,7 +158,7 @@ describe('TelemetryChart live mode', () => {
     renderChart({ points: [readingAtMs(0, 1), readingAtMs(5000, 2)], liveMode: true });
     const badge = () => screen.queryByText('Offline');
     expect(badge()).toBeNull();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => void vi.advanceTimersByTime(1000));
     // Newest exactly 11 s old now; at 10 s it was still online.
     expect(badge()).not.toBeNull();
   });
@@ -182,7 +182,7 @@ describe('TelemetryChart live mode', () => {
     expect(screen.getByText('2×')).toBeInTheDocument();
     const slider = screen.getByRole('slider', { name: 'Live · 1 min' });
     expect(slider).toHaveAttribute('aria-valuetext', '09:59:40 – 10:00:10');
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => void vi.advanceTimersByTime(2000));
     expect(slider).toHaveAttribute('aria-valuetext', '09:59:42 – 10:00:12');
   });
 });
@@ -202,7 +202,7 @@ describe('ZoomControls on a touch screen', () => {
     const zoomIn = screen.getByRole('button', { name: 'Zoom in' });
     const touch = { pointerType: 'touch', pointerId: 1 };
     fireEvent.pointerDown(zoomIn, touch);
-    act(() => vi.advanceTimersByTime(500));
+    act(() => void vi.advanceTimersByTime(500));
     expect(screen.getByRole('tooltip')).toHaveTextContent('Zoom in');
     fireEvent.pointerUp(zoomIn, touch);
     fireEvent.click(zoomIn);
@@ -210,11 +210,11 @@ describe('ZoomControls on a touch screen', () => {
     expect(screen.getByRole('tooltip')).toBeInTheDocument();
 
     fireEvent.pointerDown(zoomIn, touch);
-    act(() => vi.advanceTimersByTime(100));
+    act(() => void vi.advanceTimersByTime(100));
     fireEvent.pointerUp(zoomIn, touch);
     fireEvent.click(zoomIn);
     expect(onZoomIn).toHaveBeenCalledTimes(1);
-    act(() => vi.advanceTimersByTime(2000));
+    act(() => void vi.advanceTimersByTime(2000));
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 });

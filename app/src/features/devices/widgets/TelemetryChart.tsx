@@ -8,10 +8,10 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from 'react';
-import { Slider } from 'radix-ui';
 import type { TelemetryPoint } from '../../../core/models/telemetryPoint';
 import { useStrings, useTextDirection } from '../../../core/localization/LocaleScope';
 import type { CalendarKind } from '../../../core/widgets/calendar/calendarKind';
+import { RangeSlider } from '../../../core/widgets/RangeSlider';
 import {
   chartData,
   chartHeight,
@@ -207,25 +207,18 @@ export function TelemetryChart({ points, calendar, liveMode }: TelemetryChartPro
         {announced ? `${announced.value}, ${announced.time}` : ''}
       </div>
       {zoom > 1 ? (
-        <Slider.Root
+        <RangeSlider
           className="q-chart-pan"
           style={{ left: plotInsets.left, width: Math.max(0, width - plotInsets.left - plotInsets.right) }}
           dir={direction}
           min={0}
           max={1}
           step={0.01}
-          value={[pan]}
-          onValueChange={([value]) => dispatch({ type: 'pan', pan: value ?? pan })}
-        >
-          <Slider.Track className="q-chart-pan-track">
-            <Slider.Range className="q-chart-pan-range" />
-          </Slider.Track>
-          <Slider.Thumb
-            className="q-chart-pan-thumb"
-            aria-label={strings.text(liveMode ? 'live' : 'history')}
-            aria-valuetext={viewport ? chartWindowText(viewport, liveMode, calendar, language) : undefined}
-          />
-        </Slider.Root>
+          value={pan}
+          label={strings.text(liveMode ? 'live' : 'history')}
+          valueText={viewport ? chartWindowText(viewport, liveMode, calendar, language) : undefined}
+          onValueChange={(value) => dispatch({ type: 'pan', pan: value })}
+        />
       ) : null}
     </div>
   );
