@@ -3,9 +3,11 @@ import { options } from 'preact';
 // The interface libraries here (dialogs, menus, sliders) are written for React, which runs the
 // passive effects of a commit before it renders again: a component that sets state from a ref
 // callback renders with its children's effects (their registrations in a collection) done. Preact
-// runs those effects after the next paint, so that render would see none of them and a slider's
-// thumb would stay hidden. Here the pending flush also runs before every queued render; without a
-// render it still runs after the paint. A second run is harmless: the flush empties a queue.
+// runs those effects after the next paint, so that render would see none of them (a collection's
+// item would not be found). Here the pending flush also runs before every queued render; without a
+// render it still runs after the paint. A second run is harmless: the flush empties a queue. A
+// render that Preact runs in the same pass as the one before it is not reached from here: the
+// radix slider, whose thumb is found that way, is replaced by the app's own.
 //
 // React also runs the effects of a render caused by a discrete event (a key press, a tap) before
 // the next paint, and so before the next event: a key that moves the focus in an effect has moved
