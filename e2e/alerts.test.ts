@@ -12,7 +12,9 @@ import { type ShownNotification, activateNotification } from './notifications';
 let harness: Harness;
 
 beforeAll(async () => {
-  harness = await startHarness();
+  // The rule fires on the greenhouse's next reading: a device that goes quiet for up to a minute, as
+  // the simulator's devices now and then do, would outlast the wait for the notification.
+  harness = await startHarness({ server: { simulate: { quietPeriods: false } } });
 });
 
 afterAll(async () => {

@@ -14,7 +14,8 @@ let harness: Harness;
 const BARE_DEVICE = 'Spare Sensor';
 
 beforeAll(async () => {
-  harness = await startHarness();
+  // The live journeys wait for a device's next readings, which a quiet period would hold back.
+  harness = await startHarness({ server: { simulate: { quietPeriods: false } } });
   // A device whose manifest defines no signals, next to the demo devices.
   const login = await fetch(`${harness.url}/v1/auth/mobile/login`, {
     method: 'POST',
