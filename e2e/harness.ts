@@ -1,12 +1,12 @@
 // The end-to-end harness: the real platform server on a free port with a fresh database and the demo
 // workspace, serving the built app (app/dist) on the same origin, and the system's headless Chromium
 // at a phone's size with touch. Journeys, the push tests and the gallery tests share it.
-import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from '../server/src/index';
-import { expect } from 'vitest';
+import { expect, onTestFailed } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
 import { launchChromium } from './chromium';
 
@@ -86,6 +86,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
       const page = await context.newPage();
+      recordFailures(page);
       return { context, page };
     },
     async close() {
@@ -95,6 +96,27 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * When the running test fails, saves what `page` showed at that moment under e2e/artifacts/failures:
+ * a screenshot, and the page's text with what it wrote to its console and the errors it threw.
+ */
+function recordFailures(page: Page): void {
+  const test = expect.getState().currentTestName;
+  if (test === undefined) return;
+  const console: string[] = [];
+  page.on('console', (message) => console.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => console.push(`error: ${error.stack ?? error.message}`));
+  onTestFailed(async () => {
+    if (page.isClosed()) return;
+    const dir = join(artifactsDir, 'failures');
+    mkdirSync(dir, { recursive: true });
+    const name = test.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
+    await page.screenshot({ path: join(dir, `${name}.png`) }).catch(() => undefined);
+    const text = await page.evaluate(() => document.body.innerText).catch((error: Error) => error.message);
+    writeFileSync(join(dir, `${name}.txt`), `${page.url()}\n\n${text}\n\n${console.join('\n')}\n`);
+  });
 }
 
 /** Saves a full-page screenshot as e2e/artifacts/<name>-<language>.png. */
