@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
 import { formatCalendarDate } from '../app/src/core/widgets/calendar/formatCalendarDate';
 import { expectNoSeriousAxeViolations } from './axe';
-import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { type Harness, type Language, type PageOptions, screenshot, startHarness } from './harness';
 
 let harness: Harness;
 const BARE_DEVICE = 'Spare Sensor';
@@ -51,8 +51,8 @@ const demoDevices = [
 ];
 
 /** Signs in to the demo workspace in `language` and waits for the device list. */
-async function signedIn(language: Language, prepare?: (page: Page) => Promise<void>) {
-  const { context, page } = await harness.newPage();
+async function signedIn(language: Language, prepare?: (page: Page) => Promise<void>, options?: PageOptions) {
+  const { context, page } = await harness.newPage(options);
   await prepare?.(page);
   const listRequests: string[] = [];
   page.on('request', (request) => {
@@ -267,7 +267,7 @@ describe.each(languages)('devices in %s', (language) => {
   });
 
   it('ends on the sign-in screen, with no device screen left, when the session ends on the device screen', async () => {
-    const { context, page, t } = await signedIn(language);
+    const { context, page, t } = await signedIn(language, undefined, { serviceWorkers: 'block' });
     await openDevice(page, 'Roof Solar Inverter');
     // The session is over on the server: its calls are refused, and so is their refresh.
     const refused = {

@@ -4,7 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from '../server/src/index';
 import { expect, onTestFailed } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
@@ -38,10 +38,16 @@ export interface Harness {
   readonly server: PlatformServer;
   readonly demo: DemoAccount;
   readonly browser: Browser;
-  /** A fresh browser context (nothing stored) with one page, at the phone's size. */
-  newPage(): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh browser context (nothing stored) with one page, at the phone's size. A test that routes
+   * the platform's calls blocks the service worker (`serviceWorkers: 'block'`): a worker that takes
+   * control of the page while the test runs can carry a call past the page's routes.
+   */
+  newPage(options?: PageOptions): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
+
+export type PageOptions = Pick<BrowserContextOptions, 'serviceWorkers'>;
 
 export interface HarnessOptions {
   /** Extra settings for the server (push senders, token lifetimes and the like). */
@@ -81,8 +87,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     server,
     demo: demoAccount,
     browser,
-    async newPage() {
-      const context = await browser.newContext({ ...phone, baseURL: server.url });
+    async newPage(options = {}) {
+      const context = await browser.newContext({ ...phone, ...options, baseURL: server.url });
       contexts.add(context);
       context.on('close', () => contexts.delete(context));
       const page = await context.newPage();

@@ -3,7 +3,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
-import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { type Harness, type Language, type PageOptions, screenshot, startHarness } from './harness';
 import { openSignIn as openSignInAs, signIn as signInAs } from './signIn';
 
 let harness: Harness;
@@ -49,7 +49,7 @@ async function holdRequests(page: Page, path: string) {
   };
 }
 
-const openSignIn = (language: Language) => openSignInAs(harness, language);
+const openSignIn = (language: Language, options?: PageOptions) => openSignInAs(harness, language, options);
 const signIn = (page: Page, language: Language) => signInAs(harness, page, language);
 
 describe.each(languages)('the shell in %s', (language) => {
@@ -94,7 +94,7 @@ describe.each(languages)('the shell in %s', (language) => {
   });
 
   it('shows the server message for a wrong password and clears it while the next attempt runs', async () => {
-    const { context, page, t } = await openSignIn(language);
+    const { context, page, t } = await openSignIn(language, { serviceWorkers: 'block' });
     const expected = (await serverLogin(harness.demo.email, 'not-the-password', language)).error?.message;
     expect(expected).toBeTruthy();
 
@@ -133,7 +133,7 @@ describe.each(languages)('the shell in %s', (language) => {
   });
 
   it('signs in to the shell with the workspace name and the devices tab, and a reload keeps the session', async () => {
-    const { context, page, t } = await openSignIn(language);
+    const { context, page, t } = await openSignIn(language, { serviceWorkers: 'block' });
     const session = (await serverLogin(harness.demo.email, harness.demo.password)).data;
     await signIn(page, language);
     expect(await page.getByRole('tab', { name: t.devices }).getAttribute('aria-selected')).toBe('true');

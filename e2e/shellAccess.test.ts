@@ -4,7 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations } from './axe';
-import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { type Harness, type Language, type PageOptions, screenshot, startHarness } from './harness';
 import { openSignIn as openSignInAs, signIn as signInAs } from './signIn';
 
 let harness: Harness;
@@ -19,7 +19,7 @@ afterAll(async () => {
 
 const languages: Language[] = ['en', 'fa'];
 
-const openSignIn = (language: Language) => openSignInAs(harness, language);
+const openSignIn = (language: Language, options?: PageOptions) => openSignInAs(harness, language, options);
 const signIn = (page: Page, language: Language) => signInAs(harness, page, language);
 
 /** The accessible text of the focused element and whether it sits inside the open dialog. */
@@ -217,7 +217,7 @@ describe.each(languages)('the shell’s access in %s', (language) => {
   });
 
   it('empty tabs are centred in their panel', async () => {
-    const { context, page, t } = await openSignIn(language);
+    const { context, page, t } = await openSignIn(language, { serviceWorkers: 'block' });
     // A workspace without automations.
     await page.route('**/v1/automations?*', (route) =>
       route.fulfill({ json: { data: [], meta: { hasMore: false, nextOffset: null } } }),

@@ -2,11 +2,11 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
-import type { Harness, Language } from './harness';
+import type { Harness, Language, PageOptions } from './harness';
 
 /** Opens the app fresh, in `language`: the first start is English; Persian is chosen on the sign-in screen. */
-export async function openSignIn(harness: Harness, language: Language) {
-  const { context, page } = await harness.newPage();
+export async function openSignIn(harness: Harness, language: Language, options?: PageOptions) {
+  const { context, page } = await harness.newPage(options);
   await page.goto('/');
   const t = stringTable.en;
   await expect.poll(() => page.getByRole('button', { name: t.signIn, exact: true }).isEnabled()).toBe(true);
