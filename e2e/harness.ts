@@ -111,9 +111,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 function recordFailures(page: Page): void {
   const test = expect.getState().currentTestName;
   if (test === undefined) return;
-  const console: string[] = [];
-  page.on('console', (message) => console.push(`${message.type()}: ${message.text()}`));
-  page.on('pageerror', (error) => console.push(`error: ${error.stack ?? error.message}`));
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(`${message.type()}: ${message.text()}`));
+  page.on('pageerror', (error) => logged.push(`error: ${error.stack ?? error.message}`));
   onTestFailed(async () => {
     if (page.isClosed()) return;
     const dir = join(artifactsDir, 'failures');
@@ -121,7 +121,7 @@ function recordFailures(page: Page): void {
     const name = test.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120);
     await page.screenshot({ path: join(dir, `${name}.png`) }).catch(() => undefined);
     const text = await page.evaluate(() => document.body.innerText).catch((error: Error) => error.message);
-    writeFileSync(join(dir, `${name}.txt`), `${page.url()}\n\n${text}\n\n${console.join('\n')}\n`);
+    writeFileSync(join(dir, `${name}.txt`), `${page.url()}\n\n${text}\n\n${logged.join('\n')}\n`);
   });
 }
 
