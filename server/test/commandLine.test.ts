@@ -22,7 +22,9 @@ function runServer(dbPath: string, env: Record<string, string> = {}): Promise<Ru
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
+      // Free ports for the API and the web panel: a server already running here (npm start) keeps 8080 and 8081.
       PORT: '0',
+      QUORVEL_PANEL_PORT: '0',
       QUORVEL_DB: dbPath,
       QUORVEL_SIMULATE: '0',
       QUORVEL_STATIC_DIR: join(dbPath, '..', 'no-app'),
@@ -75,15 +77,26 @@ describe('the command line', { timeout: 60_000 }, () => {
     const dbPath = freshDb();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
-      env: { ...process.env, PORT: '0', QUORVEL_DB: dbPath, QUORVEL_SIMULATE: '0', LOG_LEVEL: 'warn' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        QUORVEL_PANEL_PORT: '0',
+        QUORVEL_DB: dbPath,
+        QUORVEL_SIMULATE: '0',
+        LOG_LEVEL: 'warn',
+      },
     });
     try {
-      await new Promise<void>((resolve) => {
+      // Up once it has said how to sign in; a first server that ends instead fails here with its words.
+      await new Promise<void>((resolve, reject) => {
         let out = '';
+        let err = '';
         child.stdout.on('data', (chunk: Buffer) => {
           out += chunk.toString();
           if (out.includes('The same password signs in')) resolve();
         });
+        child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+        child.on('exit', (status) => reject(new Error(`the first server ended (${status}): ${err}`)));
       });
       const second = await runServer(dbPath);
       expect(second.status).toBe(1);
