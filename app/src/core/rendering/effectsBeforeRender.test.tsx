@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // Rendered outside the test utilities' act, which would flush everything itself: these are the
 // orders the app sees in a browser.
@@ -71,5 +71,23 @@ describe('effects before the next render', () => {
     second!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
     await microtasks();
     expect(document.activeElement).toBe(third);
+  });
+
+  it('runs the effects after the time limit when no frame comes and the frame functions are gone', async () => {
+    // A page being torn down: frames never come, and cancelling one is no longer possible.
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', undefined);
+    try {
+      const ran: string[] = [];
+      function Effect() {
+        useEffect(() => void ran.push('effect'), []);
+        return null;
+      }
+      show(<Effect />);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      expect(ran).toEqual(['effect']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

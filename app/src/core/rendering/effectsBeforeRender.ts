@@ -93,14 +93,16 @@ function isDiscrete(event: Event | undefined): boolean {
   return event !== undefined && discreteEvents.has(event.type);
 }
 
-/** After the next frame has been painted, or after 35 ms in a page that paints none (hidden). */
+/**
+ * After the next frame has been painted, or after 35 ms in a page that paints none (hidden). The
+ * frame functions are looked up when they are used: a page being torn down may have lost them.
+ */
 function afterNextFrame(callback: () => void) {
-  const hasFrames = typeof requestAnimationFrame === 'function';
   const done = () => {
     clearTimeout(timeout);
-    if (hasFrames) cancelAnimationFrame(frame);
+    if (frame !== undefined && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
     setTimeout(callback);
   };
   const timeout = setTimeout(done, 35);
-  const frame = hasFrames ? requestAnimationFrame(done) : 0;
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(done) : undefined;
 }
