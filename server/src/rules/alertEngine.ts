@@ -1,7 +1,7 @@
 // Evaluates the enabled alert rules on every stored batch of readings. A rule watches one signal of
 // its device, or of every device of its workspace when it has none. When the comparison holds, the
 // rule opens an alert event, unless it fired for that device within its cooldown; an open event whose
-// condition has stayed false for the cooldown is resolved. Where each rule stands for each device is
+// condition has stayed false for the cooldown is resolved (decideAlert). Where each rule stands for each device is
 // kept in alert_rule_state, so that a restart neither repeats a firing nor forgets an open event.
 import type { Statement } from 'better-sqlite3';
 import type { DeviceMessage } from '../live/ingest';
@@ -10,6 +10,7 @@ import type { AlertRuleRow, AlertRuleStore } from '../store/alertRules';
 import { writeTransaction, type Db } from '../store/database';
 import type { DeviceStore } from '../store/devices';
 import type { Clock } from '../store/ids';
+import { decideAlert, type AlertStanding } from './alertDecision';
 import { alertMessage, comparison } from './conditions';
 import { addRule, RuleIndex, type RulesByOwner } from './ruleIndex';
 
@@ -39,11 +40,7 @@ interface Index {
 interface Standing {
   rule: Rule;
   deviceId: string;
-  lastFiredAt: number | null;
-  // An event that this rule raised for the device may still be open.
-  open: boolean;
-  // Since when the condition has been false while an event was open.
-  clearSince: number | null;
+  state: AlertStanding;
 }
 
 interface Firing {
@@ -155,9 +152,9 @@ export class AlertEngine {
         this.#writeStanding.run({
           rule: standing.rule.id,
           device: standing.deviceId,
-          fired: standing.lastFiredAt,
-          open: standing.open ? 1 : 0,
-          clear: standing.clearSince,
+          fired: standing.state.lastFiredAt,
+          open: standing.state.open ? 1 : 0,
+          clear: standing.state.clearSince,
         });
       }
       return raised;
@@ -233,27 +230,12 @@ export class AlertEngine {
 
   #check(rule: Rule, deviceId: string, value: number, at: number): 'fire' | 'resolve' | undefined {
     const standing = this.#standing(rule, deviceId);
-    if (rule.holds(value)) {
-      if (standing.clearSince !== null) {
-        standing.clearSince = null;
-        this.#unsaved.add(standing);
-      }
-      if (standing.lastFiredAt !== null && at - standing.lastFiredAt < rule.cooldownMs) return undefined;
-      standing.lastFiredAt = at;
-      standing.open = true;
-      this.#unsaved.add(standing);
-      return 'fire';
-    }
-    if (!standing.open) return undefined;
-    if (standing.clearSince === null) {
-      standing.clearSince = at;
+    const { outcome, next } = decideAlert(standing.state, rule.holds(value), at, rule.cooldownMs);
+    if (next !== standing.state) {
+      standing.state = next;
       this.#unsaved.add(standing);
     }
-    if (at - standing.clearSince < rule.cooldownMs) return undefined;
-    standing.open = false;
-    standing.clearSince = null;
-    this.#unsaved.add(standing);
-    return 'resolve';
+    return outcome === 'hold' ? undefined : outcome;
   }
 
   #standing(rule: Rule, deviceId: string): Standing {
@@ -273,9 +255,7 @@ export class AlertEngine {
     standing = {
       rule,
       deviceId,
-      lastFiredAt: row.last_fired_at,
-      open: row.open === 1,
-      clearSince: row.clear_since ?? null,
+      state: { lastFiredAt: row.last_fired_at, open: row.open === 1, clearSince: row.clear_since ?? null },
     };
     rule.standings.set(deviceId, standing);
     rule.lastUsed = standing;
