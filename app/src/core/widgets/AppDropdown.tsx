@@ -25,6 +25,8 @@ export interface AppDropdownProps<T> {
   onChanged: (value: T) => void;
   /** The accessible caption, not shown; by default the caption of the enclosing `AppField`. */
   label?: string;
+  /** Shown but not openable, as while writes are unavailable. */
+  disabled?: boolean;
 }
 
 /**
@@ -32,7 +34,7 @@ export interface AppDropdownProps<T> {
  * value equals `value` as JSON values do (a 75 read from the server matches an option of 75). It holds no value of its own: the
  * screen passes the current value back in after `onChanged`.
  */
-export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownProps<T>) {
+export function AppDropdown<T>({ value, items, onChanged, label, disabled: locked }: AppDropdownProps<T>) {
   const [open, setOpen] = useState(false);
   const isShown = useStillShown();
   const fieldRef = useRef<HTMLButtonElement>(null);
@@ -43,7 +45,7 @@ export function AppDropdown<T>({ value, items, onChanged, label }: AppDropdownPr
   const caption = label ?? field?.caption;
 
   const current = items.find((item) => jsonEquals(item.value, value));
-  const disabled = items.length === 0;
+  const disabled = locked === true || items.length === 0;
 
   const choose = (selection: Selection<T>) => {
     setOpen(false);

@@ -11,6 +11,8 @@ export interface PopupMenuEntry {
   icon: Icon;
   /** A destructive entry: text and icon in the error colour. */
   danger?: boolean;
+  /** Shown but not choosable (a change the operator may not make). */
+  disabled?: boolean;
   onSelect: () => void;
 }
 
@@ -40,10 +42,11 @@ export function PopupMenuButton({ label, entries }: PopupMenuButtonProps) {
           collisionPadding={8}
           {...localeAttributes(language)}
         >
-          {entries.map(({ key, label: text, icon: Glyph, danger, onSelect }) => (
+          {entries.map(({ key, label: text, icon: Glyph, danger, disabled, onSelect }) => (
             <DropdownMenu.Item
               key={key}
               className={danger ? 'q-menu-entry q-menu-entry-danger' : 'q-menu-entry'}
+              disabled={disabled}
               onSelect={onSelect}
             >
               <Glyph size={16} aria-hidden />

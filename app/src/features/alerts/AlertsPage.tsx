@@ -10,6 +10,7 @@ import { PowerIcon } from '@phosphor-icons/react/dist/csr/Power';
 import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
 import { WarningIcon } from '@phosphor-icons/react/dist/csr/Warning';
 import { errorText } from '../../core/json';
+import { useWriteAccess, WriteBlockedNote } from '../../core/access/writeAccess';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useStrings } from '../../core/localization/LocaleScope';
 import type { AlertEvent } from '../../core/models/alertEvent';
@@ -90,6 +91,7 @@ export function AlertsPage({ repository }: AlertsPageProps) {
     devices: [],
   });
   const [confirmDialog, confirm] = useConfirmDialog();
+  const writable = useWriteAccess().available;
   const isShown = useStillShown();
   // Only the newest load may change the lists; an older one that ends later is dropped.
   const latestLoad = useRef(0);
@@ -177,11 +179,13 @@ export function AlertsPage({ repository }: AlertsPageProps) {
             title={strings.text('newAlert')}
             aria-haspopup="dialog"
             aria-disabled={noDevices || undefined}
+            disabled={!writable}
             onClick={() => editRule()}
           >
             <PlusIcon size={19} weight="bold" aria-hidden />
           </button>
         </div>
+        <WriteBlockedNote className="alerts-page__note" />
         <Tabs.Content className="alerts-page__panel" value="rules">
           {state.rules.length === 0 ? (
             <EmptyView message={strings.text('alertRules')} icon={BellIcon} />
@@ -192,6 +196,7 @@ export function AlertsPage({ repository }: AlertsPageProps) {
                   <RuleRow
                     rule={rule}
                     deviceName={ruleDeviceName(rule, state.devices) ?? strings.text('allDevices')}
+                    writable={writable}
                     onEdit={() => editRule(rule)}
                     onToggle={() => void toggleRule(rule)}
                     onDelete={() => void removeRule(rule)}
@@ -208,7 +213,7 @@ export function AlertsPage({ repository }: AlertsPageProps) {
             <RowList onRefresh={load}>
               {state.events.map((event) => (
                 <li key={event.id}>
-                  <EventRow event={event} onAcknowledge={() => void acknowledge(event)} />
+                  <EventRow event={event} writable={writable} onAcknowledge={() => void acknowledge(event)} />
                 </li>
               ))}
             </RowList>
@@ -251,12 +256,14 @@ function RowList({ onRefresh, children }: { onRefresh: () => Promise<void>; chil
 interface RuleRowProps {
   rule: AlertRule;
   deviceName: string;
+  /** False while writes are unavailable: the menu's entries are shown disabled. */
+  writable: boolean;
   onEdit: () => void;
   onToggle: () => void;
   onDelete: () => void;
 }
 
-function RuleRow({ rule, deviceName, onEdit, onToggle, onDelete }: RuleRowProps) {
+function RuleRow({ rule, deviceName, writable, onEdit, onToggle, onDelete }: RuleRowProps) {
   const strings = useStrings();
   const color = severityColor(rule.severity);
   return (
@@ -280,13 +287,26 @@ function RuleRow({ rule, deviceName, onEdit, onToggle, onDelete }: RuleRowProps)
         <PopupMenuButton
           label={rule.name}
           entries={[
-            { key: 'edit', label: strings.text('editAlert'), icon: PencilSimpleIcon, onSelect: onEdit },
-            { key: 'toggle', label: strings.text(toggleEntryKey(rule)), icon: PowerIcon, onSelect: onToggle },
+            {
+              key: 'edit',
+              label: strings.text('editAlert'),
+              icon: PencilSimpleIcon,
+              disabled: !writable,
+              onSelect: onEdit,
+            },
+            {
+              key: 'toggle',
+              label: strings.text(toggleEntryKey(rule)),
+              icon: PowerIcon,
+              disabled: !writable,
+              onSelect: onToggle,
+            },
             {
               key: 'delete',
               label: strings.text('delete'),
               icon: TrashIcon,
               danger: true,
+              disabled: !writable,
               onSelect: onDelete,
             },
           ]}
@@ -296,7 +316,13 @@ function RuleRow({ rule, deviceName, onEdit, onToggle, onDelete }: RuleRowProps)
   );
 }
 
-function EventRow({ event, onAcknowledge }: { event: AlertEvent; onAcknowledge: () => void }) {
+interface EventRowProps {
+  event: AlertEvent;
+  writable: boolean;
+  onAcknowledge: () => void;
+}
+
+function EventRow({ event, writable, onAcknowledge }: EventRowProps) {
   const strings = useStrings();
   const open = canAcknowledge(event);
   const Glyph = open ? WarningIcon : CheckCircleIcon;
@@ -319,6 +345,7 @@ function EventRow({ event, onAcknowledge }: { event: AlertEvent; onAcknowledge: 
             className="alerts-event__acknowledge"
             aria-label={strings.text('acknowledge')}
             title={strings.text('acknowledge')}
+            disabled={!writable}
             onClick={onAcknowledge}
           >
             <ChecksIcon size={17} aria-hidden />

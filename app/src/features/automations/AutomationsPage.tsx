@@ -6,6 +6,7 @@ import { PlusIcon } from '@phosphor-icons/react/dist/csr/Plus';
 import { ToggleLeftIcon } from '@phosphor-icons/react/dist/csr/ToggleLeft';
 import { ToggleRightIcon } from '@phosphor-icons/react/dist/csr/ToggleRight';
 import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
+import { useWriteAccess, WriteBlockedNote } from '../../core/access/writeAccess';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { errorText } from '../../core/json';
 import { JsonObject } from '../../core/json/jsonValue';
@@ -58,6 +59,7 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
   if (opening) lastOpening.current = opening;
   const openings = useRef(0);
   const [confirmDialog, confirm] = useConfirmDialog();
+  const writable = useWriteAccess().available;
   const stillShown = useStillShown();
 
   const load = useCallback(async () => {
@@ -122,7 +124,7 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
     <TooltipButton
       className="automations-page__add"
       label={strings.text('newAutomation')}
-      onPress={() => edit()}
+      onPress={writable ? () => edit() : undefined}
     >
       <PlusIcon size={20} weight="bold" aria-hidden />
     </TooltipButton>
@@ -154,6 +156,7 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
                 <AutomationCard
                   rule={rule}
                   devices={devices}
+                  writable={writable}
                   onEdit={() => edit(rule)}
                   onToggle={() => void toggle(rule)}
                   onDelete={() => void remove(rule)}
@@ -170,6 +173,7 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
   const shownOpening = opening ?? lastOpening.current;
   return (
     <div className="automations-page">
+      <WriteBlockedNote className="automations-page__note" />
       {content}
       <EditorSheet
         open={opening !== undefined}
@@ -197,12 +201,14 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
 interface AutomationCardProps {
   rule: AutomationRule;
   devices: readonly Device[];
+  /** False while writes are unavailable: the menu's entries are shown disabled. */
+  writable: boolean;
   onEdit: () => void;
   onToggle: () => void;
   onDelete: () => void;
 }
 
-function AutomationCard({ rule, devices, onEdit, onToggle, onDelete }: AutomationCardProps) {
+function AutomationCard({ rule, devices, writable, onEdit, onToggle, onDelete }: AutomationCardProps) {
   const strings = useStrings();
   const flow = automationFlow(rule, devices);
   return (
@@ -234,12 +240,19 @@ function AutomationCard({ rule, devices, onEdit, onToggle, onDelete }: Automatio
         <PopupMenuButton
           label={rule.name}
           entries={[
-            { key: 'edit', label: strings.text('editAutomation'), icon: PencilSimpleIcon, onSelect: onEdit },
+            {
+              key: 'edit',
+              label: strings.text('editAutomation'),
+              icon: PencilSimpleIcon,
+              disabled: !writable,
+              onSelect: onEdit,
+            },
             {
               key: 'toggle',
               // The state that the entry gives the rule.
               label: strings.text(rule.enabled ? 'disabled' : 'enabled'),
               icon: rule.enabled ? ToggleLeftIcon : ToggleRightIcon,
+              disabled: !writable,
               onSelect: onToggle,
             },
             {
@@ -247,6 +260,7 @@ function AutomationCard({ rule, devices, onEdit, onToggle, onDelete }: Automatio
               label: strings.text('delete'),
               icon: TrashIcon,
               danger: true,
+              disabled: !writable,
               onSelect: onDelete,
             },
           ]}

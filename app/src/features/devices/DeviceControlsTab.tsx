@@ -1,5 +1,6 @@
 import { ProhibitIcon } from '@phosphor-icons/react/dist/csr/Prohibit';
 import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
+import { WriteBlockedNote } from '../../core/access/writeAccess';
 import { useStrings } from '../../core/localization/LocaleScope';
 import type { Device } from '../../core/models/device';
 import { EmptyView } from '../../core/widgets/StatusViews';
@@ -20,17 +21,20 @@ export function DeviceControlsTab({ device, repository }: DeviceControlsTabProps
   if (!device || actions.length === 0)
     return <EmptyView message={strings.text('remoteControl')} icon={SlidersHorizontalIcon} />;
   return (
-    <ul className="device-controls">
-      {actions.map(([key, definition]) => (
-        <li key={key}>
-          <DynamicActionControl
-            actionKey={key}
-            definition={definition}
-            initialValue={device.reportedState.get(key)}
-            onSend={(value) => repository.action(device.id, key, value)}
-          />
-        </li>
-      ))}
-    </ul>
+    <>
+      <WriteBlockedNote className="device-controls__note" />
+      <ul className="device-controls">
+        {actions.map(([key, definition]) => (
+          <li key={key}>
+            <DynamicActionControl
+              actionKey={key}
+              definition={definition}
+              initialValue={device.reportedState.get(key)}
+              onSend={(value) => repository.action(device.id, key, value)}
+            />
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }

@@ -7,6 +7,7 @@ import { LocaleScope } from '../../../core/localization/LocaleScope';
 import type { Language } from '../../../core/localization/stringTable';
 import { ApiException } from '../../../core/network/apiException';
 import { SnackBarHost } from '../../../core/theme/SnackBarHost';
+import { WritesBlocked } from '../../../core/access/writeAccess';
 import { DynamicActionControl } from './DynamicActionControl';
 
 // jsdom measures nothing; the slider only asks to be told of size changes.
@@ -25,7 +26,7 @@ interface Sent {
 function renderControl(
   definition: string,
   reported?: string,
-  options: { onSend?: (value: JsonValue) => Promise<unknown>; language?: Language } = {},
+  options: { onSend?: (value: JsonValue) => Promise<unknown>; language?: Language; readOnly?: boolean } = {},
 ) {
   const wire: string[] = [];
   const onSend = vi.fn(async (value: JsonValue) => {
@@ -34,12 +35,14 @@ function renderControl(
   });
   const view = render(
     <LocaleScope language={options.language ?? 'en'}>
-      <DynamicActionControl
-        actionKey="action"
-        definition={decodeJson(definition) as JsonObject}
-        initialValue={reported === undefined ? undefined : decodeJson(reported)}
-        onSend={onSend}
-      />
+      <WritesBlocked block="readOnlyRole" active={options.readOnly === true}>
+        <DynamicActionControl
+          actionKey="action"
+          definition={decodeJson(definition) as JsonObject}
+          initialValue={reported === undefined ? undefined : decodeJson(reported)}
+          onSend={onSend}
+        />
+      </WritesBlocked>
       <SnackBarHost />
     </LocaleScope>,
   );
@@ -320,5 +323,28 @@ describe('sending', () => {
     renderControl('{"type": "toggle", "label": "پمپ"}', 'true', { language: 'fa' });
     expect(screen.getByRole('switch', { name: 'پمپ' })).toBeChecked();
     expect(screen.getByText('روشن')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a switch', '{"type": "toggle", "label": "Pump"}', 'true'],
+    ['a slider', '{"type": "range", "label": "Set point", "min": 0, "max": 40, "step": 1}', '20'],
+    ['a choice', '{"type": "select", "label": "Mode", "options": ["eco", "boost"]}', '"eco"'],
+    ['a button', '{"label": "Flush"}', undefined],
+    ['a parameter form', '{"type": "parameterized", "label": "Calibrate"}', undefined],
+  ])('shows %s disabled while writes are unavailable, and sends nothing', async (_, definition, reported) => {
+    const { sent, user } = renderControl(definition, reported, { readOnly: true });
+    const inputs = [...screen.queryAllByRole('button'), ...screen.queryAllByRole('switch')];
+    expect(inputs.length).toBeGreaterThan(0);
+    for (const input of inputs) {
+      expect(input).toBeDisabled();
+      await user.click(input);
+    }
+    for (const slider of screen.queryAllByRole('slider')) {
+      expect(slider).toHaveAttribute('aria-disabled', 'true');
+      slider.focus();
+      await user.keyboard('{ArrowRight}');
+    }
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(sent.onSend).not.toHaveBeenCalled();
   });
 });

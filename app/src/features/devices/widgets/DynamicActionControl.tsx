@@ -8,6 +8,7 @@ import { PowerIcon } from '@phosphor-icons/react/dist/csr/Power';
 import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
 import type { JsonObject, JsonValue } from '../../../core/json/jsonValue';
 import { errorText, textForm } from '../../../core/json/textForm';
+import { useWriteAccess } from '../../../core/access/writeAccess';
 import { useStillShown } from '../../../core/lifecycle/useStillShown';
 import { useStrings } from '../../../core/localization/LocaleScope';
 import {
@@ -77,6 +78,9 @@ export function DynamicActionControl({
   const inFlight = useRef(false);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const isShown = useStillShown();
+  // Inputs are locked while a command is in flight and while writes are unavailable (a viewer's role).
+  const writable = useWriteAccess().available;
+  const locked = busy || !writable;
 
   // Inputs are disabled while a command is in flight, which takes the focus from the one that sent
   // it; it gets the focus back once the control is usable again.
@@ -90,7 +94,7 @@ export function DynamicActionControl({
   }, [busy]);
 
   const send = async (commandValue: JsonValue | undefined, focusAfter = document.activeElement) => {
-    if (inFlight.current) return;
+    if (inFlight.current || !writable) return;
     inFlight.current = true;
     returnFocus.current = focusAfter instanceof HTMLElement ? focusAfter : null;
     setBusy(true);
@@ -127,7 +131,7 @@ export function DynamicActionControl({
         <ToggleBody
           on={isSwitchOn(value)}
           labelId={labelId}
-          disabled={busy}
+          disabled={locked}
           onFlip={(on) => {
             setValue(on);
             void send(on);
@@ -142,6 +146,7 @@ export function DynamicActionControl({
           value={value}
           label={label}
           busy={busy}
+          locked={locked}
           onMove={setValue}
           onSend={() => void send(value)}
         />
@@ -155,8 +160,9 @@ export function DynamicActionControl({
             value={value}
             items={actionOptions(definition)}
             onChanged={(choice) => setValue(choice)}
+            disabled={!writable}
           />
-          <SendButton busy={busy} onPress={() => void send(value)} />
+          <SendButton busy={busy} locked={locked} onPress={() => void send(value)} />
         </>
       );
       break;
@@ -166,7 +172,7 @@ export function DynamicActionControl({
           ref={buttonRef}
           type="button"
           className="q-tonal-button q-action-button"
-          disabled={busy}
+          disabled={locked}
           aria-busy={busy}
           onClick={() => {
             if (form === 'parameterized') setSheetOpen(true);
@@ -247,6 +253,7 @@ function RangeBody({
   value,
   label,
   busy,
+  locked,
   onMove,
   onSend,
 }: {
@@ -254,6 +261,7 @@ function RangeBody({
   value: JsonValue | undefined;
   label: string;
   busy: boolean;
+  locked: boolean;
   onMove: (value: JsonValue) => void;
   onSend: () => void;
 }) {
@@ -279,21 +287,21 @@ function RangeBody({
         max={range.max.value}
         step={range.increment}
         value={position}
-        disabled={busy}
+        disabled={locked}
         label={label}
         valueText={valueText}
         onValueChange={(next) => onMove(sliderValue(next))}
       />
-      <SendButton busy={busy} onPress={onSend} />
+      <SendButton busy={busy} locked={locked} onPress={onSend} />
     </>
   );
 }
 
-function SendButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+function SendButton({ busy, locked, onPress }: { busy: boolean; locked: boolean; onPress: () => void }) {
   const strings = useStrings();
   return (
     <div className="q-action-send-row">
-      <button type="button" className="q-tonal-button" disabled={busy} aria-busy={busy} onClick={onPress}>
+      <button type="button" className="q-tonal-button" disabled={locked} aria-busy={busy} onClick={onPress}>
         {busy ? <Spinner /> : <PaperPlaneRightIcon className="q-mirrored" size={18} aria-hidden />}
         <span>{strings.text('send')}</span>
       </button>
