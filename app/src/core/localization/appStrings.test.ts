@@ -28,6 +28,11 @@ const nonJoined: Record<string, [string, string]> = {
   refresh: ['تازه', 'سازی'],
   livePolling: ['دوره', 'ای'],
   automationDeviceMissing: ['دستگاه', 'ها'],
+  connectionTimedOut: ['به', 'موقع'],
+  liveFailing: ['به', 'روزرسانی'],
+  searchDevices: ['دستگاه', 'ها'],
+  allStatuses: ['وضعیت', 'ها'],
+  sortBy: ['مرتب', 'سازی'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));
