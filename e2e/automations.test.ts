@@ -22,8 +22,10 @@ afterAll(async () => {
   await harness?.close();
 });
 
-function demoDevice(externalId: string) {
-  const row = harness.server.context.devices.all().find((device) => device.external_id === externalId);
+async function demoDevice(externalId: string) {
+  const row = (await harness.server.context.devices.all()).find(
+    (device) => device.external_id === externalId,
+  );
   if (!row) throw new Error(`no demo device ${externalId}`);
   return { id: row.id, workspaceId: row.workspace_id };
 }
@@ -93,7 +95,7 @@ describe.each(['en', 'fa'] as const)('automations in %s', (language) => {
     const { page, t, errors } = await openAutomations(language);
     await screenshot(page, 'automations-list', language);
     await expectNoSeriousAxeViolations(page, `automations list (${language})`);
-    const relay = demoDevice('relay-hall-04');
+    const relay = await demoDevice('relay-hall-04');
     expect((await reportedState(relay.id))[plan.switchKey]).toBe(true);
 
     await page.getByRole('button', { name: t.newAutomation, exact: true }).click();
@@ -133,8 +135,8 @@ describe.each(['en', 'fa'] as const)('automations in %s', (language) => {
 
   it('binds an event parameter to the action’s value, then switches the rule off and deletes it', async () => {
     const { page, t, errors } = await openAutomations(language);
-    const climate = demoDevice('gh-climate-01');
-    const inverter = demoDevice('inverter-roof-03');
+    const climate = await demoDevice('gh-climate-01');
+    const inverter = await demoDevice('inverter-roof-03');
     const name = `Limit on door ${language}`;
 
     await page.getByRole('button', { name: t.newAutomation, exact: true }).click();
@@ -153,7 +155,7 @@ describe.each(['en', 'fa'] as const)('automations in %s', (language) => {
     await card(page, name).waitFor();
 
     const at = Date.now();
-    harness.server.context.ingestor.ingestEvents([
+    await harness.server.context.ingestor.ingestEvents([
       {
         workspaceId: climate.workspaceId,
         deviceId: climate.id,

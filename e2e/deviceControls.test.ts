@@ -20,8 +20,10 @@ afterAll(async () => {
 });
 
 /** What the server holds as the device's reported state now. */
-function reportedState(externalId: string): Record<string, unknown> {
-  const row = harness.server.context.devices.all().find((device) => device.external_id === externalId);
+async function reportedState(externalId: string): Promise<Record<string, unknown>> {
+  const row = (await harness.server.context.devices.all()).find(
+    (device) => device.external_id === externalId,
+  );
   if (!row) throw new Error(`no demo device ${externalId}`);
   return JSON.parse(row.reported_state_json) as Record<string, unknown>;
 }
@@ -73,14 +75,14 @@ describe('the controls tab of a device', () => {
       await settled(page, 'Target temperature');
 
       const mode = control(page, 'Climate mode');
-      const modeChoice = reportedState('gh-climate-01').mode === 'eco' ? 'Boost' : 'Economy';
+      const modeChoice = (await reportedState('gh-climate-01')).mode === 'eco' ? 'Boost' : 'Economy';
       await mode.getByRole('button', { name: /^Climate mode/ }).click();
       await page.getByRole('option', { name: modeChoice }).click();
       await page.getByRole('listbox').waitFor({ state: 'detached' });
       await mode.getByRole('button', { name: t.send }).click();
       await settled(page, 'Climate mode');
 
-      expect(reportedState('gh-climate-01')).toMatchObject({
+      expect(await reportedState('gh-climate-01')).toMatchObject({
         fan: !fanWas,
         targetTemperature: target,
         mode: modeChoice === 'Boost' ? 'boost' : 'eco',
@@ -103,7 +105,7 @@ describe('the controls tab of a device', () => {
       // The pump: a select of numbers, and buttons with and without a question.
       await openControls(page, language, 'Irrigation Pump');
       const speed = control(page, 'Speed');
-      const speedWas = reportedState('pump-station-02').speed;
+      const speedWas = (await reportedState('pump-station-02')).speed;
       const speedChoice = speedWas === 50 ? '25 %' : '50 %';
       expect(
         await speed
@@ -116,20 +118,20 @@ describe('the controls tab of a device', () => {
       await speed.getByRole('button', { name: t.send }).click();
       await settled(page, 'Speed');
 
-      const flushedAt = reportedState('pump-station-02').flushAt;
+      const flushedAt = (await reportedState('pump-station-02')).flushAt;
       await control(page, 'Flush line').getByRole('button', { name: 'Flush line' }).click();
       const question = page.getByRole('dialog', { name: 'Flush line' });
       await question.waitFor();
       await expectNoSeriousAxeViolations(page, `the confirmation dialog (${language})`);
       await question.getByRole('button', { name: t.cancel }).click();
       await question.waitFor({ state: 'detached' });
-      expect(reportedState('pump-station-02').flushAt).toBe(flushedAt);
+      expect((await reportedState('pump-station-02')).flushAt).toBe(flushedAt);
       await control(page, 'Flush line').getByRole('button', { name: 'Flush line' }).click();
       await page.getByRole('dialog', { name: 'Flush line' }).getByRole('button', { name: t.confirm }).click();
       await settled(page, 'Flush line');
       await control(page, 'Reset flow counter').getByRole('button', { name: 'Reset flow counter' }).click();
       await settled(page, 'Reset flow counter');
-      const pump = reportedState('pump-station-02');
+      const pump = await reportedState('pump-station-02');
       expect(pump.speed).toBe(speedChoice === '25 %' ? 25 : 50);
       expect(pump.flushAt).toEqual(expect.any(String));
       expect(pump.flushAt).not.toBe(flushedAt);
@@ -167,7 +169,7 @@ describe('the controls tab of a device', () => {
         .getByRole('button', { name: t.confirm })
         .click();
       await settled(page, 'Run diagnostics');
-      expect(reportedState('inverter-roof-03').runDiagnostics).toEqual({
+      expect((await reportedState('inverter-roof-03')).runDiagnostics).toEqual({
         depth: 'quick',
         includeStrings: false,
         timeoutSeconds: 90,

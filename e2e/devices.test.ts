@@ -23,7 +23,7 @@ beforeAll(async () => {
     body: JSON.stringify({ email: harness.demo.email, password: harness.demo.password }),
   });
   const { data } = (await login.json()) as { data: { workspace: { id: string } } };
-  harness.server.context.devices.create(data.workspace.id, {
+  await harness.server.context.devices.create(data.workspace.id, {
     externalId: 'spare-09',
     name: BARE_DEVICE,
     model: 'Spare',

@@ -59,13 +59,13 @@ export function benchAutomations(
 }
 
 // Switches every rule of the workspace off, the demo's own among them, so that "none" means none.
-function switchOffAll({ server, workspaceId }: BenchPlatform): void {
+async function switchOffAll({ server, workspaceId }: BenchPlatform): Promise<void> {
   const { alertRules, automations } = server.context;
-  for (const row of alertRules.list(workspaceId, 1000, 0)) {
-    alertRules.update(workspaceId, row.id, { ...alertRuleInput(row), enabled: false });
+  for (const row of await alertRules.list(workspaceId, 1000, 0)) {
+    await alertRules.update(workspaceId, row.id, { ...alertRuleInput(row), enabled: false });
   }
-  for (const row of automations.list(workspaceId, 1000, 0)) {
-    automations.update(workspaceId, row.id, { ...automationInput(row), enabled: false });
+  for (const row of await automations.list(workspaceId, 1000, 0)) {
+    await automations.update(workspaceId, row.id, { ...automationInput(row), enabled: false });
   }
 }
 
@@ -81,19 +81,20 @@ async function benchPlatform(dir: string, name: string): Promise<BenchPlatform> 
   });
   // The demo plant's workspace, not the second one.
   const workspaceId =
-    server.context.devices.all().find((device) => device.external_id === 'gh-climate-01')?.workspace_id ?? '';
+    (await server.context.devices.all()).find((device) => device.external_id === 'gh-climate-01')
+      ?.workspace_id ?? '';
   const platform = {
     server,
     workspaceId,
-    deviceIds: server.context.devices.list(workspaceId, 100, 0).map((device) => device.id),
+    deviceIds: (await server.context.devices.list(workspaceId, 100, 0)).map((device) => device.id),
   };
-  switchOffAll(platform);
+  await switchOffAll(platform);
   return platform;
 }
 
-function time(work: () => void): number {
+async function time(work: () => Promise<void>): Promise<number> {
   const start = process.hrtime.bigint();
-  work();
+  await work();
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
@@ -102,12 +103,12 @@ function time(work: () => void): number {
 export async function evaluationCost(
   label: string,
   dir: string,
-  addRules: (platform: BenchPlatform) => () => string,
+  addRules: (platform: BenchPlatform) => Promise<() => Promise<string>>,
 ): Promise<void> {
   const withRules = await benchPlatform(dir, `${label}-rules`);
   const without = await benchPlatform(dir, `${label}-none`);
   try {
-    const done = addRules(withRules);
+    const done = await addRules(withRules);
     let sequence = 0;
     // The same readings for both: the same values of the devices in the same places of the list.
     const batchesFor = (start: number) =>
@@ -127,11 +128,11 @@ export async function evaluationCost(
         sequence += batchSize;
         // Alternate which goes first.
         if (batch % 2 === 0) {
-          withMs += time(() => withRules.server.context.ingestor.ingest(ours));
-          withoutMs += time(() => without.server.context.ingestor.ingest(theirs));
+          withMs += await time(() => withRules.server.context.ingestor.ingest(ours));
+          withoutMs += await time(() => without.server.context.ingestor.ingest(theirs));
         } else {
-          withoutMs += time(() => without.server.context.ingestor.ingest(theirs));
-          withMs += time(() => withRules.server.context.ingestor.ingest(ours));
+          withoutMs += await time(() => without.server.context.ingestor.ingest(theirs));
+          withMs += await time(() => withRules.server.context.ingestor.ingest(ours));
         }
       }
       if (round < warmUpRounds) continue;
@@ -146,7 +147,7 @@ export async function evaluationCost(
     console.log(
       `  with ${ruleCount} enabled rules ${withMs.toFixed(1)} ms, with none ${withoutMs.toFixed(1)} ms`,
     );
-    console.log(`  ratio ${(withMs / withoutMs).toFixed(2)}x (goal ≤ 1.15x); ${done()}`);
+    console.log(`  ratio ${(withMs / withoutMs).toFixed(2)}x (goal ≤ 1.15x); ${await done()}`);
   } finally {
     await withRules.server.close();
     await without.server.close();

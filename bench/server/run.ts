@@ -67,7 +67,7 @@ function startClients(): Child {
 
 async function publishRound(
   child: Child,
-  publish: (sequence: number) => void,
+  publish: (sequence: number) => void | Promise<void>,
 ): Promise<{ cpuPerMessageUs: number; p99Ms: number }> {
   await child.request({ kind: 'expect', messages: messagesPerRound }, 'ready');
   let listener: ((reply: { kind: string; latencies: number[] }) => void) | undefined;
@@ -82,7 +82,7 @@ async function publishRound(
   ).finally(() => child.process.off('message', listener!));
   const cpuStart = process.cpuUsage();
   for (let sequence = 0; sequence < messagesPerRound; sequence += 1) {
-    publish(sequence);
+    await publish(sequence);
     await new Promise((resolve) => setTimeout(resolve, publishIntervalMs));
   }
   const { latencies } = await done;
@@ -152,7 +152,12 @@ async function fanOut(
   );
 }
 
-function ingestion(server: PlatformServer, workspaceId: string, deviceIds: string[], dir: string): void {
+async function ingestion(
+  server: PlatformServer,
+  workspaceId: string,
+  deviceIds: string[],
+  dir: string,
+): Promise<void> {
   const batchSize = 100;
   const batches = 40;
   const peerDb: Database.Database = openDatabase(join(dir, 'bare.db'));
@@ -182,26 +187,29 @@ function ingestion(server: PlatformServer, workspaceId: string, deviceIds: strin
       sequence += 1;
       return deviceMessage(workspaceId, deviceIds[sequence % deviceIds.length] ?? '', sequence);
     });
-  const time = (work: () => void): number => {
+  const time = async (work: () => void | Promise<void>): Promise<number> => {
     const start = process.hrtime.bigint();
-    work();
+    await work();
     return Number(process.hrtime.bigint() - start) / 1e6;
   };
   const ours: number[] = [];
   const peer: number[] = [];
   for (let round = 0; round < 15; round += 1) {
     const input = Array.from({ length: batches }, makeBatch);
-    const platform = () => time(() => input.forEach((batch) => server.context.ingestor.ingest(batch)));
+    const platform = () =>
+      time(async () => {
+        for (const batch of input) await server.context.ingestor.ingest(batch);
+      });
     const bare = () => time(() => input.forEach((batch) => bareBatch(batch)));
     // Each side goes first in every other round.
     let a: number;
     let b: number;
     if (round % 2 === 0) {
-      a = platform();
-      b = bare();
+      a = await platform();
+      b = await bare();
     } else {
-      b = bare();
-      a = platform();
+      b = await bare();
+      a = await platform();
     }
     if (round < 3) continue;
     ours.push(a);
@@ -255,30 +263,38 @@ async function withServer(dir: string, phase: 'fan-out' | 'ingestion'): Promise<
     });
     const session = ((await login.json()) as { data: { accessToken: string; workspace: { id: string } } })
       .data;
-    const devices = server.context.devices.list(session.workspace.id, 100, 0).map((device) => device.id);
+    const devices = (await server.context.devices.list(session.workspace.id, 100, 0)).map(
+      (device) => device.id,
+    );
     if (phase === 'fan-out')
       await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken);
-    else ingestion(server, session.workspace.id, devices, dir);
+    else await ingestion(server, session.workspace.id, devices, dir);
   } finally {
     await server.close();
   }
 }
 
 async function rules(dir: string): Promise<void> {
-  await evaluationCost('Alert evaluation', dir, ({ server: platform, workspaceId, deviceIds }) => {
-    for (const rule of benchAlertRules(deviceIds)) platform.context.alertRules.create(workspaceId, rule);
-    return () => `${platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
+  await evaluationCost('Alert evaluation', dir, async ({ server: platform, workspaceId, deviceIds }) => {
+    for (const rule of benchAlertRules(deviceIds))
+      await platform.context.alertRules.create(workspaceId, rule);
+    return async () =>
+      `${await platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
   });
-  await evaluationCost('Automations', dir, ({ server: platform, workspaceId, deviceIds }) => {
-    const climate = platform.context.devices
-      .list(workspaceId, 100, 0)
-      .find((device) => device.external_id === 'gh-climate-01');
-    const store = platform.context.automations;
-    const ids = benchAutomations(deviceIds, climate?.id ?? '', 'fan').map(
-      (rule) => store.create(workspaceId, rule).id,
+  await evaluationCost('Automations', dir, async ({ server: platform, workspaceId, deviceIds }) => {
+    const climate = (await platform.context.devices.list(workspaceId, 100, 0)).find(
+      (device) => device.external_id === 'gh-climate-01',
     );
-    return () =>
-      `${ids.filter((id) => store.get(workspaceId, id)?.last_run_at !== null).length} automations ran`;
+    const store = platform.context.automations;
+    const ids: string[] = [];
+    for (const rule of benchAutomations(deviceIds, climate?.id ?? '', 'fan')) {
+      ids.push((await store.create(workspaceId, rule)).id);
+    }
+    return async () => {
+      let ran = 0;
+      for (const id of ids) if ((await store.get(workspaceId, id))?.last_run_at !== null) ran += 1;
+      return `${ran} automations ran`;
+    };
   });
 }
 

@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { DestinationStream } from 'pino';
-import { AttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
+import { MemoryAttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
 import { DeviceCommands } from './commands/deviceCommands';
 import type { PlatformContext } from './context';
 import { Ingestor } from './live/ingest';
@@ -27,14 +27,9 @@ import { ruleRoutes } from './routes/ruleRoutes';
 import { installSecurityHeaders } from './routes/securityHeaders';
 import { startRuleEngines } from './rules/ruleEngines';
 import { Simulator, type SimulatorOptions } from './simulator/simulator';
-import { AccountStore } from './store/accounts';
-import { AlertEventStore } from './store/alertEvents';
-import { AlertRuleStore } from './store/alertRules';
-import { AutomationStore } from './store/automations';
-import { openDatabase } from './store/database';
-import { DeviceStore } from './store/devices';
 import type { Clock } from './store/ids';
-import { PushSubscriptionStore } from './store/pushSubscriptions';
+import type { PlatformStore } from './store/platformStore';
+import { openSqliteStore } from './store/sqliteStore';
 
 export interface PlatformOptions {
   dbPath: string;
@@ -129,32 +124,32 @@ export async function buildPlatform(
   options: PlatformOptions,
 ): Promise<{ app: FastifyInstance; context: PlatformContext }> {
   const clock = options.clock ?? Date.now;
-  const db = openDatabase(options.dbPath);
-  const accounts = new AccountStore(
-    db,
+  const store: PlatformStore = openSqliteStore(options.dbPath, {
     clock,
-    options.accessTokenTtlSeconds ?? 900,
-    options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
-  );
-  const devices = new DeviceStore(db, clock);
-  const hub = new LiveHub(db, clock);
-  const ingestor = new Ingestor(db, devices, hub);
-  const pushSubscriptions = new PushSubscriptionStore(db, clock);
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
+    refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
+  });
+  const { accounts, devices, pushSubscriptions, liveLog } = store;
+  const hub = new LiveHub();
+  const ingestor = new Ingestor(liveLog, devices, (entries) => {
+    for (const entry of entries) for (const text of entry.texts) hub.deliver(entry.workspaceId, text);
+  });
   const pushRelay = new PushRelay({
     now: clock,
-    subscribed: (userId, token) =>
-      pushSubscriptions.forUser(userId).some((s) => s.token === token && s.platform === 'web'),
+    subscribed: async (userId, token) =>
+      (await pushSubscriptions.forUser(userId)).some((s) => s.token === token && s.platform === 'web'),
   });
   const simulator = new Simulator(devices, ingestor, clock, options.simulator);
   const context: PlatformContext = {
-    db,
+    store,
     clock,
     accounts,
     devices,
-    alertRules: new AlertRuleStore(db, clock),
-    alertEvents: new AlertEventStore(db, clock),
-    automations: new AutomationStore(db, clock),
+    alertRules: store.alertRules,
+    alertEvents: store.alertEvents,
+    automations: store.automations,
     pushSubscriptions,
+    liveLog,
     hub,
     ingestor,
     simulator,
@@ -162,11 +157,11 @@ export async function buildPlatform(
     pushSenders: options.pushSenders ?? [pushRelay, androidPushSender(options.fcm ?? {}, pushSubscriptions)],
     pushRelay,
     loginLimits: {
-      perAddress: new AttemptLimiter(
+      perAddress: new MemoryAttemptLimiter(
         options.loginLimits?.perAddress ?? { max: 20, windowSeconds: 900 },
         clock,
       ),
-      perAccount: new AttemptLimiter(
+      perAccount: new MemoryAttemptLimiter(
         options.loginLimits?.perAccount ?? { max: 5, windowSeconds: 900 },
         clock,
       ),
@@ -204,7 +199,7 @@ export async function buildPlatform(
   });
   const stopRuleEngines = startRuleEngines(context, app.log);
   app.addHook('onClose', async () => {
-    stopRuleEngines();
+    await stopRuleEngines();
     hub.closeAll();
     pushRelay.closeAll();
   });

@@ -11,13 +11,14 @@ import type { AccountStore } from './store/accounts';
 import type { AlertEventStore } from './store/alertEvents';
 import type { AlertRuleStore } from './store/alertRules';
 import type { AutomationStore } from './store/automations';
-import type { Db } from './store/database';
 import type { DeviceStore } from './store/devices';
 import type { Clock } from './store/ids';
+import type { LiveLog } from './store/liveLog';
+import type { PlatformStore } from './store/platformStore';
 import type { PushSubscriptionStore } from './store/pushSubscriptions';
 
 export interface PlatformContext {
-  db: Db;
+  store: PlatformStore;
   clock: Clock;
   accounts: AccountStore;
   devices: DeviceStore;
@@ -25,6 +26,7 @@ export interface PlatformContext {
   alertEvents: AlertEventStore;
   automations: AutomationStore;
   pushSubscriptions: PushSubscriptionStore;
+  liveLog: LiveLog;
   hub: LiveHub;
   ingestor: Ingestor;
   simulator: Simulator;

@@ -67,17 +67,20 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
 
   const liveRetention = options.liveRetentionSeconds ?? 3600;
   const telemetryRetentionMs = (options.telemetryRetentionDays ?? 30) * 24 * 3600 * 1000;
-  const maintain = (): void => {
-    context.hub.prune(liveRetention);
-    context.accounts.pruneTokens();
-    context.devices.pruneTelemetry(context.clock() - telemetryRetentionMs);
-    context.loginLimits.perAddress.prune();
-    context.loginLimits.perAccount.prune();
+  const maintain = async (): Promise<void> => {
+    await context.liveLog.prune(liveRetention);
+    await context.accounts.pruneTokens();
+    await context.devices.pruneTelemetry(context.clock() - telemetryRetentionMs);
+    await context.loginLimits.perAddress.prune();
+    await context.loginLimits.perAccount.prune();
     context.pushRelay.prune();
     panel?.sessions.prune();
   };
-  maintain();
-  const maintenance = setInterval(maintain, 60_000);
+  await maintain();
+  // A pass that fails is tried again at the next one.
+  const maintenance = setInterval(() => {
+    maintain().catch((error: unknown) => app.log.error({ error: String(error) }, 'Maintenance failed'));
+  }, 60_000);
   maintenance.unref();
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
@@ -86,12 +89,12 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
       await panel.app.listen({ port: options.panelPort, host: options.host ?? '127.0.0.1' });
     } catch (error) {
       await app.close();
-      context.db.close();
+      await context.store.close();
       unlock();
       throw error;
     }
   }
-  if (simulate !== false) context.simulator.start();
+  if (simulate !== false) await context.simulator.start();
   const port = (app.server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -109,10 +112,10 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     close() {
       closing ??= (async () => {
         clearInterval(maintenance);
-        context.simulator.stop();
+        await context.simulator.stop();
         await panel?.app.close();
         await app.close();
-        context.db.close();
+        await context.store.close();
         unlock();
       })();
       return closing;

@@ -52,9 +52,9 @@ describe('alert evaluation', () => {
     async (operator, firing) => {
       const rule = await createRule(server, token, { deviceId: climate, operator, cooldownSeconds: 0 });
       const start = Date.now();
-      [29, 30, 31].forEach((value, index) =>
-        ingestReading(server, workspaceId, climate, { probe: value }, start + index * 1000),
-      );
+      for (const [index, value] of [29, 30, 31].entries()) {
+        await ingestReading(server, workspaceId, climate, { probe: value }, start + index * 1000);
+      }
       const events = await eventsOf(server, token, rule.id);
       expect(events.map((event) => event.value).sort()).toEqual(firing);
       await call(server, 'DELETE', `/v1/alerts/${rule.id}`, { token });
@@ -68,9 +68,9 @@ describe('alert evaluation', () => {
       cooldownSeconds: 60,
     });
     const start = Date.now();
-    ingestReading(server, workspaceId, climate, { probe: 31.5 }, start);
-    ingestReading(server, workspaceId, climate, { probe: 35 }, start + 59_000);
-    ingestReading(server, workspaceId, climate, { probe: 33 }, start + 60_000);
+    await ingestReading(server, workspaceId, climate, { probe: 31.5 }, start);
+    await ingestReading(server, workspaceId, climate, { probe: 35 }, start + 59_000);
+    await ingestReading(server, workspaceId, climate, { probe: 33 }, start + 60_000);
     const events = await eventsOf(server, token, rule.id);
     expect(events).toEqual([
       expect.objectContaining({ value: 33, occurredAt: new Date(start + 60_000).toISOString() }),
@@ -91,10 +91,10 @@ describe('alert evaluation', () => {
   it('ignores a disabled rule until it is switched on', async () => {
     const rule = await createRule(server, token, { deviceId: pump, enabled: false, cooldownSeconds: 0 });
     const start = Date.now();
-    ingestReading(server, workspaceId, pump, { probe: 40 }, start);
+    await ingestReading(server, workspaceId, pump, { probe: 40 }, start);
     expect(await eventsOf(server, token, rule.id)).toEqual([]);
     await call(server, 'PATCH', `/v1/alerts/${rule.id}`, { token, body: { enabled: true } });
-    ingestReading(server, workspaceId, pump, { probe: 40 }, start + 1000);
+    await ingestReading(server, workspaceId, pump, { probe: 40 }, start + 1000);
     expect(await eventsOf(server, token, rule.id)).toHaveLength(1);
   });
 
@@ -107,10 +107,10 @@ describe('alert evaluation', () => {
     const other = await signIn(server, otherEmail);
     const tide = (await devicesOf(server, other.accessToken)).get('harbor-tide-01').id;
     const start = Date.now();
-    ingestReading(server, workspaceId, climate, { everywhere: 50 }, start);
-    ingestReading(server, workspaceId, pump, { everywhere: 51 }, start);
-    ingestReading(server, workspaceId, pump, { everywhere: 52 }, start + 1000);
-    ingestReading(server, other.workspaceId, tide, { everywhere: 53 }, start);
+    await ingestReading(server, workspaceId, climate, { everywhere: 50 }, start);
+    await ingestReading(server, workspaceId, pump, { everywhere: 51 }, start);
+    await ingestReading(server, workspaceId, pump, { everywhere: 52 }, start + 1000);
+    await ingestReading(server, other.workspaceId, tide, { everywhere: 53 }, start);
     const events = await eventsOf(server, token, rule.id);
     expect(events.map((event) => [event.deviceId, event.value]).sort()).toEqual(
       [
@@ -126,8 +126,8 @@ describe('alert evaluation', () => {
   it('resolves an open event once its condition has been false for the cooldown, and leaves acknowledged ones', async () => {
     const rule = await createRule(server, token, { deviceId: null, signalKey: 'level', cooldownSeconds: 60 });
     const start = Date.now();
-    ingestReading(server, workspaceId, climate, { level: 40 }, start);
-    ingestReading(server, workspaceId, pump, { level: 40 }, start);
+    await ingestReading(server, workspaceId, climate, { level: 40 }, start);
+    await ingestReading(server, workspaceId, pump, { level: 40 }, start);
     const pumpEvent = (await eventsOf(server, token, rule.id)).find((event) => event.deviceId === pump);
     await call(server, 'POST', `/v1/alert-events/${pumpEvent.id}/acknowledge`, { token });
 
@@ -139,14 +139,14 @@ describe('alert evaluation', () => {
         ]),
       );
     for (const device of [climate, pump])
-      ingestReading(server, workspaceId, device, { level: 20 }, start + 10_000);
+      await ingestReading(server, workspaceId, device, { level: 20 }, start + 10_000);
     // True again within the cooldown: no new event, and the false spell starts over.
-    ingestReading(server, workspaceId, climate, { level: 45 }, start + 30_000);
-    ingestReading(server, workspaceId, climate, { level: 20 }, start + 40_000);
+    await ingestReading(server, workspaceId, climate, { level: 45 }, start + 30_000);
+    await ingestReading(server, workspaceId, climate, { level: 20 }, start + 40_000);
     for (const device of [climate, pump])
-      ingestReading(server, workspaceId, device, { level: 20 }, start + 90_000);
+      await ingestReading(server, workspaceId, device, { level: 20 }, start + 90_000);
     expect(await statuses()).toEqual({ climate: 'open', pump: 'acknowledged' });
-    ingestReading(server, workspaceId, climate, { level: 20 }, start + 100_000);
+    await ingestReading(server, workspaceId, climate, { level: 20 }, start + 100_000);
     expect(await statuses()).toEqual({ climate: 'resolved', pump: 'acknowledged' });
     expect(await eventsOf(server, token, rule.id)).toHaveLength(2);
   });
@@ -161,19 +161,19 @@ describe('alert standing across a restart', () => {
       const climate = (await devicesOf(server, token)).get('gh-climate-01').id;
       const rule = await createRule(server, token, { deviceId: climate, cooldownSeconds: 60 });
       const start = Date.now();
-      ingestReading(server, workspaceId, climate, { probe: 31 }, start);
-      ingestReading(server, workspaceId, climate, { probe: 10 }, start + 20_000);
+      await ingestReading(server, workspaceId, climate, { probe: 31 }, start);
+      await ingestReading(server, workspaceId, climate, { probe: 10 }, start + 20_000);
       await server.stop();
 
       server = await startTestServer({}, dir);
       ({ accessToken: token, workspaceId } = await signIn(server));
       // Within the cooldown of the first firing: nothing new.
-      ingestReading(server, workspaceId, climate, { probe: 10 }, start + 50_000);
+      await ingestReading(server, workspaceId, climate, { probe: 10 }, start + 50_000);
       expect((await eventsOf(server, token, rule.id)).map((event) => event.status)).toEqual(['open']);
       // False since 20 s, counted from before the restart.
-      ingestReading(server, workspaceId, climate, { probe: 10 }, start + 80_000);
+      await ingestReading(server, workspaceId, climate, { probe: 10 }, start + 80_000);
       expect((await eventsOf(server, token, rule.id)).map((event) => event.status)).toEqual(['resolved']);
-      ingestReading(server, workspaceId, climate, { probe: 32 }, start + 2 * minute);
+      await ingestReading(server, workspaceId, climate, { probe: 32 }, start + 2 * minute);
       expect((await eventsOf(server, token, rule.id)).map((event) => event.status)).toEqual([
         'open',
         'resolved',
@@ -191,7 +191,7 @@ describe('alert standing across a restart', () => {
       const climate = (await devicesOf(server, token)).get('gh-climate-01').id;
       const rule = await createRule(server, token, { deviceId: climate, cooldownSeconds: 300 });
       const start = Date.now();
-      server.context.alertEvents.create(workspaceId, {
+      await server.context.alertEvents.create(workspaceId, {
         ruleId: rule.id,
         deviceId: climate,
         severity: 'warning',
@@ -208,9 +208,9 @@ describe('alert standing across a restart', () => {
 
       server = await startTestServer({}, dir);
       ({ accessToken: token, workspaceId } = await signIn(server));
-      ingestReading(server, workspaceId, climate, { probe: 32 }, start);
+      await ingestReading(server, workspaceId, climate, { probe: 32 }, start);
       expect((await eventsOf(server, token, rule.id)).map((event) => event.value)).toEqual([31]);
-      ingestReading(server, workspaceId, climate, { probe: 33 }, start + 240_000);
+      await ingestReading(server, workspaceId, climate, { probe: 33 }, start + 240_000);
       expect((await eventsOf(server, token, rule.id)).map((event) => event.value)).toEqual([33, 31]);
       await server.stop();
     } finally {
@@ -257,7 +257,7 @@ describe('alert pushes', () => {
       const rule = await createRule(server, owner.accessToken, { deviceId: climate, cooldownSeconds: 0 });
 
       const start = Date.now();
-      ingestReading(server, owner.workspaceId, climate, { probe: 31 }, start);
+      await ingestReading(server, owner.workspaceId, climate, { probe: 31 }, start);
       await until(() => sent.length === 2 && failed.length === 1, 'the pushes');
       const [event] = await eventsOf(server, owner.accessToken, rule.id);
       expect(sent.sort((a, b) => a.token.localeCompare(b.token))).toEqual([
@@ -267,7 +267,7 @@ describe('alert pushes', () => {
       await until(() => lines.some((line) => line.includes('the relay is down')), 'the failure in the log');
 
       // Neither evaluation nor ingestion stopped.
-      ingestReading(server, owner.workspaceId, climate, { probe: 32 }, start + 1000);
+      await ingestReading(server, owner.workspaceId, climate, { probe: 32 }, start + 1000);
       expect(await eventsOf(server, owner.accessToken, rule.id)).toHaveLength(2);
       await until(() => sent.length === 4, 'the second pushes');
     } finally {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capturedLog, deviceEvent, ingestReading, operatorCases, until } from './engineFixture';
-import { call, devicesOf, signIn, startTestServer, type Json, type TestServer } from './helpers';
+import { call, devicesOf, signIn, startTestServer, type Json, type TestServer, sqliteDb } from './helpers';
 
 async function createAutomation(
   server: TestServer,
@@ -25,7 +25,7 @@ async function reportedState(server: TestServer, token: string, deviceId: string
 
 function commandsTo(server: TestServer, deviceId: string, actionKey: string): unknown[] {
   return (
-    server.context.db
+    sqliteDb(server)
       .prepare(
         'SELECT value_json FROM commands WHERE device_id = ? AND action_key = ? ORDER BY created_at, rowid',
       )
@@ -73,7 +73,7 @@ describe('automation runs', () => {
       const start = Date.now();
       const ran: number[] = [];
       for (const [index, value] of [29, 30, 31].entries()) {
-        ingestReading(server, workspaceId, climate, { probe: value }, start + index * 1000);
+        await ingestReading(server, workspaceId, climate, { probe: value }, start + index * 1000);
         const lastRunAt = (await automation(server, token, rule.id)).lastRunAt;
         if (lastRunAt === new Date(start + index * 1000).toISOString()) ran.push(value);
       }
@@ -92,7 +92,7 @@ describe('automation runs', () => {
     });
     const start = Date.now();
     for (const offset of [0, 30_000, 59_000, 60_000]) {
-      ingestReading(server, workspaceId, climate, { wait: 1 }, start + offset);
+      await ingestReading(server, workspaceId, climate, { wait: 1 }, start + offset);
     }
     expect(commandsTo(server, climate, 'mode')).toEqual(['eco', 'eco']);
     expect((await automation(server, token, waiting.id)).lastRunAt).toBe(
@@ -115,14 +115,14 @@ describe('automation runs', () => {
       receivedAt: at,
       values: { burst: { value: 1 } },
     });
-    server.context.ingestor.ingest([message(start), message(start + 1), message(start + 2)]);
+    await server.context.ingestor.ingest([message(start), message(start + 1), message(start + 2)]);
     expect(commandsTo(server, relay, 'allOff')).toEqual([null]);
   });
 
   it('takes bound event parameters, keeping the constant of a parameter that the event lacks', async () => {
     // The demo's rule: a grid fault of the inverter pulses the relay, the duration bound to the voltage.
     const start = Date.now() + 3_600_000;
-    const refused = server.context.ingestor.ingestEvents([
+    const refused = await server.context.ingestor.ingestEvents([
       deviceEvent(workspaceId, inverter, 'gridFault', { code: 'F12', voltage: 231.5 }, start),
     ]);
     expect(refused).toEqual([]);
@@ -131,7 +131,7 @@ describe('automation runs', () => {
       durationMs: 231.5,
       latch: false,
     });
-    server.context.ingestor.ingestEvents([
+    await server.context.ingestor.ingestEvents([
       deviceEvent(workspaceId, inverter, 'gridFault', { code: 'F31' }, start + 301_000),
     ]);
     expect((await reportedState(server, token, relay)).pulse).toEqual({
@@ -154,18 +154,18 @@ describe('automation runs', () => {
       },
     });
     const start = Date.now();
-    server.context.ingestor.ingestEvents([
+    await server.context.ingestor.ingestEvents([
       deviceEvent(workspaceId, climate, 'doorOpened', { door: 'north', openSeconds: 25 }, start),
     ]);
     expect((await reportedState(server, token, climate)).targetTemperature).toBe(25);
-    server.context.ingestor.ingestEvents([
+    await server.context.ingestor.ingestEvents([
       deviceEvent(workspaceId, climate, 'doorOpened', { door: 'north' }, start + 1000),
     ]);
     expect((await reportedState(server, token, climate)).targetTemperature).toBe(20);
   });
 
   it('reports the event of an event-output rule on its target, where it reaches the live feed and other rules, and stops loops', async () => {
-    const cursor = server.context.hub.lastId();
+    const cursor = await server.context.liveLog.lastId(workspaceId);
     await createAutomation(server, token, {
       deviceId: climate,
       targetDeviceId: relay,
@@ -188,7 +188,7 @@ describe('automation runs', () => {
       trigger: { type: 'event', eventKey: 'filterDue' },
       action: { kind: 'event', eventKey: 'overload', value: { channel: 1 } },
     });
-    ingestReading(server, workspaceId, climate, { overheat: 60 }, Date.now());
+    await ingestReading(server, workspaceId, climate, { overheat: 60 }, Date.now());
     const poll = await call(server, 'GET', `/v1/live/poll?cursor=${cursor}`, { token });
     const events = poll.json.data.events
       .filter((event: Json) => event.type === 'device.event')
@@ -223,7 +223,7 @@ describe('automation runs', () => {
       action: { kind: 'command', actionKey: 'fan', value: false },
     });
     const at = Date.now();
-    ingestReading(server, workspaceId, climate, { smoke: 1 }, at);
+    await ingestReading(server, workspaceId, climate, { smoke: 1 }, at);
     expect((await automation(server, token, fine.id)).lastRunAt).toBe(new Date(at).toISOString());
     expect((await automation(server, token, offline.id)).lastRunAt).toBeNull();
     const refusals = log.lines.map((line) => JSON.parse(line)).filter((line) => line.msg.includes('refused'));
@@ -241,8 +241,8 @@ describe('automation runs', () => {
   });
 
   it('refuses device events that the device does not declare, logging nothing for them', async () => {
-    const cursor = server.context.hub.lastId();
-    const refused = server.context.ingestor.ingestEvents([
+    const cursor = await server.context.liveLog.lastId(workspaceId);
+    const refused = await server.context.ingestor.ingestEvents([
       deviceEvent(workspaceId, climate, 'explosion', {}, Date.now()),
       deviceEvent('another-workspace', climate, 'filterDue', {}, Date.now()),
     ]);
@@ -250,7 +250,7 @@ describe('automation runs', () => {
       'The device has no event "explosion".',
       'The device was not found.',
     ]);
-    expect(server.context.hub.lastId()).toBe(cursor);
+    expect(await server.context.liveLog.lastId(workspaceId)).toBe(cursor);
   });
 });
 
@@ -268,15 +268,15 @@ describe('automation runs across a restart', () => {
         action: { kind: 'command', actionKey: 'fan', value: true },
       });
       const start = Date.now();
-      ingestReading(server, workspaceId, climate, { probe: 1 }, start);
+      await ingestReading(server, workspaceId, climate, { probe: 1 }, start);
       await server.stop();
 
       server = await startTestServer({}, dir);
       ({ accessToken: token, workspaceId } = await signIn(server));
       expect((await automation(server, token, rule.id)).lastRunAt).toBe(new Date(start).toISOString());
-      ingestReading(server, workspaceId, climate, { probe: 1 }, start + 30_000);
+      await ingestReading(server, workspaceId, climate, { probe: 1 }, start + 30_000);
       expect(commandsTo(server, climate, 'fan')).toEqual([true]);
-      ingestReading(server, workspaceId, climate, { probe: 1 }, start + 60_000);
+      await ingestReading(server, workspaceId, climate, { probe: 1 }, start + 60_000);
       expect(commandsTo(server, climate, 'fan')).toEqual([true, true]);
       expect((await automation(server, token, rule.id)).lastRunAt).toBe(
         new Date(start + 60_000).toISOString(),

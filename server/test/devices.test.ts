@@ -61,7 +61,7 @@ describe('devices, telemetry and commands', () => {
     const climate = devices.get('gh-climate-01');
     const now = server.context.clock();
     const values = [20.5, 21, 21.5, 22];
-    server.context.ingestor.ingest(
+    await server.context.ingestor.ingest(
       values.map((value, index) => ({
         workspaceId,
         deviceId: climate.id,

@@ -12,9 +12,9 @@ export function ingestReading(
   deviceId: string,
   values: Record<string, number | null>,
   at: number,
-): void {
+): Promise<void> {
   sequence += 1;
-  server.context.ingestor.ingest([
+  return server.context.ingestor.ingest([
     {
       workspaceId,
       deviceId,

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from '../src/index';
+import type { Db } from '../src/store/database';
+import type { SqliteStore } from '../src/store/sqliteStore';
 
 export const demoPassword = 'correct horse battery';
 export const ownerEmail = 'demo@quorvel.example';
@@ -46,6 +48,11 @@ export async function startTestServer(
       if (!dir) rmSync(folder, { recursive: true, force: true });
     },
   });
+}
+
+// The SQLite file under a test server, for the checks that look at stored rows directly.
+export function sqliteDb(server: { context: PlatformServer['context'] }): Db {
+  return (server.context.store as SqliteStore).db;
 }
 
 // Answers are read loosely: each test states what it expects of them.

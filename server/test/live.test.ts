@@ -122,8 +122,8 @@ describe('the live feed', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(fresh.socket.readyState).toBe(WebSocket.OPEN);
       // Revoked without a sign-out on this server (a new password): the next check ends it.
-      const userId = short.context.accounts.findUserByEmail('demo@quorvel.example')?.id ?? '';
-      short.context.accounts.revokeUserSessions(userId);
+      const userId = (await short.context.accounts.findUserByEmail('demo@quorvel.example'))?.id ?? '';
+      await short.context.accounts.revokeUserSessions(userId);
       expect((await fresh.closed).code).toBe(1008);
     } finally {
       await short.stop();
@@ -180,9 +180,8 @@ describe('the live feed', () => {
 
   it('prunes the log after its retention period', async () => {
     const { accessToken: token } = await signIn(server);
-    const hub = server.context.hub;
     server.advance(2 * 3600 * 1000);
-    hub.prune(3600);
+    await server.context.liveLog.prune(3600);
     server.advance(-2 * 3600 * 1000);
     const answer = await call(server, 'GET', '/v1/live/poll?cursor=0', { token });
     const oldest = answer.json.data.events[0];

@@ -86,8 +86,9 @@ describe('the web panel', () => {
   it('escapes what comes from the database', async () => {
     const cookie = await signIn();
     const { accounts } = server.context;
-    const workspaceId = accounts.primaryMembership(accounts.findUserByEmail(ownerEmail)!.id)!.workspaceId;
-    server.context.devices.create(workspaceId, {
+    const workspaceId = (await accounts.primaryMembership((await accounts.findUserByEmail(ownerEmail))!.id))!
+      .workspaceId;
+    await server.context.devices.create(workspaceId, {
       externalId: 'xss-01',
       name: '<img src=x onerror=alert(1)>',
       model: 'M "1"',

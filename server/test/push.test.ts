@@ -214,7 +214,9 @@ describe('push sending', { timeout: 20_000 }, () => {
       },
     ]);
     expect(
-      server.context.pushSubscriptions.forWorkspace((await signIn(server)).workspaceId).map((s) => s.token),
+      (await server.context.pushSubscriptions.forWorkspace((await signIn(server)).workspaceId)).map(
+        (s) => s.token,
+      ),
     ).toEqual(['phone-1']);
 
     fcm.failing.add('phone-1');

@@ -17,8 +17,8 @@ describe('push subscriptions within bounds', () => {
       for (const token of tokens) expect((await register(token)).status).toBe(201);
       // Registering the first one again makes it the newest.
       expect((await register('fcm-0')).status).toBe(201);
-      const userId = server.context.accounts.findUserByEmail(viewerEmail)?.id;
-      const kept = server.context.pushSubscriptions.forUser(userId ?? '').map((s) => s.token);
+      const userId = (await server.context.accounts.findUserByEmail(viewerEmail))?.id;
+      const kept = (await server.context.pushSubscriptions.forUser(userId ?? '')).map((s) => s.token);
       expect(kept.sort()).toEqual(['fcm-0', ...tokens.slice(-(maxSubscriptionsPerUser - 1))].sort());
 
       const long = await register('x'.repeat(513));

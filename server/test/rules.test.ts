@@ -207,7 +207,7 @@ describe('push subscriptions', () => {
         body: { ...body, deviceLabel: 'Pixel' },
       });
       expect(second.json.data.id).toBe(first.json.data.id);
-      const stored = server.context.pushSubscriptions.forWorkspace((await signIn(server)).workspaceId);
+      const stored = await server.context.pushSubscriptions.forWorkspace((await signIn(server)).workspaceId);
       expect(stored).toHaveLength(1);
       expect(stored[0]?.deviceLabel).toBe('Pixel');
 
@@ -228,7 +228,7 @@ describe('push subscriptions', () => {
           })
         ).status,
       ).toBe(204);
-      expect(server.context.pushSubscriptions.forUser(stored[0]?.userId ?? '')).toHaveLength(0);
+      expect(await server.context.pushSubscriptions.forUser(stored[0]?.userId ?? '')).toHaveLength(0);
     } finally {
       await server.stop();
     }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildPlatform } from '../src/app';
 import { ensureDemo } from '../src/simulator/demoSeed';
-import { call, signIn, startTestServer } from './helpers';
+import { call, signIn, sqliteDb, startTestServer } from './helpers';
 
 const serverDir = new URL('..', import.meta.url).pathname;
 
@@ -66,15 +66,15 @@ describe('one database file and more than one writer', () => {
       expect(outcomes.map((outcome) => outcome.seededNow).sort()).toEqual([false, true]);
       // Only the server that seeded knows the password it generated.
       expect(outcomes.filter((outcome) => outcome.password !== undefined)).toHaveLength(1);
-      const workspaces = first.context.db.prepare('SELECT count(*) AS n FROM workspaces').get() as {
+      const workspaces = sqliteDb(first).prepare('SELECT count(*) AS n FROM workspaces').get() as {
         n: number;
       };
       expect(workspaces.n).toBe(2);
     } finally {
       await first.app.close();
       await second.app.close();
-      first.context.db.close();
-      second.context.db.close();
+      await first.context.store.close();
+      await second.context.store.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

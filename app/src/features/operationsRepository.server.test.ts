@@ -81,9 +81,9 @@ describe('OperationsRepository against the platform server', () => {
     }
 
     // Two fresh readings, ingested as a device would send them, fill the live window.
-    const row = server.context.devices.all().find((r) => r.id === device.id);
+    const row = (await server.context.devices.all()).find((r) => r.id === device.id);
     const now = Date.now();
-    server.context.ingestor.ingest(
+    await server.context.ingestor.ingest(
       [0, 1].map((n) => ({
         workspaceId: row?.workspace_id as string,
         deviceId: device.id,

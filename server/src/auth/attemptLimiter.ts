@@ -7,7 +7,18 @@ export interface LimitSetting {
   windowSeconds: number;
 }
 
-export class AttemptLimiter {
+// Counts attempts per key in a fixed window, in this process or shared by several.
+export interface AttemptLimiter {
+  // Counts an attempt before it is checked, so that attempts that run at the same time are all
+  // counted: answers 0 when the attempt may go ahead, or the seconds until the key may try again.
+  take(key: string): Promise<number>;
+  // Gives back an attempt that turned out not to count (the password was right).
+  release(key: string): Promise<void>;
+  reset(key: string): Promise<void>;
+  prune(): Promise<void>;
+}
+
+export class MemoryAttemptLimiter implements AttemptLimiter {
   readonly #setting: LimitSetting;
   readonly #clock: Clock;
   readonly #windows = new Map<string, { count: number; endsAt: number }>();
@@ -18,17 +29,15 @@ export class AttemptLimiter {
   }
 
   // Seconds until the key may try again, or 0 when it may now.
-  retryAfter(key: string): number {
+  #retryAfter(key: string): number {
     const window = this.#windows.get(key);
     const now = this.#clock();
     if (!window || window.endsAt <= now) return 0;
     return window.count >= this.#setting.max ? Math.ceil((window.endsAt - now) / 1000) : 0;
   }
 
-  // Counts an attempt before it is checked, so that attempts that run at the same time are all
-  // counted: answers 0 when the attempt may go ahead, or the seconds until the key may try again.
-  take(key: string): number {
-    const wait = this.retryAfter(key);
+  async take(key: string): Promise<number> {
+    const wait = this.#retryAfter(key);
     if (wait > 0) return wait;
     const now = this.#clock();
     const window = this.#windows.get(key);
@@ -40,17 +49,16 @@ export class AttemptLimiter {
     return 0;
   }
 
-  // Gives back an attempt that turned out not to count (the password was right).
-  release(key: string): void {
+  async release(key: string): Promise<void> {
     const window = this.#windows.get(key);
     if (window && window.count > 0) window.count -= 1;
   }
 
-  reset(key: string): void {
+  async reset(key: string): Promise<void> {
     this.#windows.delete(key);
   }
 
-  prune(): void {
+  async prune(): Promise<void> {
     const now = this.#clock();
     for (const [key, window] of this.#windows) if (window.endsAt <= now) this.#windows.delete(key);
   }

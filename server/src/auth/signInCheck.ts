@@ -34,19 +34,19 @@ export async function checkSignIn(
 ): Promise<CheckedSignIn> {
   const { accounts, loginLimits } = context;
   const email = emailAsTyped.trim().toLowerCase();
-  const addressWait = loginLimits.perAddress.take(address);
+  const addressWait = await loginLimits.perAddress.take(address);
   if (addressWait > 0) throw tooManyAttempts(addressWait);
-  const accountWait = loginLimits.perAccount.take(email);
+  const accountWait = await loginLimits.perAccount.take(email);
   if (accountWait > 0) {
-    loginLimits.perAddress.release(address);
+    await loginLimits.perAddress.release(address);
     throw tooManyAttempts(accountWait);
   }
-  const user = accounts.findUserByEmail(email);
+  const user = await accounts.findUserByEmail(email);
   const valid = user ? await verifyPassword(password, user.passwordHash) : await verifyDecoy(password);
-  const membership = user && valid ? accounts.primaryMembership(user.id) : undefined;
+  const membership = user && valid ? await accounts.primaryMembership(user.id) : undefined;
   if (!user || !membership) throw badCredentials();
-  loginLimits.perAddress.release(address);
-  loginLimits.perAccount.reset(email);
+  await loginLimits.perAddress.release(address);
+  await loginLimits.perAccount.reset(email);
   const { passwordHash: _hash, ...record } = user;
   return { user: record, workspaceId: membership.workspaceId, role: membership.role };
 }

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { call, devicesOf, otherEmail, signIn, startTestServer, type TestServer } from '../../test/helpers';
+import {
+  call,
+  devicesOf,
+  otherEmail,
+  signIn,
+  sqliteDb,
+  startTestServer,
+  type TestServer,
+} from '../../test/helpers';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -10,7 +18,7 @@ afterEach(async () => {
 // The commands recorded, or those sent to one device: the demo's own automations command other
 // devices while the simulator runs.
 const commandRows = (target: TestServer, deviceId?: string) =>
-  target.context.db
+  sqliteDb(target)
     .prepare(
       'SELECT device_id, user_id, action_key, value_json, status FROM commands WHERE ? IS NULL OR device_id = ? ORDER BY created_at',
     )
@@ -22,7 +30,7 @@ describe('the road of a device command', () => {
     const { accessToken, workspaceId } = await signIn(server);
     const pump = (await devicesOf(server, accessToken)).get('pump-station-02');
 
-    const outcome = server.context.commands.send({
+    const outcome = await server.context.commands.send({
       workspaceId,
       deviceId: pump.id,
       actionKey: 'pump',
@@ -77,7 +85,13 @@ describe('the road of a device command', () => {
       [devices.get('conveyor-07').id, 'running', false, 'deviceUnavailable', /offline/],
     ];
     for (const [deviceId, actionKey, value, refusal, message] of cases) {
-      const outcome = server.context.commands.send({ workspaceId, deviceId, actionKey, value, userId: null });
+      const outcome = await server.context.commands.send({
+        workspaceId,
+        deviceId,
+        actionKey,
+        value,
+        userId: null,
+      });
       expect(outcome, actionKey).toMatchObject({
         accepted: false,
         refusal,

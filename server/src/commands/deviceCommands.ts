@@ -51,9 +51,9 @@ export class DeviceCommands {
 
   // Checks the command and, when it fits, records it and lets the device apply it. Never throws for
   // a refused command: the outcome says why, in a message fit for the operator.
-  send(request: CommandRequest): CommandOutcome {
+  async send(request: CommandRequest): Promise<CommandOutcome> {
     const { workspaceId, deviceId, actionKey, value } = request;
-    const row = this.#devices.get(workspaceId, deviceId);
+    const row = await this.#devices.get(workspaceId, deviceId);
     if (!row) return refused('deviceNotFound', 'The device was not found.');
     const definition = actionDefinition(row.manifest_json, actionKey);
     if (!definition) return refused('actionNotFound', `The device has no action "${actionKey}".`);
@@ -62,7 +62,7 @@ export class DeviceCommands {
     const unavailable = unavailableStatus[row.status];
     if (unavailable) return refused('deviceUnavailable', unavailable);
 
-    const recorded = this.#devices.recordCommand(
+    const recorded = await this.#devices.recordCommand(
       workspaceId,
       row.id,
       request.userId,
@@ -70,7 +70,7 @@ export class DeviceCommands {
       value,
       'applied',
     );
-    const reportedState = this.#simulator.applyCommand(row.id, actionKey, definition, value);
+    const reportedState = await this.#simulator.applyCommand(row.id, actionKey, definition, value);
     return {
       accepted: true,
       command: {

@@ -156,33 +156,33 @@ export function buildPanel(
 
   app.get('/', async (request, reply) => {
     const session = sessions.find(cookieValue(request));
-    const user = session && context.accounts.findUserById(session.userId);
-    const membership = session && user && context.accounts.membership(user.id, session.workspaceId);
+    const user = session && (await context.accounts.findUserById(session.userId));
+    const membership = session && user && (await context.accounts.membership(user.id, session.workspaceId));
     if (!session || !user || !membership) return reply.redirect('/sign-in', 303);
-    const devices = context.devices.list(session.workspaceId, 1000, 0);
+    const devices = await context.devices.list(session.workspaceId, 1000, 0);
     const names = new Map(devices.map((device) => [device.id, device.name]));
-    const eventAutomations: PanelAutomation[] = context.automations
-      .list(session.workspaceId, 1000, 0)
-      .flatMap((row) => {
-        const action = JSON.parse(row.action_json) as { kind?: unknown; eventKey?: unknown };
-        if (action.kind !== 'event') return [];
-        return [
-          {
-            name: row.name,
-            enabled: row.enabled === 1,
-            sourceDevice: names.get(row.device_id) ?? row.device_id,
-            trigger: JSON.parse(row.trigger_json) as Record<string, unknown>,
-            eventKey: String(action.eventKey),
-          },
-        ];
-      });
+    const eventAutomations: PanelAutomation[] = (
+      await context.automations.list(session.workspaceId, 1000, 0)
+    ).flatMap((row) => {
+      const action = JSON.parse(row.action_json) as { kind?: unknown; eventKey?: unknown };
+      if (action.kind !== 'event') return [];
+      return [
+        {
+          name: row.name,
+          enabled: row.enabled === 1,
+          sourceDevice: names.get(row.device_id) ?? row.device_id,
+          trigger: JSON.parse(row.trigger_json) as Record<string, unknown>,
+          eventKey: String(action.eventKey),
+        },
+      ];
+    });
     return html(
       reply,
       overviewPage({
         user,
         workspace: membership.workspace,
         role: membership.role,
-        members: context.accounts.membersOf(session.workspaceId),
+        members: await context.accounts.membersOf(session.workspaceId),
         devices: devices.map((device) => ({
           name: device.name,
           externalId: device.external_id,

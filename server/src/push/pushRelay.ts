@@ -33,11 +33,13 @@ export class PushRelay implements PushSender {
   readonly #waiting = new Map<string, { message: RelayMessage; until: number }[]>();
   readonly #now: () => number;
   // Whether a stored subscription ties a token to a user (tokens handed out before a restart).
-  readonly #subscribed: (userId: string, token: string) => boolean;
+  readonly #subscribed: (userId: string, token: string) => Promise<boolean>;
 
-  constructor(options: { now?: () => number; subscribed?: (userId: string, token: string) => boolean } = {}) {
+  constructor(
+    options: { now?: () => number; subscribed?: (userId: string, token: string) => Promise<boolean> } = {},
+  ) {
     this.#now = options.now ?? Date.now;
-    this.#subscribed = options.subscribed ?? (() => false);
+    this.#subscribed = options.subscribed ?? (async () => false);
   }
 
   // The session's token: the one it holds already (as a phone keeps its FCM token), or a new one. A
@@ -54,20 +56,22 @@ export class PushRelay implements PushSender {
   }
 
   // Whether this session may open the token's stream.
-  mayOpen(token: string, userId: string, familyId: string): boolean {
+  async mayOpen(token: string, userId: string, familyId: string): Promise<boolean> {
     const holder = this.#holders.get(token);
     if (holder) return holder.userId === userId && holder.familyId === familyId;
     // A token from before a restart: its stored subscription says whose it is, and the session that
-    // comes back with it holds it again.
-    if (!this.#subscribed(userId, token)) return false;
+    // comes back with it holds it again (unless another session took it meanwhile).
+    if (!(await this.#subscribed(userId, token))) return false;
+    const taken = this.#holders.get(token);
+    if (taken) return taken.userId === userId && taken.familyId === familyId;
     this.#holders.set(token, { userId, familyId });
     return true;
   }
 
   // Gives up a token of this user; its streams end.
-  release(token: string, userId: string): void {
+  async release(token: string, userId: string): Promise<void> {
     const holder = this.#holders.get(token);
-    if (holder ? holder.userId === userId : this.#subscribed(userId, token)) this.revoke(token);
+    if (holder ? holder.userId === userId : await this.#subscribed(userId, token)) this.revoke(token);
   }
 
   revoke(token: string): void {

@@ -2,7 +2,7 @@
 // for "android" subscriptions when a service account is configured. Without one, a push to an
 // Android phone fails with a message that says so rather than vanishing.
 import type { PlatformContext } from '../context';
-import type { PushSubscriptionStore } from '../store/pushSubscriptions';
+import type { PushSubscription, PushSubscriptionStore } from '../store/pushSubscriptions';
 import { FcmSender } from './fcmSender';
 import { sendPush, type PushMessage, type PushOutcome, type PushSender } from './pushSender';
 
@@ -24,7 +24,7 @@ export function fcmPushSender(fcm: FcmSender, subscriptions: PushSubscriptionSto
       if (result.ok) return;
       if (result.unregistered) {
         // The phone gave up this token (app removed, data cleared): nothing will reach it again.
-        subscriptions.unregister(subscription.userId, subscription.token);
+        await subscriptions.unregister(subscription.userId, subscription.token);
         throw new Error(
           `${subscription.deviceLabel} is no longer registered with FCM; its subscription was removed.`,
         );
@@ -62,11 +62,21 @@ export function sendAlertEventPush(
   workspaceId: string,
   event: { id: string; severity: string; message: string; deviceName?: string | undefined },
 ): Promise<PushOutcome> {
+  return context.pushSubscriptions
+    .forWorkspace(workspaceId)
+    .then((subscriptions) => sendAlertPushTo(context.pushSenders, subscriptions, event));
+}
+
+function sendAlertPushTo(
+  senders: PushSender[],
+  subscriptions: PushSubscription[],
+  event: { id: string; severity: string; message: string; deviceName?: string | undefined },
+): Promise<PushOutcome> {
   const severity = event.severity.charAt(0).toUpperCase() + event.severity.slice(1);
   const message: PushMessage = {
     title: event.deviceName ? `${severity} alert: ${event.deviceName}` : `${severity} alert`,
     body: event.message,
     data: { kind: 'alert', alertEventId: event.id },
   };
-  return sendPush(context.pushSenders, context.pushSubscriptions.forWorkspace(workspaceId), message);
+  return sendPush(senders, subscriptions, message);
 }

@@ -33,7 +33,7 @@ export function relayRoutes(
     '/v1/push-relay/unregister',
     { schema: { body: tokenBody } },
     async (request, reply) => {
-      relay.release(request.body.token, principalOf(request).user.id);
+      await relay.release(request.body.token, principalOf(request).user.id);
       return reply.code(204).send();
     },
   );
@@ -44,7 +44,7 @@ export function relayRoutes(
     async (request, reply) => {
       const { user, familyId } = principalOf(request);
       const token = request.body.token;
-      if (!relay.mayOpen(token, user.id, familyId)) {
+      if (!(await relay.mayOpen(token, user.id, familyId))) {
         throw new HttpError(403, 'forbidden', 'This push token does not belong to your session.');
       }
       const accessToken = bearerToken(request) ?? '';
@@ -70,8 +70,14 @@ export function relayRoutes(
         if (!raw.writableEnded) raw.end();
       };
       const heartbeat = setInterval(() => {
-        if (accounts.authenticate(accessToken)?.user.id !== user.id) end();
-        else raw.write(': ping\n\n');
+        void accounts.authenticate(accessToken).then(
+          (current) => {
+            if (raw.writableEnded) return;
+            if (current?.user.id !== user.id) end();
+            else raw.write(': ping\n\n');
+          },
+          () => undefined,
+        );
       }, heartbeatMs);
       detach = relay.attach(
         token,

@@ -20,7 +20,7 @@ export function authGuard(accounts: AccountStore) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request);
     if (!token) throw new HttpError(401, 'unauthorized', 'Sign in to continue.');
-    const principal = accounts.authenticate(token);
+    const principal = await accounts.authenticate(token);
     if (!principal) throw new HttpError(401, 'unauthorized', 'Your session has expired. Sign in again.');
     request.principal = principal;
   };

@@ -58,7 +58,7 @@ export function authRoutes(app: FastifyInstance, context: PlatformContext): void
         request.body.password,
         request.ip,
       );
-      return sendData(reply, sessionJson(accounts.startSession(user.id, workspaceId)));
+      return sendData(reply, sessionJson(await accounts.startSession(user.id, workspaceId)));
     },
   );
 
@@ -68,7 +68,7 @@ export function authRoutes(app: FastifyInstance, context: PlatformContext): void
     async (request, reply) => {
       noStore(reply);
       if (request.body.refreshToken === '') throw sessionEnded();
-      const outcome = accounts.refresh(request.body.refreshToken);
+      const outcome = await accounts.refresh(request.body.refreshToken);
       if (outcome.kind === 'reused') {
         hub.closeFamily(outcome.familyId);
         pushRelay.closeFamily(outcome.familyId);
@@ -88,7 +88,7 @@ export function authRoutes(app: FastifyInstance, context: PlatformContext): void
     async (request, reply) => {
       noStore(reply);
       const family =
-        request.body.refreshToken === '' ? undefined : accounts.logout(request.body.refreshToken);
+        request.body.refreshToken === '' ? undefined : await accounts.logout(request.body.refreshToken);
       if (family) {
         hub.closeFamily(family);
         pushRelay.closeFamily(family);

@@ -63,8 +63,8 @@ export function deviceRoutes(app: FastifyInstance, context: PlatformContext): vo
     { schema: { querystring: pageQuery(200, 100) } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const rows = devices.list(workspace.id, request.query.limit, request.query.offset);
-      const meta = pageMeta(request.query, rows.length, devices.count(workspace.id));
+      const rows = await devices.list(workspace.id, request.query.limit, request.query.offset);
+      const meta = pageMeta(request.query, rows.length, await devices.count(workspace.id));
       return sendRaw(reply, `{"data":[${rows.map(deviceJson).join(',')}],"meta":${JSON.stringify(meta)}}`);
     },
   );
@@ -74,7 +74,7 @@ export function deviceRoutes(app: FastifyInstance, context: PlatformContext): vo
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const row = devices.get(workspace.id, request.params.id);
+      const row = await devices.get(workspace.id, request.params.id);
       if (!row) throw notFound('The device');
       return sendRaw(reply, `{"data":${deviceJson(row)}}`);
     },
@@ -88,7 +88,7 @@ export function deviceRoutes(app: FastifyInstance, context: PlatformContext): vo
     { schema: { params: idParams, querystring: telemetryQuery } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const row = devices.get(workspace.id, request.params.id);
+      const row = await devices.get(workspace.id, request.params.id);
       if (!row) throw notFound('The device');
       const query = request.query;
       let from = query.from === undefined ? undefined : parseInstant(query.from, 'from');
@@ -100,7 +100,12 @@ export function deviceRoutes(app: FastifyInstance, context: PlatformContext): vo
         const windowStart = clock() - query.windowSeconds * 1000;
         from = from === undefined ? windowStart : Math.max(from, windowStart);
       }
-      const readings = devices.telemetry(row.id, { signal: query.signal, limit: query.limit, from, to });
+      const readings = await devices.telemetry(row.id, {
+        signal: query.signal,
+        limit: query.limit,
+        from,
+        to,
+      });
       return sendData(
         reply,
         readings.map((reading) => telemetryJson(row.id, reading)),
@@ -113,7 +118,7 @@ export function deviceRoutes(app: FastifyInstance, context: PlatformContext): vo
     { schema: { params: actionParams, body: actionBody } },
     async (request, reply) => {
       const principal = writerOf(request);
-      const outcome = commands.send({
+      const outcome = await commands.send({
         workspaceId: principal.workspace.id,
         deviceId: request.params.id,
         actionKey: request.params.key,

@@ -36,20 +36,26 @@ export function liveSocketRoute(
   app.get<{ Querystring: { token?: string } }>(
     '/v1/live',
     { websocket: true, schema: { querystring: liveQuery } },
-    (socket, request) => {
+    async (socket, request) => {
       const token = request.query.token;
-      const principal = token ? accounts.authenticate(token) : undefined;
+      const principal = token ? await accounts.authenticate(token) : undefined;
       if (!principal) {
         socket.close(policyViolation, 'The access token is invalid or has expired');
         return;
       }
+      const expiresIn = ((await accounts.accessTokenExpiry(token as string)) ?? 0) - clock();
+      // The app may have gone while the token was checked.
+      if (socket.readyState !== socket.OPEN) return;
       hub.attach(principal.workspace.id, principal.familyId, socket);
       // The app opens a new socket with a fresh token when this one closes.
       const recheck = () => {
-        if (accounts.authenticate(token as string)) return;
-        socket.close(policyViolation, 'The access token has expired or was revoked');
+        void accounts.authenticate(token as string).then(
+          (current) => {
+            if (!current) socket.close(policyViolation, 'The access token has expired or was revoked');
+          },
+          () => undefined,
+        );
       };
-      const expiresIn = (accounts.accessTokenExpiry(token as string) ?? 0) - clock();
       const atExpiry = setTimeout(recheck, Math.min(Math.max(expiresIn + 1, 0), 2 ** 31 - 1));
       const periodic = setInterval(recheck, recheckMs);
       socket.on('close', () => {
@@ -70,7 +76,7 @@ export function liveSocketRoute(
 }
 
 export function livePollRoute(app: FastifyInstance, context: PlatformContext): void {
-  const { hub } = context;
+  const { liveLog } = context;
   app.get<{ Querystring: { since?: string; cursor?: number } }>(
     '/v1/live/poll',
     { schema: { querystring: pollQuery } },
@@ -81,8 +87,9 @@ export function livePollRoute(app: FastifyInstance, context: PlatformContext): v
         throw new HttpError(400, 'invalid_request', 'Give either "since" or "cursor", not both.');
       }
       let answer;
-      if (cursor !== undefined) answer = hub.pollAfter(workspace.id, cursor);
-      else if (since !== undefined) answer = hub.pollSince(workspace.id, parseInstant(since, 'since'));
+      if (cursor !== undefined) answer = await liveLog.pollAfter(workspace.id, cursor);
+      else if (since !== undefined)
+        answer = await liveLog.pollSince(workspace.id, parseInstant(since, 'since'));
       else
         throw new HttpError(400, 'invalid_request', 'Give "since" (a date and time) or "cursor" (a number).');
       return sendRaw(reply, `{"data":{"cursor":${answer.cursor},"events":[${answer.events.join(',')}]}}`);

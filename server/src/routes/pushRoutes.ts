@@ -36,7 +36,7 @@ export function pushRoutes(app: FastifyInstance, context: PlatformContext): void
     async (request, reply) => {
       const { user, workspace } = principalOf(request);
       const body = request.body;
-      const subscription = pushSubscriptions.register(
+      const subscription = await pushSubscriptions.register(
         user.id,
         workspace.id,
         body.token,
@@ -52,7 +52,7 @@ export function pushRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { body: unregisterBody } },
     async (request, reply) => {
       const { user } = principalOf(request);
-      pushSubscriptions.unregister(user.id, request.body.token);
+      await pushSubscriptions.unregister(user.id, request.body.token);
       return reply.code(204).send();
     },
   );
@@ -62,7 +62,7 @@ export function pushRoutes(app: FastifyInstance, context: PlatformContext): void
     if (pushSenders.length === 0) {
       throw new HttpError(503, 'push_unavailable', 'Push sending is not configured on this server.');
     }
-    const subscriptions = pushSubscriptions.forUser(user.id);
+    const subscriptions = await pushSubscriptions.forUser(user.id);
     if (subscriptions.length === 0) {
       throw new HttpError(409, 'no_subscription', 'No device of yours is registered for push notifications.');
     }

@@ -131,8 +131,9 @@ function trimmedName(value: string): string {
 export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void {
   const { alertRules, alertEvents, automations, devices } = context;
 
-  const requireDevice = (workspaceId: string, id: string | null | undefined): void => {
-    if (id !== null && id !== undefined && !devices.get(workspaceId, id)) throw notFound('The device');
+  const requireDevice = async (workspaceId: string, id: string | null | undefined): Promise<void> => {
+    if (id !== null && id !== undefined && !(await devices.get(workspaceId, id)))
+      throw notFound('The device');
   };
 
   // Alert rules.
@@ -141,8 +142,8 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { querystring: pageQuery(200, 40) } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const rows = alertRules.list(workspace.id, request.query.limit, request.query.offset);
-      return sendPage(reply, rows.map(alertRuleJson), request.query, alertRules.count(workspace.id));
+      const rows = await alertRules.list(workspace.id, request.query.limit, request.query.offset);
+      return sendPage(reply, rows.map(alertRuleJson), request.query, await alertRules.count(workspace.id));
     },
   );
 
@@ -151,7 +152,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const row = alertRules.get(workspace.id, request.params.id);
+      const row = await alertRules.get(workspace.id, request.params.id);
       if (!row) throw notFound('The alert rule');
       return sendData(reply, alertRuleJson(row));
     },
@@ -163,8 +164,8 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     async (request, reply) => {
       const { workspace } = writerOf(request);
       const body = request.body;
-      requireDevice(workspace.id, body.deviceId);
-      const row = alertRules.create(workspace.id, {
+      await requireDevice(workspace.id, body.deviceId);
+      const row = await alertRules.create(workspace.id, {
         name: trimmedName(body.name),
         deviceId: body.deviceId ?? null,
         signalKey: body.signalKey,
@@ -183,11 +184,11 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams, body: alertRulePatch } },
     async (request, reply) => {
       const { workspace } = writerOf(request);
-      const current = alertRules.get(workspace.id, request.params.id);
+      const current = await alertRules.get(workspace.id, request.params.id);
       if (!current) throw notFound('The alert rule');
       const body = request.body;
-      requireDevice(workspace.id, body.deviceId);
-      const row = alertRules.update(workspace.id, current.id, {
+      await requireDevice(workspace.id, body.deviceId);
+      const row = await alertRules.update(workspace.id, current.id, {
         name: body.name === undefined ? current.name : trimmedName(body.name),
         deviceId: body.deviceId === undefined ? current.device_id : body.deviceId,
         signalKey: body.signalKey ?? current.signal_key,
@@ -207,7 +208,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace } = writerOf(request);
-      if (!alertRules.delete(workspace.id, request.params.id)) throw notFound('The alert rule');
+      if (!(await alertRules.delete(workspace.id, request.params.id))) throw notFound('The alert rule');
       return reply.code(204).send();
     },
   );
@@ -218,8 +219,8 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { querystring: pageQuery(200, 40) } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const rows = alertEvents.list(workspace.id, request.query.limit, request.query.offset);
-      return sendPage(reply, rows.map(alertEventJson), request.query, alertEvents.count(workspace.id));
+      const rows = await alertEvents.list(workspace.id, request.query.limit, request.query.offset);
+      return sendPage(reply, rows.map(alertEventJson), request.query, await alertEvents.count(workspace.id));
     },
   );
 
@@ -228,7 +229,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace, user } = writerOf(request);
-      const current = alertEvents.get(workspace.id, request.params.id);
+      const current = await alertEvents.get(workspace.id, request.params.id);
       if (!current) throw notFound('The alert event');
       if (current.status === 'resolved') {
         throw new HttpError(
@@ -237,7 +238,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
           'This alert has been resolved already; there is nothing to acknowledge.',
         );
       }
-      const row = alertEvents.acknowledge(workspace.id, current.id, user.id);
+      const row = await alertEvents.acknowledge(workspace.id, current.id, user.id);
       return sendData(reply, alertEventJson(row ?? current));
     },
   );
@@ -248,8 +249,8 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { querystring: pageQuery(200, 40) } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const rows = automations.list(workspace.id, request.query.limit, request.query.offset);
-      return sendPage(reply, rows.map(automationJson), request.query, automations.count(workspace.id));
+      const rows = await automations.list(workspace.id, request.query.limit, request.query.offset);
+      return sendPage(reply, rows.map(automationJson), request.query, await automations.count(workspace.id));
     },
   );
 
@@ -258,7 +259,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const row = automations.get(workspace.id, request.params.id);
+      const row = await automations.get(workspace.id, request.params.id);
       if (!row) throw notFound('The automation');
       return sendData(reply, automationJson(row));
     },
@@ -270,9 +271,9 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     async (request, reply) => {
       const { workspace } = writerOf(request);
       const body = request.body;
-      requireDevice(workspace.id, body.deviceId);
-      requireDevice(workspace.id, body.targetDeviceId);
-      const row = automations.create(workspace.id, {
+      await requireDevice(workspace.id, body.deviceId);
+      await requireDevice(workspace.id, body.targetDeviceId);
+      const row = await automations.create(workspace.id, {
         name: trimmedName(body.name),
         deviceId: body.deviceId,
         targetDeviceId: body.targetDeviceId ?? null,
@@ -290,12 +291,12 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams, body: automationPatch } },
     async (request, reply) => {
       const { workspace } = writerOf(request);
-      const current = automations.get(workspace.id, request.params.id);
+      const current = await automations.get(workspace.id, request.params.id);
       if (!current) throw notFound('The automation');
       const body = request.body;
-      requireDevice(workspace.id, body.deviceId);
-      requireDevice(workspace.id, body.targetDeviceId);
-      const row = automations.update(workspace.id, current.id, {
+      await requireDevice(workspace.id, body.deviceId);
+      await requireDevice(workspace.id, body.targetDeviceId);
+      const row = await automations.update(workspace.id, current.id, {
         name: body.name === undefined ? current.name : trimmedName(body.name),
         deviceId: body.deviceId ?? current.device_id,
         targetDeviceId: body.targetDeviceId === undefined ? current.target_device_id : body.targetDeviceId,
@@ -314,7 +315,7 @@ export function ruleRoutes(app: FastifyInstance, context: PlatformContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { workspace } = writerOf(request);
-      if (!automations.delete(workspace.id, request.params.id)) throw notFound('The automation');
+      if (!(await automations.delete(workspace.id, request.params.id))) throw notFound('The automation');
       return reply.code(204).send();
     },
   );

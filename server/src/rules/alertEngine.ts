@@ -1,13 +1,13 @@
 // Evaluates the enabled alert rules on every stored batch of readings. A rule watches one signal of
 // its device, or of every device of its workspace when it has none. When the comparison holds, the
 // rule opens an alert event, unless it fired for that device within its cooldown; an open event whose
-// condition has stayed false for the cooldown is resolved (decideAlert). Where each rule stands for each device is
-// kept in alert_rule_state, so that a restart neither repeats a firing nor forgets an open event.
-import type { Statement } from 'better-sqlite3';
+// condition has stayed false for the cooldown is resolved (decideAlert). Where each rule stands for
+// each device is stored (AlertStandingStore), so that a restart neither repeats a firing nor forgets
+// an open event.
 import type { DeviceMessage } from '../live/ingest';
-import type { AlertEventRow, AlertEventStore } from '../store/alertEvents';
+import type { AlertEventRow } from '../store/alertEvents';
 import type { AlertRuleRow, AlertRuleStore } from '../store/alertRules';
-import { writeTransaction, type Db } from '../store/database';
+import type { AlertStandingStore } from '../store/alertStandings';
 import type { DeviceStore } from '../store/devices';
 import type { Clock } from '../store/ids';
 import { decideAlert, type AlertStanding } from './alertDecision';
@@ -89,82 +89,51 @@ function indexOf(rows: AlertRuleRow[]): Index {
 }
 
 export class AlertEngine {
-  readonly #events: AlertEventStore;
+  readonly #standings: AlertStandingStore;
   readonly #devices: DeviceStore;
   readonly #clock: Clock;
   readonly #index: RuleIndex<AlertRuleRow, Index>;
   // Standings changed since they were last stored.
   readonly #unsaved = new Set<Standing>();
   #savedAt = 0;
-  readonly #readStanding: Statement;
-  readonly #readFromEvents: Statement;
-  readonly #writeStanding: Statement;
-  readonly #resolve: Statement;
-  readonly #apply: (firings: Firing[], resolutions: Firing[]) => RaisedAlert[];
+  // Batches are evaluated one after another, in the order they were stored.
+  #queue: Promise<unknown> = Promise.resolve();
 
-  constructor(db: Db, rules: AlertRuleStore, events: AlertEventStore, devices: DeviceStore, clock: Clock) {
-    this.#events = events;
+  constructor(rules: AlertRuleStore, standings: AlertStandingStore, devices: DeviceStore, clock: Clock) {
+    this.#standings = standings;
     this.#devices = devices;
     this.#clock = clock;
     // A changed rule starts again from the database, once what it holds in memory is stored.
-    this.#index = new RuleIndex(rules, (rows) => {
-      this.flush();
+    this.#index = new RuleIndex(rules, async (rows) => {
+      await this.#flushNow();
       return indexOf(rows);
-    });
-    this.#readStanding = db.prepare(
-      'SELECT last_fired_at, open, clear_since FROM alert_rule_state WHERE rule_id = ? AND device_id = ?',
-    );
-    // Events raised before the rule had a standing of its own (seeded ones, say) count as its firings.
-    this.#readFromEvents = db.prepare(
-      `SELECT max(occurred_at) AS last_fired_at, ifnull(max(status = 'open'), 0) AS open FROM alert_events
-        WHERE rule_id = ? AND device_id = ?`,
-    );
-    // A rule deleted since its standing changed has nothing left to keep.
-    this.#writeStanding = db.prepare(
-      `INSERT INTO alert_rule_state (rule_id, device_id, last_fired_at, open, clear_since)
-         SELECT @rule, @device, @fired, @open, @clear WHERE EXISTS (SELECT 1 FROM alert_rules WHERE id = @rule)
-         ON CONFLICT (rule_id, device_id) DO UPDATE SET last_fired_at = excluded.last_fired_at,
-           open = excluded.open, clear_since = excluded.clear_since`,
-    );
-    // Acknowledged events keep their status: only open ones are resolved.
-    this.#resolve = db.prepare(
-      "UPDATE alert_events SET status = 'resolved' WHERE rule_id = ? AND device_id = ? AND status = 'open'",
-    );
-    this.#apply = writeTransaction(db, (firings: Firing[], resolutions: Firing[]): RaisedAlert[] => {
-      const raised: RaisedAlert[] = [];
-      const names = new Map<string, string>();
-      for (const { rule, deviceId, value, unit, at } of firings) {
-        const deviceName = names.get(deviceId) ?? this.#devices.byId(deviceId)?.name ?? deviceId;
-        names.set(deviceId, deviceName);
-        const event = this.#events.create(rule.workspaceId, {
-          ruleId: rule.id,
-          deviceId,
-          severity: rule.severity,
-          status: 'open',
-          message: alertMessage(deviceName, rule.signalKey, value, unit, rule.operator, rule.threshold),
-          value,
-          occurredAt: at,
-        });
-        raised.push({ workspaceId: rule.workspaceId, event, deviceName });
-      }
-      for (const { rule, deviceId } of resolutions) this.#resolve.run(rule.id, deviceId);
-      for (const standing of this.#unsaved) {
-        this.#writeStanding.run({
-          rule: standing.rule.id,
-          device: standing.deviceId,
-          fired: standing.state.lastFiredAt,
-          open: standing.state.open ? 1 : 0,
-          clear: standing.state.clearSince,
-        });
-      }
-      return raised;
     });
   }
 
   // Evaluates one stored batch; answers the alert events that it raised.
-  evaluate(messages: readonly DeviceMessage[]): RaisedAlert[] {
-    const { byDevice, byWorkspace } = this.#index.current();
+  evaluate(messages: readonly DeviceMessage[]): Promise<RaisedAlert[]> {
+    return this.#serially(() => this.#evaluate(messages));
+  }
+
+  // Stores what the standings hold in memory.
+  flush(): Promise<void> {
+    return this.#serially(() => this.#flushNow());
+  }
+
+  #serially<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(work);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async #flushNow(): Promise<void> {
+    if (this.#unsaved.size > 0) await this.#store([], []);
+  }
+
+  async #evaluate(messages: readonly DeviceMessage[]): Promise<RaisedAlert[]> {
+    const { byDevice, byWorkspace } = await this.#index.current();
     if (byDevice.size === 0 && byWorkspace.size === 0) return [];
+    await this.#loadStandings(messages, byDevice, byWorkspace);
     const firings: Firing[] = [];
     const resolutions: Firing[] = [];
     for (const message of messages) {
@@ -189,25 +158,50 @@ export class AlertEngine {
     return this.#store(firings, resolutions);
   }
 
-  // Stores what the standings hold in memory.
-  flush(): void {
-    if (this.#unsaved.size > 0) this.#store([], []);
-  }
-
-  #store(firings: Firing[], resolutions: Firing[]): RaisedAlert[] {
+  async #store(firings: Firing[], resolutions: Firing[]): Promise<RaisedAlert[]> {
     this.#savedAt = this.#clock();
     if (this.#unsaved.size === 0) return [];
+    const unsaved = [...this.#unsaved];
+    this.#unsaved.clear();
     try {
-      const raised = this.#apply(firings, resolutions);
-      this.#unsaved.clear();
-      return raised;
+      const names = new Map<string, string>();
+      for (const { deviceId } of firings) {
+        if (!names.has(deviceId)) names.set(deviceId, (await this.#devices.byId(deviceId))?.name ?? deviceId);
+      }
+      const nameOf = (deviceId: string) => names.get(deviceId) ?? deviceId;
+      const events = await this.#standings.apply({
+        raised: firings.map(({ rule, deviceId, value, unit, at }) => ({
+          workspaceId: rule.workspaceId,
+          event: {
+            ruleId: rule.id,
+            deviceId,
+            severity: rule.severity,
+            status: 'open',
+            message: alertMessage(
+              nameOf(deviceId),
+              rule.signalKey,
+              value,
+              unit,
+              rule.operator,
+              rule.threshold,
+            ),
+            value,
+            occurredAt: at,
+          },
+        })),
+        resolved: resolutions.map(({ rule, deviceId }) => ({ ruleId: rule.id, deviceId })),
+        standings: unsaved.map(({ rule, deviceId, state }) => ({ ruleId: rule.id, deviceId, ...state })),
+      });
+      return events.map((event, index) => {
+        const { rule, deviceId } = firings[index] as Firing;
+        return { workspaceId: rule.workspaceId, event, deviceName: nameOf(deviceId) };
+      });
     } catch (error) {
       // What was not stored is read again from the database next time.
-      for (const standing of this.#unsaved) {
+      for (const standing of unsaved) {
         standing.rule.standings.delete(standing.deviceId);
         standing.rule.lastUsed = undefined;
       }
-      this.#unsaved.clear();
       throw error;
     }
   }
@@ -238,26 +232,31 @@ export class AlertEngine {
     return outcome === 'hold' ? undefined : outcome;
   }
 
+  // Reads from the database the standings that the batch needs and memory lacks.
+  async #loadStandings(
+    messages: readonly DeviceMessage[],
+    byDevice: RulesByOwner<Rule>,
+    byWorkspace: RulesByOwner<Rule>,
+  ): Promise<void> {
+    for (const message of messages) {
+      for (const owner of [byDevice.get(message.deviceId), byWorkspace.get(message.workspaceId)]) {
+        if (!owner) continue;
+        for (const signalKey in message.values) {
+          for (const rule of owner.get(signalKey) ?? []) {
+            if (rule.standings.has(message.deviceId)) continue;
+            const state = await this.#standings.read({ ruleId: rule.id, deviceId: message.deviceId });
+            rule.standings.set(message.deviceId, { rule, deviceId: message.deviceId, state });
+          }
+        }
+      }
+    }
+  }
+
+  // Every standing that a batch needs is in memory (loadStandings).
   #standing(rule: Rule, deviceId: string): Standing {
     let standing = rule.lastUsed;
     if (standing?.deviceId === deviceId) return standing;
-    standing = rule.standings.get(deviceId);
-    if (standing) {
-      rule.lastUsed = standing;
-      return standing;
-    }
-    const row = (this.#readStanding.get(rule.id, deviceId) ??
-      this.#readFromEvents.get(rule.id, deviceId)) as {
-      last_fired_at: number | null;
-      open: number;
-      clear_since?: number | null;
-    };
-    standing = {
-      rule,
-      deviceId,
-      state: { lastFiredAt: row.last_fired_at, open: row.open === 1, clearSince: row.clear_since ?? null },
-    };
-    rule.standings.set(deviceId, standing);
+    standing = rule.standings.get(deviceId) as Standing;
     rule.lastUsed = standing;
     return standing;
   }

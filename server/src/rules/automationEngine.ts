@@ -18,9 +18,10 @@ export interface EngineLog {
 }
 
 export interface AutomationRoads {
-  sendCommand(request: CommandRequest): CommandOutcome;
-  // Checks, logs and sends device events, and hands them back to `runEvents` when they fit.
-  reportEvents(events: readonly DeviceEvent[]): RefusedEvent[];
+  sendCommand(request: CommandRequest): Promise<CommandOutcome>;
+  // Checks, logs and sends device events, and hands them back to `runEvents` (marked as reported)
+  // when they fit.
+  reportEvents(events: readonly DeviceEvent[]): Promise<RefusedEvent[]>;
 }
 
 interface Automation {
@@ -88,6 +89,8 @@ export class AutomationEngine {
   // While a pass runs: the rules that ran in it, and the events reported by them that still wait.
   #ran: Set<string> | undefined;
   #pending: DeviceEvent[] = [];
+  // Passes run one after another.
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(automations: AutomationStore, roads: AutomationRoads, clock: Clock, log: EngineLog) {
     this.#automations = automations;
@@ -97,48 +100,65 @@ export class AutomationEngine {
     this.#index = new RuleIndex(automations, indexOf);
   }
 
-  runReadings(messages: readonly DeviceMessage[]): void {
-    const { bySignal } = this.#index.current();
-    if (bySignal.size === 0) return;
-    this.#pass(() => {
-      for (const message of messages) {
-        const ofDevice = bySignal.get(message.deviceId);
-        if (!ofDevice) continue;
-        for (const signalKey in message.values) {
-          const rules = ofDevice.get(signalKey);
-          if (!rules) continue;
-          const value = message.values[signalKey]?.value;
-          if (typeof value !== 'number' || !Number.isFinite(value)) continue;
-          for (const rule of rules) {
-            if (rule.workspaceId !== message.workspaceId) continue;
-            if (rule.holds(value)) this.#run(rule, message.receivedAt, undefined);
-          }
-        }
-      }
+  runReadings(messages: readonly DeviceMessage[]): Promise<void> {
+    return this.#serially(async () => {
+      const { bySignal } = await this.#index.current();
+      if (bySignal.size === 0) return;
+      await this.#pass(() => this.#runReadings(bySignal, messages));
     });
   }
 
-  runEvents(events: readonly DeviceEvent[]): void {
-    if (this.#ran) {
-      // Reported by a rule of the pass that is running: that pass takes them in turn.
-      this.#pending.push(...events);
-      return;
+  async #runReadings(bySignal: RulesByOwner<Automation>, messages: readonly DeviceMessage[]): Promise<void> {
+    for (const message of messages) {
+      const ofDevice = bySignal.get(message.deviceId);
+      if (!ofDevice) continue;
+      for (const signalKey in message.values) {
+        const rules = ofDevice.get(signalKey);
+        if (!rules) continue;
+        const value = message.values[signalKey]?.value;
+        if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+        for (const rule of rules) {
+          if (rule.workspaceId !== message.workspaceId) continue;
+          if (rule.holds(value)) await this.#run(rule, message.receivedAt, undefined);
+        }
+      }
     }
-    if (this.#index.current().byEvent.size === 0) return;
-    this.#pass(() => this.#pending.push(...events));
   }
 
-  #pass(work: () => void): void {
+  // `reported`: the events were reported by a rule of the pass that is running, which takes them in
+  // turn.
+  runEvents(events: readonly DeviceEvent[], reported = false): Promise<void> {
+    if (reported && this.#ran) {
+      this.#pending.push(...events);
+      return Promise.resolve();
+    }
+    return this.#serially(async () => {
+      if ((await this.#index.current()).byEvent.size === 0) return;
+      await this.#pass(async () => {
+        this.#pending.push(...events);
+      });
+    });
+  }
+
+  #serially(work: () => Promise<void>): Promise<void> {
+    const run = this.#queue.then(work);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async #pass(work: () => Promise<void>): Promise<void> {
     this.#ran = new Set();
     try {
-      work();
+      await work();
       while (this.#pending.length > 0) {
         const events = this.#pending;
         this.#pending = [];
-        const { byEvent } = this.#index.current();
+        const { byEvent } = await this.#index.current();
         for (const event of events) {
           for (const rule of byEvent.get(event.deviceId)?.get(event.eventKey) ?? []) {
-            if (rule.workspaceId === event.workspaceId) this.#run(rule, event.receivedAt, event.parameters);
+            if (rule.workspaceId === event.workspaceId) {
+              await this.#run(rule, event.receivedAt, event.parameters);
+            }
           }
         }
       }
@@ -148,7 +168,7 @@ export class AutomationEngine {
     }
   }
 
-  #run(rule: Automation, at: number, parameters: Record<string, unknown> | undefined): void {
+  async #run(rule: Automation, at: number, parameters: Record<string, unknown> | undefined): Promise<void> {
     const ran = this.#ran as Set<string>;
     if (ran.has(rule.id)) return;
     const last = Math.max(rule.lastRunAt ?? -Infinity, rule.lastRefusedAt ?? -Infinity);
@@ -157,7 +177,8 @@ export class AutomationEngine {
     const value = actionValue(rule.action, parameters);
     let refusal: string | undefined;
     try {
-      refusal = rule.action.kind === 'event' ? this.#report(rule, at, value) : this.#command(rule, value);
+      refusal =
+        rule.action.kind === 'event' ? await this.#report(rule, at, value) : await this.#command(rule, value);
     } catch (error) {
       // A fault on one rule's road leaves the other rules of the pass to run.
       refusal = `The action failed: ${error instanceof Error ? error.message : String(error)}`;
@@ -171,14 +192,14 @@ export class AutomationEngine {
       return;
     }
     rule.lastRunAt = at;
-    this.#automations.markRun(rule.workspaceId, rule.id, at);
+    await this.#automations.markRun(rule.workspaceId, rule.id, at);
   }
 
   // Answers why the command was refused, or undefined when the device took it.
-  #command(rule: Automation, value: unknown): string | undefined {
+  async #command(rule: Automation, value: unknown): Promise<string | undefined> {
     const actionKey = rule.action.actionKey;
     if (typeof actionKey !== 'string') return 'The automation names no action.';
-    const outcome = this.#roads.sendCommand({
+    const outcome = await this.#roads.sendCommand({
       workspaceId: rule.workspaceId,
       deviceId: rule.targetId,
       actionKey,
@@ -188,10 +209,10 @@ export class AutomationEngine {
     return outcome.accepted ? undefined : outcome.message;
   }
 
-  #report(rule: Automation, at: number, value: unknown): string | undefined {
+  async #report(rule: Automation, at: number, value: unknown): Promise<string | undefined> {
     const eventKey = rule.action.eventKey;
     if (typeof eventKey !== 'string') return 'The automation names no event.';
-    const refused = this.#roads.reportEvents([
+    const refused = await this.#roads.reportEvents([
       {
         workspaceId: rule.workspaceId,
         deviceId: rule.targetId,

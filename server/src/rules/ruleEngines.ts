@@ -36,42 +36,42 @@ function pushAlert(
     );
 }
 
-export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): () => void {
-  const { db, ingestor } = context;
-  const alerts = new AlertEngine(db, context.alertRules, context.alertEvents, context.devices, context.clock);
+export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): () => Promise<void> {
+  const { ingestor, store } = context;
+  const alerts = new AlertEngine(store.alertRules, store.alertStandings, store.devices, context.clock);
   const automations = new AutomationEngine(
     context.automations,
     {
       sendCommand: (request) => context.commands.send(request),
-      reportEvents: (events) => ingestor.ingestEvents(events),
+      reportEvents: (events) => ingestor.ingestEvents(events, true),
     },
     context.clock,
     log,
   );
-  const stopReadings = ingestor.onIngested((messages) => {
+  const stopReadings = ingestor.onIngested(async (messages) => {
     try {
-      for (const raised of alerts.evaluate(messages)) pushAlert(context, log, raised);
+      for (const raised of await alerts.evaluate(messages)) pushAlert(context, log, raised);
     } catch (error) {
       log.error({ error: String(error) }, 'Alert evaluation failed');
     }
     try {
-      automations.runReadings(messages);
+      await automations.runReadings(messages);
     } catch (error) {
       log.error({ error: String(error) }, 'Automations failed');
     }
   });
-  const stopEvents = ingestor.onEvents((events) => {
+  const stopEvents = ingestor.onEvents(async (events, reported) => {
     try {
-      automations.runEvents(events);
+      await automations.runEvents(events, reported);
     } catch (error) {
       log.error({ error: String(error) }, 'Automations failed');
     }
   });
-  return () => {
+  return async () => {
     stopReadings();
     stopEvents();
     try {
-      alerts.flush();
+      await alerts.flush();
     } catch (error) {
       log.error({ error: String(error) }, 'Alert standings could not be stored');
     }

@@ -2,24 +2,26 @@
 // changed, so that evaluating a reading costs a map lookup rather than a query.
 export interface EnabledRuleSource<Row> {
   readonly version: number;
-  allEnabled(): Row[];
+  allEnabled(): Promise<Row[]>;
 }
 
 export class RuleIndex<Row, Index> {
   readonly #source: EnabledRuleSource<Row>;
-  readonly #build: (rows: Row[]) => Index;
+  readonly #build: (rows: Row[]) => Index | Promise<Index>;
   #version = -1;
   #index: Index | undefined;
 
-  constructor(source: EnabledRuleSource<Row>, build: (rows: Row[]) => Index) {
+  constructor(source: EnabledRuleSource<Row>, build: (rows: Row[]) => Index | Promise<Index>) {
     this.#source = source;
     this.#build = build;
   }
 
-  current(): Index {
+  // Callers wait for one another (each engine evaluates one batch at a time).
+  async current(): Promise<Index> {
     if (this.#index === undefined || this.#version !== this.#source.version) {
-      this.#version = this.#source.version;
-      this.#index = this.#build(this.#source.allEnabled());
+      const version = this.#source.version;
+      this.#index = await this.#build(await this.#source.allEnabled());
+      this.#version = version;
     }
     return this.#index;
   }

@@ -2,7 +2,6 @@
 // viewer, and a second workspace with its own user.
 import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords';
 import type { PlatformContext } from '../context';
-import { readSetting, writeSetting, writeTransaction } from '../store/database';
 import type { DeviceRow } from '../store/devices';
 import { demoDevices, otherWorkspaceDevices, type DemoDevice } from './deviceModels';
 import { signalValue } from './simulator';
@@ -26,16 +25,21 @@ export interface DemoAccounts {
 const historyHours = 48;
 const historyStepMs = 2 * 60 * 1000;
 
-function seedDevices(context: PlatformContext, workspaceId: string, list: DemoDevice[]): DeviceRow[] {
+async function seedDevices(
+  context: PlatformContext,
+  workspaceId: string,
+  list: DemoDevice[],
+): Promise<DeviceRow[]> {
   const now = context.clock();
-  return list.map((demo) => {
+  const rows: DeviceRow[] = [];
+  for (const demo of list) {
     const lastSeenAt =
       demo.status === 'online'
         ? now
         : demo.silentForSeconds !== undefined
           ? now - demo.silentForSeconds * 1000
           : null;
-    const row = context.devices.create(workspaceId, {
+    const row = await context.devices.create(workspaceId, {
       externalId: demo.externalId,
       name: demo.name,
       model: demo.model.model,
@@ -51,7 +55,7 @@ function seedDevices(context: PlatformContext, workspaceId: string, list: DemoDe
       const gapEnd = gapStart + 3 * 3600 * 1000;
       for (let at = lastSeenAt - historyHours * 3600 * 1000; at < lastSeenAt; at += historyStepMs) {
         if (at >= gapStart && at < gapEnd) continue;
-        context.devices.insertReadings(
+        await context.devices.insertReadings(
           demo.model.signals.map((signal) => [
             row.id,
             signal.key,
@@ -63,8 +67,9 @@ function seedDevices(context: PlatformContext, workspaceId: string, list: DemoDe
         );
       }
     }
-    return row;
-  });
+    rows.push(row);
+  }
+  return rows;
 }
 
 function byExternalId(rows: DeviceRow[], externalId: string): string {
@@ -73,13 +78,13 @@ function byExternalId(rows: DeviceRow[], externalId: string): string {
   return row.id;
 }
 
-function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRow[]): void {
+async function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRow[]): Promise<void> {
   const { alertRules, alertEvents, automations, clock } = context;
   const climate = byExternalId(rows, 'gh-climate-01');
   const pump = byExternalId(rows, 'pump-station-02');
   const inverter = byExternalId(rows, 'inverter-roof-03');
   const relay = byExternalId(rows, 'relay-hall-04');
-  const warm = alertRules.create(workspaceId, {
+  const warm = await alertRules.create(workspaceId, {
     name: 'Greenhouse too warm',
     deviceId: climate,
     signalKey: 'temperature',
@@ -89,7 +94,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     enabled: true,
     cooldownSeconds: 300,
   });
-  const pressure = alertRules.create(workspaceId, {
+  const pressure = await alertRules.create(workspaceId, {
     name: 'Pump pressure low',
     deviceId: pump,
     signalKey: 'pressure',
@@ -99,7 +104,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     enabled: true,
     cooldownSeconds: 120,
   });
-  alertRules.create(workspaceId, {
+  await alertRules.create(workspaceId, {
     name: 'CO₂ high anywhere',
     deviceId: null,
     signalKey: 'co2',
@@ -111,7 +116,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
   });
   const now = clock();
   const minutes = (count: number): number => now - count * 60 * 1000;
-  alertEvents.create(workspaceId, {
+  await alertEvents.create(workspaceId, {
     ruleId: pressure.id,
     deviceId: pump,
     severity: 'critical',
@@ -120,7 +125,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     value: 1.2,
     occurredAt: minutes(12),
   });
-  alertEvents.create(workspaceId, {
+  await alertEvents.create(workspaceId, {
     ruleId: warm.id,
     deviceId: climate,
     severity: 'warning',
@@ -129,7 +134,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     value: 31.4,
     occurredAt: minutes(47),
   });
-  alertEvents.create(workspaceId, {
+  await alertEvents.create(workspaceId, {
     ruleId: warm.id,
     deviceId: climate,
     severity: 'warning',
@@ -138,7 +143,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     value: 30.6,
     occurredAt: minutes(26 * 60),
   });
-  alertEvents.create(workspaceId, {
+  await alertEvents.create(workspaceId, {
     ruleId: pressure.id,
     deviceId: pump,
     severity: 'critical',
@@ -148,7 +153,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     occurredAt: minutes(40 * 60),
   });
 
-  automations.create(workspaceId, {
+  await automations.create(workspaceId, {
     name: 'Cool the greenhouse',
     deviceId: climate,
     targetDeviceId: climate,
@@ -157,7 +162,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     trigger: { type: 'telemetry', signalKey: 'temperature', operator: 'gt', threshold: 28 },
     action: { kind: 'command', actionKey: 'fan', value: true },
   });
-  const fault = automations.create(workspaceId, {
+  const fault = await automations.create(workspaceId, {
     name: 'Pulse relay on grid fault',
     deviceId: inverter,
     targetDeviceId: relay,
@@ -172,7 +177,7 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
     },
   });
   automations.markRun(workspaceId, fault.id, minutes(95));
-  automations.create(workspaceId, {
+  await automations.create(workspaceId, {
     name: 'Report relay overload',
     deviceId: relay,
     targetDeviceId: null,
@@ -183,9 +188,13 @@ function seedRules(context: PlatformContext, workspaceId: string, rows: DeviceRo
   });
 }
 
-function seedOtherRules(context: PlatformContext, workspaceId: string, rows: DeviceRow[]): void {
+async function seedOtherRules(
+  context: PlatformContext,
+  workspaceId: string,
+  rows: DeviceRow[],
+): Promise<void> {
   const tide = byExternalId(rows, 'harbor-tide-01');
-  context.alertRules.create(workspaceId, {
+  await context.alertRules.create(workspaceId, {
     name: 'Flood level',
     deviceId: tide,
     signalKey: 'waterLevel',
@@ -195,7 +204,7 @@ function seedOtherRules(context: PlatformContext, workspaceId: string, rows: Dev
     enabled: true,
     cooldownSeconds: 600,
   });
-  context.alertEvents.create(workspaceId, {
+  await context.alertEvents.create(workspaceId, {
     ruleId: null,
     deviceId: tide,
     severity: 'info',
@@ -204,7 +213,7 @@ function seedOtherRules(context: PlatformContext, workspaceId: string, rows: Dev
     value: null,
     occurredAt: context.clock() - 3600 * 1000,
   });
-  context.automations.create(workspaceId, {
+  await context.automations.create(workspaceId, {
     name: 'Log fast at high water',
     deviceId: tide,
     targetDeviceId: tide,
@@ -224,7 +233,7 @@ async function usersWithOtherPassword(
   const other = new Set<string>();
   const verdicts = new Map<string, Promise<boolean>>();
   for (const id of ids) {
-    const hash = id === undefined ? undefined : context.accounts.passwordHashOf(id);
+    const hash = id === undefined ? undefined : await context.accounts.passwordHashOf(id);
     if (id === undefined || hash === undefined) continue;
     if (!verdicts.has(hash)) verdicts.set(hash, verifyPassword(password, hash));
     if (!(await verdicts.get(hash))) other.add(id);
@@ -236,50 +245,55 @@ async function usersWithOtherPassword(
 // password ends the sessions that the old one opened. The check and the seed are one transaction, so
 // that a second server starting on the same file at the same moment finds the demo seeded.
 export async function ensureDemo(context: PlatformContext, options: DemoOptions): Promise<DemoAccounts> {
-  const { db, accounts, hub, pushRelay } = context;
+  const { store, accounts, hub, pushRelay } = context;
   const email = (options.email ?? 'demo@quorvel.example').trim().toLowerCase();
   const viewerEmail = (options.viewerEmail ?? 'viewer@quorvel.example').trim().toLowerCase();
   const otherEmail = (options.otherEmail ?? 'harbor@quorvel.example').trim().toLowerCase();
-  const demoIds = () => ['demo.ownerId', 'demo.viewerId', 'demo.otherId'].map((key) => readSetting(db, key));
+  const demoIds = () =>
+    Promise.all(['demo.ownerId', 'demo.viewerId', 'demo.otherId'].map((key) => store.settings.read(key)));
 
   // The slow hashes come first, outside the transaction.
-  const seededBefore = demoIds()[0] !== undefined;
+  const seededBefore = (await demoIds())[0] !== undefined;
   const generated = seededBefore || options.password !== undefined ? undefined : generatePassword();
   const given = options.password;
   const replaced =
-    seededBefore && given !== undefined ? await usersWithOtherPassword(context, demoIds(), given) : undefined;
+    seededBefore && given !== undefined
+      ? await usersWithOtherPassword(context, await demoIds(), given)
+      : undefined;
   const password = given ?? generated;
   const hash =
     password === undefined || (replaced !== undefined && replaced.size === 0)
       ? undefined
       : await hashPassword(password);
 
-  const outcome = writeTransaction(db, (): { seededNow: boolean; ended: string[] } => {
-    const ids = demoIds();
+  const outcome = await store.exclusive(async (): Promise<{ seededNow: boolean; ended: string[] }> => {
+    const ids = await demoIds();
     if (ids[0] === undefined) {
-      seed(context, hash as string, [email, viewerEmail, otherEmail]);
+      await seed(context, hash as string, [email, viewerEmail, otherEmail]);
       return { seededNow: true, ended: [] };
     }
     const emails = [email, viewerEmail, otherEmail];
     const ended: string[] = [];
-    ids.forEach((id, index) => {
-      if (!id) return;
-      const user = accounts.findUserById(id);
+    for (const [index, id] of ids.entries()) {
+      if (!id) continue;
+      const user = await accounts.findUserById(id);
       const wanted = emails[index] as string;
-      if (user && user.email !== wanted && !accounts.findUserByEmail(wanted)) accounts.setEmail(id, wanted);
+      if (user && user.email !== wanted && !(await accounts.findUserByEmail(wanted))) {
+        await accounts.setEmail(id, wanted);
+      }
       // A password given to a server that found the demo seeded by another one is applied as well.
       if (given !== undefined && hash !== undefined && (replaced === undefined || replaced.has(id))) {
-        accounts.setPasswordHash(id, hash);
-        ended.push(...accounts.revokeUserSessions(id));
+        await accounts.setPasswordHash(id, hash);
+        ended.push(...(await accounts.revokeUserSessions(id)));
       }
-    });
+    }
     return { seededNow: false, ended };
-  })();
+  });
   for (const family of outcome.ended) {
     hub.closeFamily(family);
     pushRelay.closeFamily(family);
   }
-  const owner = accounts.findUserById(demoIds()[0] ?? '');
+  const owner = await accounts.findUserById((await demoIds())[0] ?? '');
   return {
     email: owner?.email ?? email,
     viewerEmail,
@@ -290,22 +304,26 @@ export async function ensureDemo(context: PlatformContext, options: DemoOptions)
   };
 }
 
-function seed(context: PlatformContext, hash: string, [email, viewerEmail, otherEmail]: string[]): void {
-  const { db, accounts } = context;
-  const workspace = accounts.createWorkspace('Riverside Demo Plant', 'riverside-demo');
-  const owner = accounts.createUser('Dana Rivers', email as string, 'en', hash);
-  accounts.addMember(owner.id, workspace.id, 'owner');
-  const viewer = accounts.createUser('Vic Viewer', viewerEmail as string, 'en', hash);
-  accounts.addMember(viewer.id, workspace.id, 'viewer');
-  const rows = seedDevices(context, workspace.id, demoDevices);
-  seedRules(context, workspace.id, rows);
+async function seed(
+  context: PlatformContext,
+  hash: string,
+  [email, viewerEmail, otherEmail]: string[],
+): Promise<void> {
+  const { store, accounts } = context;
+  const workspace = await accounts.createWorkspace('Riverside Demo Plant', 'riverside-demo');
+  const owner = await accounts.createUser('Dana Rivers', email as string, 'en', hash);
+  await accounts.addMember(owner.id, workspace.id, 'owner');
+  const viewer = await accounts.createUser('Vic Viewer', viewerEmail as string, 'en', hash);
+  await accounts.addMember(viewer.id, workspace.id, 'viewer');
+  const rows = await seedDevices(context, workspace.id, demoDevices);
+  await seedRules(context, workspace.id, rows);
 
-  const other = accounts.createWorkspace('Harbor Labs', 'harbor-labs');
-  const otherUser = accounts.createUser('Hana Harbor', otherEmail as string, 'fa', hash);
-  accounts.addMember(otherUser.id, other.id, 'owner');
-  seedOtherRules(context, other.id, seedDevices(context, other.id, otherWorkspaceDevices));
+  const other = await accounts.createWorkspace('Harbor Labs', 'harbor-labs');
+  const otherUser = await accounts.createUser('Hana Harbor', otherEmail as string, 'fa', hash);
+  await accounts.addMember(otherUser.id, other.id, 'owner');
+  await seedOtherRules(context, other.id, await seedDevices(context, other.id, otherWorkspaceDevices));
 
-  writeSetting(db, 'demo.ownerId', owner.id);
-  writeSetting(db, 'demo.viewerId', viewer.id);
-  writeSetting(db, 'demo.otherId', otherUser.id);
+  await store.settings.write('demo.ownerId', owner.id);
+  await store.settings.write('demo.viewerId', viewer.id);
+  await store.settings.write('demo.otherId', otherUser.id);
 }

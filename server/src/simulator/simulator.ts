@@ -57,6 +57,8 @@ export class Simulator {
   readonly #eventChance: number;
   readonly #running = new Map<string, Running>();
   #timer: NodeJS.Timeout | undefined;
+  // The step under way: a step that is due while another one still stores is skipped.
+  #stepping: Promise<void> | undefined;
 
   constructor(devices: DeviceStore, ingestor: Ingestor, clock: Clock, options: SimulatorOptions = {}) {
     this.#devices = devices;
@@ -67,27 +69,38 @@ export class Simulator {
     this.#eventChance = options.eventChance ?? 1 / 120;
   }
 
-  start(): void {
+  async start(): Promise<void> {
     if (this.#timer) return;
-    this.#load();
-    this.#timer = setInterval(() => this.step(), Math.max(10, Math.min(250, this.#tickMs / 4)));
+    const rows = await this.#devices.all();
+    if (this.#timer) return;
+    for (const row of rows) this.#track(row);
+    this.#timer = setInterval(
+      () => {
+        this.#stepping ??= this.step()
+          .catch(() => undefined)
+          .finally(() => (this.#stepping = undefined));
+      },
+      Math.max(10, Math.min(250, this.#tickMs / 4)),
+    );
     this.#timer.unref();
   }
 
-  stop(): void {
+  // Stops stepping; resolves once the step under way has stored its batch.
+  async stop(): Promise<void> {
     if (this.#timer) clearInterval(this.#timer);
     this.#timer = undefined;
+    await this.#stepping;
   }
 
   // Lets a device apply a command and answers its new reported state.
-  applyCommand(
+  async applyCommand(
     deviceId: string,
     actionKey: string,
     definition: Record<string, unknown>,
     value: unknown,
-  ): Record<string, unknown> {
+  ): Promise<Record<string, unknown>> {
     const running = this.#running.get(deviceId);
-    const row = running ? undefined : this.#devices.byId(deviceId);
+    const row = running ? undefined : await this.#devices.byId(deviceId);
     const state: Record<string, unknown> =
       running?.state ?? (row ? (JSON.parse(row.reported_state_json) as Record<string, unknown>) : {});
     const type = typeof definition.type === 'string' ? definition.type : 'button';
@@ -100,13 +113,13 @@ export class Simulator {
     } else {
       state[`${actionKey}At`] = isoTime(this.#clock());
     }
-    this.#devices.setReportedState(deviceId, state);
     if (running) running.state = state;
+    await this.#devices.setReportedState(deviceId, state);
     return state;
   }
 
   // One pass over the devices: every device that is due reports, all in one batch.
-  step(): void {
+  async step(): Promise<void> {
     const now = this.#clock();
     const batch: DeviceMessage[] = [];
     const events: DeviceEvent[] = [];
@@ -132,8 +145,8 @@ export class Simulator {
         });
       }
     }
-    this.#ingestor.ingest(batch);
-    this.#ingestor.ingestEvents(events);
+    await this.#ingestor.ingest(batch);
+    await this.#ingestor.ingestEvents(events);
   }
 
   #someoneQuiet(now: number): boolean {
@@ -162,10 +175,6 @@ export class Simulator {
       receivedAt: now,
       values,
     };
-  }
-
-  #load(): void {
-    for (const row of this.#devices.all()) this.#track(row);
   }
 
   #track(row: DeviceRow): void {

@@ -45,7 +45,40 @@ interface PrincipalRow {
 export type RefreshOutcome =
   { kind: 'ok'; session: IssuedSession } | { kind: 'invalid' } | { kind: 'reused'; familyId: string };
 
-export class AccountStore {
+export interface AccountStore {
+  createWorkspace(name: string, slug: string): Promise<WorkspaceRecord>;
+  createUser(name: string, email: string, locale: string, passwordHash: string): Promise<UserRecord>;
+  addMember(userId: string, workspaceId: string, role: Role): Promise<void>;
+  findUserByEmail(email: string): Promise<(UserRecord & { passwordHash: string }) | undefined>;
+  findUserById(id: string): Promise<UserRecord | undefined>;
+  passwordHashOf(userId: string): Promise<string | undefined>;
+  // Ends every session of a user (a new password); answers the token families it ended.
+  revokeUserSessions(userId: string): Promise<string[]>;
+  setPasswordHash(userId: string, passwordHash: string): Promise<void>;
+  setEmail(userId: string, email: string): Promise<void>;
+  // A user signs in to the workspace they joined first.
+  primaryMembership(userId: string): Promise<{ workspaceId: string; role: Role } | undefined>;
+  // A user's membership of one workspace, with the workspace; undefined when they are no member.
+  membership(
+    userId: string,
+    workspaceId: string,
+  ): Promise<{ workspace: WorkspaceRecord; role: Role } | undefined>;
+  // The members of a workspace with their roles, owners first, then by name.
+  membersOf(workspaceId: string): Promise<{ name: string; email: string; role: Role }[]>;
+  // Starts a new token family for a signed-in user.
+  startSession(userId: string, workspaceId: string): Promise<IssuedSession>;
+  // Rotates a refresh token. A token that was used before revokes its whole family.
+  refresh(refreshToken: string): Promise<RefreshOutcome>;
+  // Ends the session that the refresh token belongs to; answers the family it ended, if any.
+  logout(refreshToken: string): Promise<string | undefined>;
+  authenticate(accessToken: string): Promise<Principal | undefined>;
+  // When an access token runs out (in the store's clock), whether or not it is still valid.
+  accessTokenExpiry(accessToken: string): Promise<number | undefined>;
+  // Drops tokens that can no longer be used by anyone.
+  pruneTokens(): Promise<void>;
+}
+
+export class SqliteAccountStore implements AccountStore {
   readonly #db: Db;
   readonly #clock: Clock;
   readonly #accessTtlMs: number;
@@ -58,7 +91,7 @@ export class AccountStore {
     this.#refreshTtlMs = refreshTtlSeconds * 1000;
   }
 
-  createWorkspace(name: string, slug: string): WorkspaceRecord {
+  async createWorkspace(name: string, slug: string): Promise<WorkspaceRecord> {
     const id = newId('ws');
     this.#db
       .prepare('INSERT INTO workspaces (id, name, slug, created_at) VALUES (?, ?, ?, ?)')
@@ -66,7 +99,7 @@ export class AccountStore {
     return { id, name, slug };
   }
 
-  createUser(name: string, email: string, locale: string, passwordHash: string): UserRecord {
+  async createUser(name: string, email: string, locale: string, passwordHash: string): Promise<UserRecord> {
     const id = newId('usr');
     this.#db
       .prepare(
@@ -76,13 +109,13 @@ export class AccountStore {
     return { id, name, email, locale };
   }
 
-  addMember(userId: string, workspaceId: string, role: Role): void {
+  async addMember(userId: string, workspaceId: string, role: Role): Promise<void> {
     this.#db
       .prepare('INSERT INTO memberships (user_id, workspace_id, role, created_at) VALUES (?, ?, ?, ?)')
       .run(userId, workspaceId, role, this.#clock());
   }
 
-  findUserByEmail(email: string): (UserRecord & { passwordHash: string }) | undefined {
+  async findUserByEmail(email: string): Promise<(UserRecord & { passwordHash: string }) | undefined> {
     const row = this.#db
       .prepare('SELECT id, name, email, locale, password_hash FROM users WHERE email = ?')
       .get(email) as
@@ -97,19 +130,19 @@ export class AccountStore {
     };
   }
 
-  findUserById(id: string): UserRecord | undefined {
+  async findUserById(id: string): Promise<UserRecord | undefined> {
     return this.#db.prepare('SELECT id, name, email, locale FROM users WHERE id = ?').get(id) as
       UserRecord | undefined;
   }
 
-  passwordHashOf(userId: string): string | undefined {
+  async passwordHashOf(userId: string): Promise<string | undefined> {
     const row = this.#db.prepare('SELECT password_hash FROM users WHERE id = ?').get(userId) as
       { password_hash: string } | undefined;
     return row?.password_hash;
   }
 
   // Ends every session of a user (a new password); answers the token families it ended.
-  revokeUserSessions(userId: string): string[] {
+  async revokeUserSessions(userId: string): Promise<string[]> {
     const families = (
       this.#db
         .prepare(
@@ -121,16 +154,16 @@ export class AccountStore {
     return families;
   }
 
-  setPasswordHash(userId: string, passwordHash: string): void {
+  async setPasswordHash(userId: string, passwordHash: string): Promise<void> {
     this.#db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
   }
 
-  setEmail(userId: string, email: string): void {
+  async setEmail(userId: string, email: string): Promise<void> {
     this.#db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email, userId);
   }
 
   // A user signs in to the workspace they joined first.
-  primaryMembership(userId: string): { workspaceId: string; role: Role } | undefined {
+  async primaryMembership(userId: string): Promise<{ workspaceId: string; role: Role } | undefined> {
     const row = this.#db
       .prepare(
         'SELECT workspace_id, role FROM memberships WHERE user_id = ? ORDER BY created_at, workspace_id LIMIT 1',
@@ -140,7 +173,10 @@ export class AccountStore {
   }
 
   // A user's membership of one workspace, with the workspace; undefined when they are no member.
-  membership(userId: string, workspaceId: string): { workspace: WorkspaceRecord; role: Role } | undefined {
+  async membership(
+    userId: string,
+    workspaceId: string,
+  ): Promise<{ workspace: WorkspaceRecord; role: Role } | undefined> {
     const row = this.#db
       .prepare(
         `SELECT w.id, w.name, w.slug, m.role FROM memberships m JOIN workspaces w ON w.id = m.workspace_id
@@ -151,7 +187,7 @@ export class AccountStore {
   }
 
   // The members of a workspace with their roles, owners first, then by name.
-  membersOf(workspaceId: string): { name: string; email: string; role: Role }[] {
+  async membersOf(workspaceId: string): Promise<{ name: string; email: string; role: Role }[]> {
     return this.#db
       .prepare(
         `SELECT u.name, u.email, m.role FROM memberships m JOIN users u ON u.id = m.user_id
@@ -162,12 +198,12 @@ export class AccountStore {
   }
 
   // Starts a new token family for a signed-in user.
-  startSession(userId: string, workspaceId: string): IssuedSession {
+  async startSession(userId: string, workspaceId: string): Promise<IssuedSession> {
     return writeTransaction(this.#db, () => this.#issue(userId, workspaceId, newId('fam')))();
   }
 
   // Rotates a refresh token. A token that was used before revokes its whole family.
-  refresh(refreshToken: string): RefreshOutcome {
+  async refresh(refreshToken: string): Promise<RefreshOutcome> {
     return writeTransaction(this.#db, (): RefreshOutcome => {
       const row = this.#db
         .prepare(
@@ -205,7 +241,7 @@ export class AccountStore {
   }
 
   // Ends the session that the refresh token belongs to; answers the family it ended, if any.
-  logout(refreshToken: string): string | undefined {
+  async logout(refreshToken: string): Promise<string | undefined> {
     return writeTransaction(this.#db, () => {
       const row = this.#db
         .prepare('SELECT family_id FROM refresh_tokens WHERE token_hash = ?')
@@ -215,7 +251,7 @@ export class AccountStore {
     })();
   }
 
-  authenticate(accessToken: string): Principal | undefined {
+  async authenticate(accessToken: string): Promise<Principal | undefined> {
     const row = this.#db
       .prepare(
         `SELECT u.id AS user_id, u.name AS user_name, u.email, u.locale,
@@ -231,7 +267,7 @@ export class AccountStore {
   }
 
   // When an access token runs out (in the store's clock), whether or not it is still valid.
-  accessTokenExpiry(accessToken: string): number | undefined {
+  async accessTokenExpiry(accessToken: string): Promise<number | undefined> {
     const row = this.#db
       .prepare('SELECT expires_at FROM access_tokens WHERE token_hash = ?')
       .get(tokenHash(accessToken)) as { expires_at: number } | undefined;
@@ -239,7 +275,7 @@ export class AccountStore {
   }
 
   // Drops tokens that can no longer be used by anyone.
-  pruneTokens(): void {
+  async pruneTokens(): Promise<void> {
     const now = this.#clock();
     this.#db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
     this.#db.prepare('DELETE FROM refresh_tokens WHERE expires_at <= ?').run(now);

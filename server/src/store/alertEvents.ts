@@ -2,7 +2,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { isoTime, type Clock } from './ids';
-import { WorkspaceTable } from './workspaceTable';
+import { SqliteWorkspaceTable, type WorkspaceRecords } from './workspaceTable';
 
 export type AlertEventStatus = 'open' | 'acknowledged' | 'resolved';
 
@@ -42,7 +42,18 @@ export function alertEventJson(row: AlertEventRow): Record<string, unknown> {
   };
 }
 
-export class AlertEventStore extends WorkspaceTable<AlertEventInput, AlertEventRow> {
+export interface AlertEventStore extends WorkspaceRecords<AlertEventInput, AlertEventRow> {
+  // Turns an open event into an acknowledged one; other states stay as they are.
+  acknowledge(workspaceId: string, id: string, userId: string): Promise<AlertEventRow | undefined>;
+}
+
+export const alertEventColumns =
+  'id, rule_id, device_id, severity, status, message, value, occurred_at, acknowledged_at';
+
+export class SqliteAlertEventStore
+  extends SqliteWorkspaceTable<AlertEventInput, AlertEventRow>
+  implements AlertEventStore
+{
   readonly #clock: Clock;
   readonly #acknowledge: Statement;
 
@@ -50,7 +61,7 @@ export class AlertEventStore extends WorkspaceTable<AlertEventInput, AlertEventR
     super(db, clock, {
       table: 'alert_events',
       idPrefix: 'evt',
-      columns: 'id, rule_id, device_id, severity, status, message, value, occurred_at, acknowledged_at',
+      columns: alertEventColumns,
       // Newest first.
       order: 'occurred_at DESC, id',
       written: ['rule_id', 'device_id', 'severity', 'status', 'message', 'value', 'occurred_at'],
@@ -72,9 +83,8 @@ export class AlertEventStore extends WorkspaceTable<AlertEventInput, AlertEventR
     );
   }
 
-  // Turns an open event into an acknowledged one; other states stay as they are.
-  acknowledge(workspaceId: string, id: string, userId: string): AlertEventRow | undefined {
+  async acknowledge(workspaceId: string, id: string, userId: string): Promise<AlertEventRow | undefined> {
     this.#acknowledge.run(this.#clock(), userId, workspaceId, id);
-    return this.get(workspaceId, id);
+    return this.getNow(workspaceId, id);
   }
 }

@@ -2,7 +2,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { isoTime, type Clock } from './ids';
-import { WorkspaceTable } from './workspaceTable';
+import { SqliteWorkspaceTable, type WorkspaceRecords } from './workspaceTable';
 
 export interface AlertRuleInput {
   name: string;
@@ -55,7 +55,17 @@ export function alertRuleJson(row: AlertRuleRow): Record<string, unknown> {
 const columns =
   'id, workspace_id, name, device_id, signal_key, operator, threshold, severity, enabled, cooldown_seconds, created_at, updated_at';
 
-export class AlertRuleStore extends WorkspaceTable<AlertRuleInput, AlertRuleRow> {
+export interface AlertRuleStore extends WorkspaceRecords<AlertRuleInput, AlertRuleRow> {
+  // The enabled rules of every workspace.
+  allEnabled(): Promise<AlertRuleRow[]>;
+}
+
+export const alertRuleColumns = columns;
+
+export class SqliteAlertRuleStore
+  extends SqliteWorkspaceTable<AlertRuleInput, AlertRuleRow>
+  implements AlertRuleStore
+{
   readonly #enabled: Statement;
 
   constructor(db: Db, clock: Clock) {
@@ -90,8 +100,7 @@ export class AlertRuleStore extends WorkspaceTable<AlertRuleInput, AlertRuleRow>
     this.#enabled = db.prepare(`SELECT ${columns} FROM alert_rules WHERE enabled = 1`);
   }
 
-  // The enabled rules of every workspace.
-  allEnabled(): AlertRuleRow[] {
+  async allEnabled(): Promise<AlertRuleRow[]> {
     return this.#enabled.all() as AlertRuleRow[];
   }
 }

@@ -2,7 +2,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { isoTime, type Clock } from './ids';
-import { WorkspaceTable } from './workspaceTable';
+import { SqliteWorkspaceTable, type WorkspaceRecords } from './workspaceTable';
 
 export interface AutomationInput {
   name: string;
@@ -54,7 +54,18 @@ export function automationJson(row: AutomationRow): Record<string, unknown> {
 const columns =
   'id, workspace_id, name, device_id, target_device_id, trigger_json, action_json, enabled, cooldown_seconds, last_run_at, created_at, updated_at';
 
-export class AutomationStore extends WorkspaceTable<AutomationInput, AutomationRow> {
+export interface AutomationStore extends WorkspaceRecords<AutomationInput, AutomationRow> {
+  // The enabled rules of every workspace.
+  allEnabled(): Promise<AutomationRow[]>;
+  markRun(workspaceId: string, id: string, at: number): Promise<void>;
+}
+
+export const automationColumns = columns;
+
+export class SqliteAutomationStore
+  extends SqliteWorkspaceTable<AutomationInput, AutomationRow>
+  implements AutomationStore
+{
   readonly #enabled: Statement;
   readonly #markRun: Statement;
 
@@ -88,12 +99,11 @@ export class AutomationStore extends WorkspaceTable<AutomationInput, AutomationR
     this.#markRun = db.prepare('UPDATE automations SET last_run_at = ? WHERE workspace_id = ? AND id = ?');
   }
 
-  // The enabled rules of every workspace.
-  allEnabled(): AutomationRow[] {
+  async allEnabled(): Promise<AutomationRow[]> {
     return this.#enabled.all() as AutomationRow[];
   }
 
-  markRun(workspaceId: string, id: string, at: number): void {
+  async markRun(workspaceId: string, id: string, at: number): Promise<void> {
     this.#markRun.run(at, workspaceId, id);
   }
 }

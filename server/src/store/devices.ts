@@ -39,7 +39,7 @@ export interface TelemetryQuery {
   to?: number;
 }
 
-interface TelemetryRow {
+export interface TelemetryRow {
   signal_key: string;
   value_number: number | null;
   unit: string | null;
@@ -47,7 +47,7 @@ interface TelemetryRow {
   recorded_at: number;
 }
 
-const deviceColumns =
+export const deviceColumns =
   'id, workspace_id, external_id, name, model, status, last_seen_at, firmware, manifest_json, reported_state_json';
 
 // The device's JSON text. The manifest and the reported state are spliced in as stored, because a
@@ -65,7 +65,31 @@ export function deviceJson(row: DeviceRow): string {
   return `${head.slice(0, -1)},"manifest":${row.manifest_json},"reportedState":${row.reported_state_json}}`;
 }
 
-export class DeviceStore {
+export interface DeviceStore {
+  create(workspaceId: string, device: NewDevice): Promise<DeviceRow>;
+  list(workspaceId: string, limit: number, offset: number): Promise<DeviceRow[]>;
+  count(workspaceId: string): Promise<number>;
+  get(workspaceId: string, id: string): Promise<DeviceRow | undefined>;
+  byId(id: string): Promise<DeviceRow | undefined>;
+  all(): Promise<DeviceRow[]>;
+  setReportedState(id: string, state: Record<string, unknown>): Promise<void>;
+  // Stores readings without a live log entry (the demo's history).
+  insertReadings(rows: readonly ReadingRow[]): Promise<void>;
+  // The newest `limit` readings of one signal in the range, oldest first.
+  telemetry(deviceId: string, query: TelemetryQuery): Promise<TelemetryRow[]>;
+  recordCommand(
+    workspaceId: string,
+    deviceId: string,
+    userId: string | null,
+    actionKey: string,
+    value: unknown,
+    status: string,
+  ): Promise<{ id: string; createdAt: number }>;
+  // Drops readings recorded before the moment.
+  pruneTelemetry(olderThan: number): Promise<void>;
+}
+
+export class SqliteDeviceStore implements DeviceStore {
   readonly #db: Db;
   readonly #clock: Clock;
   readonly #insertReading: Statement;
@@ -82,7 +106,7 @@ export class DeviceStore {
     );
   }
 
-  create(workspaceId: string, device: NewDevice): DeviceRow {
+  async create(workspaceId: string, device: NewDevice): Promise<DeviceRow> {
     const id = newId('dev');
     const position = (
       this.#db.prepare('SELECT COUNT(*) AS n FROM devices WHERE workspace_id = ?').get(workspaceId) as {
@@ -107,10 +131,10 @@ export class DeviceStore {
         position,
         this.#clock(),
       );
-    return this.get(workspaceId, id) as DeviceRow;
+    return this.getNow(workspaceId, id) as DeviceRow;
   }
 
-  list(workspaceId: string, limit: number, offset: number): DeviceRow[] {
+  async list(workspaceId: string, limit: number, offset: number): Promise<DeviceRow[]> {
     return this.#db
       .prepare(
         `SELECT ${deviceColumns} FROM devices WHERE workspace_id = ? ORDER BY position, id LIMIT ? OFFSET ?`,
@@ -118,7 +142,7 @@ export class DeviceStore {
       .all(workspaceId, limit, offset) as DeviceRow[];
   }
 
-  count(workspaceId: string): number {
+  async count(workspaceId: string): Promise<number> {
     return (
       this.#db.prepare('SELECT COUNT(*) AS n FROM devices WHERE workspace_id = ?').get(workspaceId) as {
         n: number;
@@ -126,41 +150,52 @@ export class DeviceStore {
     ).n;
   }
 
-  get(workspaceId: string, id: string): DeviceRow | undefined {
+  async get(workspaceId: string, id: string): Promise<DeviceRow | undefined> {
+    return this.getNow(workspaceId, id);
+  }
+
+  getNow(workspaceId: string, id: string): DeviceRow | undefined {
     return this.#db
       .prepare(`SELECT ${deviceColumns} FROM devices WHERE workspace_id = ? AND id = ?`)
       .get(workspaceId, id) as DeviceRow | undefined;
   }
 
-  byId(id: string): DeviceRow | undefined {
+  async byId(id: string): Promise<DeviceRow | undefined> {
+    return this.byIdNow(id);
+  }
+
+  byIdNow(id: string): DeviceRow | undefined {
     return this.#db.prepare(`SELECT ${deviceColumns} FROM devices WHERE id = ?`).get(id) as
       DeviceRow | undefined;
   }
 
-  all(): DeviceRow[] {
+  async all(): Promise<DeviceRow[]> {
     return this.#db
       .prepare(`SELECT ${deviceColumns} FROM devices ORDER BY workspace_id, position`)
       .all() as DeviceRow[];
   }
 
-  setReportedState(id: string, state: Record<string, unknown>): void {
+  async setReportedState(id: string, state: Record<string, unknown>): Promise<void> {
     this.#db
       .prepare('UPDATE devices SET reported_state_json = ? WHERE id = ?')
       .run(JSON.stringify(state), id);
   }
 
-  // Stores readings, each [device id, signal key, value, unit, message id, recorded at]. Callers batch many messages into one transaction and then move
-  // the devices' last-seen times with `touch`.
-  insertReadings(rows: readonly ReadingRow[]): void {
+  async insertReadings(rows: readonly ReadingRow[]): Promise<void> {
+    this.insertReadingsNow(rows);
+  }
+
+  // Stores readings, each [device id, signal key, value, unit, message id, recorded at]. Callers batch
+  // many messages into one transaction and then move the devices' last-seen times with `touch`.
+  insertReadingsNow(rows: readonly ReadingRow[]): void {
     for (const row of rows) this.#insertReading.run(row[0], row[1], row[2], row[3], row[4], row[5]);
   }
 
-  touch(deviceId: string, seenAt: number): void {
+  touchNow(deviceId: string, seenAt: number): void {
     this.#touch.run(seenAt, deviceId, seenAt);
   }
 
-  // The newest `limit` readings of one signal in the range, oldest first.
-  telemetry(deviceId: string, query: TelemetryQuery): TelemetryRow[] {
+  async telemetry(deviceId: string, query: TelemetryQuery): Promise<TelemetryRow[]> {
     const rows = this.#db
       .prepare(
         `SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry
@@ -177,14 +212,14 @@ export class DeviceStore {
     return rows.reverse();
   }
 
-  recordCommand(
+  async recordCommand(
     workspaceId: string,
     deviceId: string,
     userId: string | null,
     actionKey: string,
     value: unknown,
     status: string,
-  ): { id: string; createdAt: number } {
+  ): Promise<{ id: string; createdAt: number }> {
     const id = newId('cmd');
     const createdAt = this.#clock();
     this.#db
@@ -197,7 +232,7 @@ export class DeviceStore {
 
   // Deletes old readings series by series, each a range of the series index, without scanning the
   // whole table.
-  pruneTelemetry(olderThan: number): void {
+  async pruneTelemetry(olderThan: number): Promise<void> {
     const next = this.#db.prepare(
       'SELECT device_id, signal_key FROM telemetry WHERE (device_id, signal_key) > (?, ?) ORDER BY device_id, signal_key LIMIT 1',
     );

@@ -13,7 +13,7 @@ export interface PushSubscription {
   updatedAt: number;
 }
 
-interface Row {
+export interface PushSubscriptionRow {
   id: string;
   token: string;
   user_id: string;
@@ -24,7 +24,7 @@ interface Row {
   updated_at: number;
 }
 
-function fromRow(row: Row): PushSubscription {
+export function fromRow(row: PushSubscriptionRow): PushSubscription {
   return {
     id: row.id,
     token: row.token,
@@ -51,15 +51,7 @@ export function pushSubscriptionJson(subscription: PushSubscription): Record<str
 // A user's phones and browsers: a new one beyond this replaces the one registered longest ago.
 export const maxSubscriptionsPerUser = 10;
 
-export class PushSubscriptionStore {
-  readonly #db: Db;
-  readonly #clock: Clock;
-
-  constructor(db: Db, clock: Clock) {
-    this.#db = db;
-    this.#clock = clock;
-  }
-
+export interface PushSubscriptionStore {
   // A token registered again (by the same user or after another user signed in on that phone)
   // moves to the caller and takes the new platform and label. Beyond the cap, the user's
   // subscriptions that were registered longest ago go.
@@ -69,7 +61,28 @@ export class PushSubscriptionStore {
     token: string,
     platform: string,
     deviceLabel: string,
-  ): PushSubscription {
+  ): Promise<PushSubscription>;
+  unregister(userId: string, token: string): Promise<boolean>;
+  forUser(userId: string): Promise<PushSubscription[]>;
+  forWorkspace(workspaceId: string): Promise<PushSubscription[]>;
+}
+
+export class SqlitePushSubscriptionStore implements PushSubscriptionStore {
+  readonly #db: Db;
+  readonly #clock: Clock;
+
+  constructor(db: Db, clock: Clock) {
+    this.#db = db;
+    this.#clock = clock;
+  }
+
+  async register(
+    userId: string,
+    workspaceId: string,
+    token: string,
+    platform: string,
+    deviceLabel: string,
+  ): Promise<PushSubscription> {
     return writeTransaction(this.#db, () => {
       // Strictly later than the user's last registration, so that the newest one is always known.
       const last = this.#db
@@ -90,30 +103,34 @@ export class PushSubscriptionStore {
              SELECT id FROM push_subscriptions WHERE user_id = ? ORDER BY updated_at DESC LIMIT ?)`,
         )
         .run(userId, userId, maxSubscriptionsPerUser);
-      return fromRow(this.#db.prepare('SELECT * FROM push_subscriptions WHERE token = ?').get(token) as Row);
+      return fromRow(
+        this.#db
+          .prepare('SELECT * FROM push_subscriptions WHERE token = ?')
+          .get(token) as PushSubscriptionRow,
+      );
     })();
   }
 
-  unregister(userId: string, token: string): boolean {
+  async unregister(userId: string, token: string): Promise<boolean> {
     return (
       this.#db.prepare('DELETE FROM push_subscriptions WHERE user_id = ? AND token = ?').run(userId, token)
         .changes > 0
     );
   }
 
-  forUser(userId: string): PushSubscription[] {
+  async forUser(userId: string): Promise<PushSubscription[]> {
     return (
       this.#db
         .prepare('SELECT * FROM push_subscriptions WHERE user_id = ? ORDER BY created_at')
-        .all(userId) as Row[]
+        .all(userId) as PushSubscriptionRow[]
     ).map(fromRow);
   }
 
-  forWorkspace(workspaceId: string): PushSubscription[] {
+  async forWorkspace(workspaceId: string): Promise<PushSubscription[]> {
     return (
       this.#db
         .prepare('SELECT * FROM push_subscriptions WHERE workspace_id = ? ORDER BY created_at')
-        .all(workspaceId) as Row[]
+        .all(workspaceId) as PushSubscriptionRow[]
     ).map(fromRow);
   }
 }

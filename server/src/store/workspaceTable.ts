@@ -19,7 +19,21 @@ export interface TableShape<Input> {
   stamped: boolean;
 }
 
-export class WorkspaceTable<Input, Row extends { id: string }> {
+// A workspace's records of one kind, in whichever database the server runs on.
+export interface WorkspaceRecords<Input, Row extends { id: string }> {
+  // Grows with every create, update and delete, so that a cache built from the table knows when it is
+  // stale.
+  readonly version: number;
+  list(workspaceId: string, limit: number, offset: number): Promise<Row[]>;
+  count(workspaceId: string): Promise<number>;
+  get(workspaceId: string, id: string): Promise<Row | undefined>;
+  create(workspaceId: string, input: Input): Promise<Row>;
+  // Writes every column of the input; a missing record stays missing.
+  update(workspaceId: string, id: string, input: Input): Promise<Row | undefined>;
+  delete(workspaceId: string, id: string): Promise<boolean>;
+}
+
+export class SqliteWorkspaceTable<Input, Row extends { id: string }> implements WorkspaceRecords<Input, Row> {
   readonly #clock: Clock;
   readonly #shape: TableShape<Input>;
   readonly #list: Statement;
@@ -50,25 +64,33 @@ export class WorkspaceTable<Input, Row extends { id: string }> {
     this.#delete = db.prepare(`DELETE FROM ${table} WHERE workspace_id = ? AND id = ?`);
   }
 
-  // Grows with every create, update and delete, so that a cache built from the table knows when it is
-  // stale.
   get version(): number {
     return this.#version;
   }
 
-  list(workspaceId: string, limit: number, offset: number): Row[] {
+  async list(workspaceId: string, limit: number, offset: number): Promise<Row[]> {
     return this.#list.all(workspaceId, limit, offset) as Row[];
   }
 
-  count(workspaceId: string): number {
+  async count(workspaceId: string): Promise<number> {
     return this.#count.get(workspaceId) as number;
   }
 
-  get(workspaceId: string, id: string): Row | undefined {
+  async get(workspaceId: string, id: string): Promise<Row | undefined> {
+    return this.getNow(workspaceId, id);
+  }
+
+  // The synchronous read, for the SQLite stores' own transactions.
+  getNow(workspaceId: string, id: string): Row | undefined {
     return this.#get.get(workspaceId, id) as Row | undefined;
   }
 
-  create(workspaceId: string, input: Input): Row {
+  async create(workspaceId: string, input: Input): Promise<Row> {
+    return this.createNow(workspaceId, input);
+  }
+
+  // The synchronous create, for the SQLite stores' own transactions.
+  createNow(workspaceId: string, input: Input): Row {
     const id = newId(this.#shape.idPrefix);
     const values = this.#shape.values(input);
     if (this.#shape.stamped) {
@@ -77,19 +99,18 @@ export class WorkspaceTable<Input, Row extends { id: string }> {
     }
     this.#insert.run(id, workspaceId, ...values);
     this.#version += 1;
-    return this.get(workspaceId, id) as Row;
+    return this.getNow(workspaceId, id) as Row;
   }
 
-  // Writes every column of the input; a missing record stays missing.
-  update(workspaceId: string, id: string, input: Input): Row | undefined {
+  async update(workspaceId: string, id: string, input: Input): Promise<Row | undefined> {
     const values = this.#shape.values(input);
     if (this.#shape.stamped) values.push(this.#clock());
     this.#update.run(...values, workspaceId, id);
     this.#version += 1;
-    return this.get(workspaceId, id);
+    return this.getNow(workspaceId, id);
   }
 
-  delete(workspaceId: string, id: string): boolean {
+  async delete(workspaceId: string, id: string): Promise<boolean> {
     this.#version += 1;
     return this.#delete.run(workspaceId, id).changes > 0;
   }
