@@ -15,7 +15,10 @@ import { PushRelay } from './push/pushRelay';
 import type { PushSender } from './push/pushSender';
 import { androidPushSender, type FcmSettings } from './push/pushSenders';
 import { relayRoutes } from './push/relayRoutes';
+import { timeoutOptions, type Timeouts } from './httpTimeouts';
 import { loggedUrl, OneLineRequestLog } from './requestLog';
+import { StorageHealth } from './storageHealth';
+import { trustProxySetting } from './trustedProxies';
 import { authGuard } from './routes/authGuard';
 import { authRoutes } from './routes/authRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
@@ -27,6 +30,7 @@ import { ruleRoutes } from './routes/ruleRoutes';
 import { installSecurityHeaders } from './routes/securityHeaders';
 import { startRuleEngines } from './rules/ruleEngines';
 import { Simulator, type SimulatorOptions } from './simulator/simulator';
+import { DiskReserve } from './store/diskReserve';
 import type { Clock } from './store/ids';
 import type { PlatformStore } from './store/platformStore';
 import { openSqliteStore } from './store/sqliteStore';
@@ -56,24 +60,17 @@ export interface PlatformOptions {
   // Origins of other pages that may call the API (the Android app's web view, for one).
   corsOrigins?: readonly string[];
   clock?: Clock;
+  // Room kept on the database's disk for sign-ins and other small writes when it fills (16 MB; 0: none).
+  diskReserveBytes?: number;
+  // How long ingestion waits to try again after a write failed for want of storage (5 s).
+  storageRetryMs?: number;
+  // Proxies whose X-Forwarded-* headers are believed (addresses or CIDR ranges).
+  trustedProxies?: readonly string[];
 }
 
-// How long a client may take, in milliseconds: to send its headers, to send its whole request, to
-// stay silent on an open connection, and to send its next request on a kept-alive one. An open relay
-// stream writes a heartbeat more often than the idle limit; WebSockets are not limited.
-export interface Timeouts {
-  headersMs: number;
-  requestMs: number;
-  idleMs: number;
-  keepAliveMs: number;
-}
+export const defaultDiskReserveBytes = 16 * 1024 * 1024;
 
-export const defaultTimeouts: Timeouts = {
-  headersMs: 10_000,
-  requestMs: 30_000,
-  idleMs: 60_000,
-  keepAliveMs: 5_000,
-};
+export { defaultTimeouts, type Timeouts } from './httpTimeouts';
 
 // The origins of the app inside Capacitor's Android and iOS web views.
 export const capacitorOrigins = ['https://localhost', 'http://localhost', 'capacitor://localhost'];
@@ -130,10 +127,18 @@ export async function buildPlatform(
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
   });
   const { accounts, devices, pushSubscriptions, liveLog } = store;
+  const reserve = new DiskReserve(options.dbPath, options.diskReserveBytes ?? defaultDiskReserveBytes);
+  reserve.take();
+  const storageHealth = new StorageHealth({ reserve, retryMs: options.storageRetryMs });
   const hub = new LiveHub();
-  const ingestor = new Ingestor(liveLog, devices, (entries) => {
-    for (const entry of entries) for (const text of entry.texts) hub.deliver(entry.workspaceId, text);
-  });
+  const ingestor = new Ingestor(
+    liveLog,
+    devices,
+    (entries) => {
+      for (const entry of entries) for (const text of entry.texts) hub.deliver(entry.workspaceId, text);
+    },
+    storageHealth,
+  );
   const pushRelay = new PushRelay({
     now: clock,
     subscribed: async (userId, token) =>
@@ -166,30 +171,15 @@ export async function buildPlatform(
         clock,
       ),
     },
+    storageHealth,
   };
 
-  const given = { ...defaultTimeouts, ...options.timeouts };
-  // Node refuses a header limit beyond the whole request's.
-  const timeouts = {
-    ...given,
-    headersMs: given.requestMs > 0 ? Math.min(given.headersMs, given.requestMs) : given.headersMs,
-  };
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    trustProxy: trustProxySetting(options.trustedProxies),
     bodyLimit: options.bodyLimitBytes ?? 64 * 1024,
     logController: new OneLineRequestLog(),
-    requestTimeout: timeouts.requestMs,
-    connectionTimeout: timeouts.idleMs,
-    keepAliveTimeout: timeouts.keepAliveMs,
-    http: {
-      headersTimeout: timeouts.headersMs,
-      requestTimeout: timeouts.requestMs,
-      // Node looks for late requests this often; the limits above are kept to within about a second.
-      connectionsCheckingInterval: Math.min(
-        1_000,
-        ...[timeouts.headersMs, timeouts.requestMs].filter((ms) => ms > 0),
-      ),
-    },
+    ...timeoutOptions(options.timeouts),
     // A path that cannot be decoded, or a parameter beyond the router's length, answers in the
     // API's envelope like every other error.
     frameworkErrors: frameworkError,
@@ -197,13 +187,17 @@ export async function buildPlatform(
     // "/v1/devices/" reaches the same route as "/v1/devices".
     routerOptions: { ignoreTrailingSlash: true },
   });
+  storageHealth.log = app.log;
+  simulator.watch({ health: storageHealth, log: app.log });
   const stopRuleEngines = startRuleEngines(context, app.log);
   app.addHook('onClose', async () => {
     await stopRuleEngines();
     hub.closeAll();
     pushRelay.closeAll();
   });
-  installHttpBasics(app);
+  installHttpBasics(app, (error, request) =>
+    storageHealth.failed(error, `answering ${request.method} ${request.routeOptions.url ?? ''}`),
+  );
   localizeErrorMessages(app);
   installSecurityHeaders(app, options.appApiOrigins);
   allowOrigins(app, options.corsOrigins ?? capacitorOrigins);

@@ -7,6 +7,7 @@ import type { LiveHub } from './live/liveHub';
 import type { PushRelay } from './push/pushRelay';
 import type { PushSender } from './push/pushSender';
 import type { Simulator } from './simulator/simulator';
+import type { StorageHealth } from './storageHealth';
 import type { AccountStore } from './store/accounts';
 import type { AlertEventStore } from './store/alertEvents';
 import type { AlertRuleStore } from './store/alertRules';
@@ -34,4 +35,5 @@ export interface PlatformContext {
   pushSenders: PushSender[];
   pushRelay: PushRelay;
   loginLimits: { perAddress: AttemptLimiter; perAccount: AttemptLimiter };
+  storageHealth: StorageHealth;
 }

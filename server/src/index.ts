@@ -1,13 +1,14 @@
 // The platform server as a library: end-to-end tests, benchmarks and the command line start it here.
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 import { buildPlatform, type PlatformOptions } from './app';
 import type { PlatformContext } from './context';
 import { buildPanel, type PanelSessions } from './panel/panelServer';
 import { ensureDemo, type DemoAccounts, type DemoOptions } from './simulator/demoSeed';
-import { lockDatabase } from './store/databaseLock';
+import { DatabaseOpenError } from './store/databaseOpenError';
+import { DatabaseInUseError, lockDatabase } from './store/databaseLock';
 
 // Options of `startPlatformServer`:
 // - port: the TCP port (0 picks a free one; 8080 by default); host: the address to listen on (127.0.0.1).
@@ -44,12 +45,27 @@ export interface PlatformServer {
   close(): Promise<void>;
 }
 
+// The lock of a file the server may write; a folder or file that cannot be written is said so in one
+// line before anything else is tried.
+function lockWritableDatabase(dbPath: string): () => void {
+  try {
+    if (dbPath !== ':memory:') {
+      mkdirSync(dirname(dbPath), { recursive: true });
+      accessSync(dirname(dbPath), constants.W_OK);
+      if (existsSync(dbPath)) accessSync(dbPath, constants.W_OK);
+    }
+    return lockDatabase(dbPath);
+  } catch (error) {
+    if (error instanceof DatabaseInUseError) throw error;
+    throw new DatabaseOpenError(dbPath, error);
+  }
+}
+
 export async function startPlatformServer(options: PlatformServerOptions): Promise<PlatformServer> {
   const simulate = options.simulate ?? true;
   // A second server on the same file would simulate the same devices twice and keep its own
   // sockets and relay streams: it is refused before it opens the database.
-  mkdirSync(dirname(options.dbPath), { recursive: true });
-  const unlock = lockDatabase(options.dbPath);
+  const unlock = lockWritableDatabase(options.dbPath);
   let built: Awaited<ReturnType<typeof buildPlatform>>;
   let demo: DemoAccounts | undefined;
   try {
@@ -63,24 +79,42 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     throw error;
   }
   const { app, context } = built;
-  const panel = options.panelPort === undefined ? undefined : buildPanel(context, { logger: app.log });
+  const panel =
+    options.panelPort === undefined
+      ? undefined
+      : buildPanel(context, {
+          logger: app.log,
+          timeouts: options.timeouts,
+          trustedProxies: options.trustedProxies,
+        });
 
   const liveRetention = options.liveRetentionSeconds ?? 3600;
   const telemetryRetentionMs = (options.telemetryRetentionDays ?? 30) * 24 * 3600 * 1000;
+  // Each task of the job runs even when one before it fails; a write that fails for want of storage
+  // is logged once by the store's health, however often the job meets it.
+  const tasks: [string, () => unknown][] = [
+    ['pruning the live log', () => context.liveLog.prune(liveRetention)],
+    ['pruning tokens', () => context.accounts.pruneTokens()],
+    ['pruning telemetry', () => context.devices.pruneTelemetry(context.clock() - telemetryRetentionMs)],
+    ['pruning sign-in limits', () => context.loginLimits.perAddress.prune()],
+    ['pruning sign-in limits', () => context.loginLimits.perAccount.prune()],
+    ['pruning pushes that wait', () => context.pushRelay.prune()],
+    ['pruning panel sessions', () => panel?.sessions.prune()],
+  ];
   const maintain = async (): Promise<void> => {
-    await context.liveLog.prune(liveRetention);
-    await context.accounts.pruneTokens();
-    await context.devices.pruneTelemetry(context.clock() - telemetryRetentionMs);
-    await context.loginLimits.perAddress.prune();
-    await context.loginLimits.perAccount.prune();
-    context.pushRelay.prune();
-    panel?.sessions.prune();
+    for (const [activity, task] of tasks) {
+      try {
+        await task();
+      } catch (error) {
+        if (!context.storageHealth.failed(error, activity)) {
+          app.log.error({ error: String(error) }, `Maintenance failed while ${activity}`);
+        }
+      }
+    }
   };
   await maintain();
   // A pass that fails is tried again at the next one.
-  const maintenance = setInterval(() => {
-    maintain().catch((error: unknown) => app.log.error({ error: String(error) }, 'Maintenance failed'));
-  }, 60_000);
+  const maintenance = setInterval(() => void maintain(), 60_000);
   maintenance.unref();
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });

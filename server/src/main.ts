@@ -2,9 +2,10 @@
 // and stops it cleanly on Ctrl-C or SIGTERM.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defaultTimeouts } from './app';
+import { defaultDiskReserveBytes, defaultTimeouts } from './app';
 import { startPlatformServer } from './index';
 import { DatabaseInUseError } from './store/databaseLock';
+import { DatabaseOpenError } from './store/databaseOpenError';
 import { readableLogStream } from './requestLog';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -19,6 +20,13 @@ function numberSetting(name: string, fallback: number): number {
   }
   return value;
 }
+
+// A comma-separated list.
+const listSetting = (text: string) =>
+  text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 
 const env = process.env;
 const dbPath = resolve(env.QUORVEL_DB ?? resolve('data', 'quorvel.db'));
@@ -48,6 +56,9 @@ const server = await startPlatformServer({
     keepAliveMs: numberSetting('QUORVEL_KEEP_ALIVE_TIMEOUT', defaultTimeouts.keepAliveMs / 1000) * 1000,
   },
   liveRetentionSeconds: numberSetting('QUORVEL_LIVE_RETENTION', 3600),
+  diskReserveBytes:
+    numberSetting('QUORVEL_DISK_RESERVE_MB', defaultDiskReserveBytes / 1024 / 1024) * 1024 * 1024,
+  ...(env.QUORVEL_TRUSTED_PROXIES ? { trustedProxies: listSetting(env.QUORVEL_TRUSTED_PROXIES) } : {}),
   telemetryRetentionDays: numberSetting('QUORVEL_TELEMETRY_RETENTION_DAYS', 30),
   logger: {
     level: env.LOG_LEVEL || 'info',
@@ -58,16 +69,14 @@ const server = await startPlatformServer({
   ...(env.QUORVEL_CORS_ORIGINS === undefined
     ? {}
     : {
-        corsOrigins: env.QUORVEL_CORS_ORIGINS.split(',')
-          .map((origin) => origin.trim())
-          .filter(Boolean),
+        corsOrigins: listSetting(env.QUORVEL_CORS_ORIGINS),
       }),
   fcm: {
     serviceAccountPath: env.QUORVEL_FCM_SERVICE_ACCOUNT || undefined,
     baseUrl: env.QUORVEL_FCM_BASE_URL || undefined,
   },
 }).catch((error: unknown) => {
-  if (!(error instanceof DatabaseInUseError)) throw error;
+  if (!(error instanceof DatabaseInUseError || error instanceof DatabaseOpenError)) throw error;
   console.error(error.message);
   process.exit(1);
 });

@@ -204,7 +204,7 @@ describe('push sending', { timeout: 20_000 }, () => {
 
     const test = await call(server, 'POST', '/v1/push-subscriptions/test', { token: accessToken });
     expect(test.status).toBe(200);
-    expect(test.json.data).toEqual({ sent: 1, failed: 1 });
+    expect(test.json.data).toEqual({ sent: 1, waiting: 0, failed: 1 });
     expect(fcm.messages.map((m) => m.body.message)).toEqual([
       {
         token: 'phone-1',

@@ -2,6 +2,7 @@
 // of the live log, and the entries go out to the workspace's sockets once stored. Device events take
 // the same road: checked against the device's manifest, logged as "device.event", sent, and then
 // heard by their listeners.
+import { StorageHealth } from '../storageHealth';
 import type { DeviceStore } from '../store/devices';
 import type { AppendedEntry, DeviceEvent, DeviceMessage, LiveLog } from '../store/liveLog';
 import { isObject } from '../store/manifest';
@@ -37,11 +38,14 @@ export class Ingestor {
   readonly #log: LiveLog;
   readonly #devices: DeviceStore;
   readonly #deliver: EntrySink;
+  readonly #health: StorageHealth;
   readonly #listeners = new Set<IngestListener>();
   readonly #eventListeners = new Set<EventListener>();
 
-  constructor(log: LiveLog, devices: DeviceStore, deliver: EntrySink) {
+  // `health` pauses ingestion while the database takes no writes.
+  constructor(log: LiveLog, devices: DeviceStore, deliver: EntrySink, health = new StorageHealth()) {
     this.#log = log;
+    this.#health = health;
     this.#devices = devices;
     this.#deliver = deliver;
   }
@@ -49,7 +53,7 @@ export class Ingestor {
   // Stores a batch in one transaction, delivers it, then lets the listeners hear it.
   async ingest(messages: readonly DeviceMessage[]): Promise<void> {
     if (messages.length === 0) return;
-    this.#deliver(await this.#log.appendTelemetry(messages));
+    this.#deliver(await this.#health.ingest('storing readings', () => this.#log.appendTelemetry(messages)));
     for (const listener of this.#listeners) await listener(messages);
   }
 
@@ -75,7 +79,7 @@ export class Ingestor {
       else accepted.push(event);
     }
     if (accepted.length === 0) return refused;
-    this.#deliver(await this.#log.appendEvents(accepted));
+    this.#deliver(await this.#health.ingest('storing device events', () => this.#log.appendEvents(accepted)));
     for (const listener of this.#eventListeners) await listener(accepted, reported);
     return refused;
   }

@@ -4,6 +4,7 @@
 // HttpOnly, same-site cookie; its pages hold no script.
 import Fastify, {
   type FastifyBaseLogger,
+  type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -11,9 +12,13 @@ import Fastify, {
 import { createHash, randomBytes } from 'node:crypto';
 import { checkSignIn } from '../auth/signInCheck';
 import type { PlatformContext } from '../context';
+import { timeoutOptions, type Timeouts } from '../httpTimeouts';
 import { OneLineRequestLog } from '../requestLog';
+import { trustProxySetting } from '../trustedProxies';
+import { storageFailure } from '../store/storageFailure';
 import { HttpError } from '../routes/http';
 import { isoTime } from '../store/ids';
+import { isSameOriginForm } from './formOrigin';
 import { overviewPage, panelCss, signInPage, type PanelAutomation } from './panelPages';
 
 const COOKIE = 'quorvel_panel';
@@ -73,18 +78,20 @@ function html(reply: FastifyReply, body: string, status = 200): FastifyReply {
   return reply.code(status).type('text/html; charset=utf-8').send(body);
 }
 
-// A form posted from another site (a forged sign-in or sign-out) is refused: the browser says where
-// it came from.
-function crossSite(request: FastifyRequest): boolean {
-  const fetchSite = request.headers['sec-fetch-site'];
-  if (fetchSite === 'cross-site' || fetchSite === 'same-site') return true;
-  const origin = request.headers.origin;
-  return typeof origin === 'string' && origin !== 'null' && origin !== `http://${request.headers.host}`;
+// The session cookie; Secure whenever the panel was reached over HTTPS (behind a trusted proxy, by the
+// protocol that it forwards).
+function sessionCookie(request: FastifyRequest, value: string, maxAgeSeconds: number): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${COOKIE}=${value}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${maxAgeSeconds}${secure}`;
 }
 
 export interface PanelOptions {
   sessionTtlSeconds?: number;
   logger?: FastifyBaseLogger;
+  // The API's limits on slow clients hold here too.
+  timeouts?: Partial<Timeouts>;
+  // The proxies whose X-Forwarded-* headers are believed (addresses or CIDR ranges).
+  trustedProxies?: readonly string[];
 }
 
 export function buildPanel(
@@ -96,6 +103,8 @@ export function buildPanel(
     ...(options.logger ? { loggerInstance: options.logger } : {}),
     logController: new OneLineRequestLog(),
     bodyLimit: 8 * 1024,
+    ...timeoutOptions(options.timeouts),
+    trustProxy: trustProxySetting(options.trustedProxies),
   });
 
   app.addContentTypeParser(
@@ -115,7 +124,7 @@ export function buildPanel(
       'x-frame-options': 'DENY',
       'cache-control': 'no-store',
     });
-    if (request.method === 'POST' && crossSite(request)) {
+    if (request.method === 'POST' && !isSameOriginForm(request)) {
       return html(reply, signInPage({ error: 'This form was sent from another site.' }), 403);
     }
   });
@@ -136,10 +145,7 @@ export function buildPanel(
       const { user, workspaceId } = await checkSignIn(context, email, password, request.ip);
       const token = sessions.start(user.id, workspaceId);
       const maxAge = options.sessionTtlSeconds ?? 8 * 3600;
-      void reply.header(
-        'set-cookie',
-        `${COOKIE}=${token}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${maxAge}`,
-      );
+      void reply.header('set-cookie', sessionCookie(request, token, maxAge));
       return reply.redirect('/', 303);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
@@ -150,7 +156,7 @@ export function buildPanel(
 
   app.post('/sign-out', async (request, reply) => {
     sessions.end(cookieValue(request));
-    void reply.header('set-cookie', `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`);
+    void reply.header('set-cookie', sessionCookie(request, '', 0));
     return reply.redirect('/sign-in', 303);
   });
 
@@ -204,13 +210,17 @@ export function buildPanel(
       404,
     ),
   );
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const page = (title: string, text: string, status: number) =>
+      html(reply, `<!doctype html><html lang="en"><title>${title}</title><p>${text}</p></html>`, status);
+    if (error.statusCode === 413) return page('Too large', 'The form is too large.', 413);
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return page('Bad request', 'The form could not be read.', 400);
+    }
+    const unavailable = storageFailure(error);
+    if (unavailable) return page('Unavailable', unavailable.message, 503);
     request.log.error({ err: error }, 'panel request failed');
-    return html(
-      reply,
-      '<!doctype html><html lang="en"><title>Error</title><p>Something went wrong.</p></html>',
-      500,
-    );
+    return page('Error', 'Something went wrong.', 500);
   });
   return { app, sessions };
 }

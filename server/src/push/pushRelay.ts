@@ -140,7 +140,8 @@ export class PushRelay implements PushSender {
     return subscription.platform === 'web';
   }
 
-  async send(subscription: PushSubscription, message: PushMessage): Promise<void> {
+  // A push for a token without an open stream waits for one and says so.
+  async send(subscription: PushSubscription, message: PushMessage): Promise<void | 'waiting'> {
     const relayed: RelayMessage = {
       messageId: randomUUID(),
       notification: { title: message.title, body: message.body },
@@ -154,5 +155,6 @@ export class PushRelay implements PushSender {
     const waiting = (this.#waiting.get(subscription.token) ?? []).filter((entry) => entry.until > now);
     waiting.push({ message: relayed, until: now + WAIT_MS });
     this.#waiting.set(subscription.token, waiting.slice(-MAX_WAITING));
+    return 'waiting';
   }
 }

@@ -11,11 +11,15 @@ export interface PushMessage {
 export interface PushSender {
   readonly name: string;
   canSend(subscription: PushSubscription): boolean;
-  send(subscription: PushSubscription, message: PushMessage): Promise<void>;
+  // Resolves once the push is handed on; 'waiting' when it is only held for a receiver that is not
+  // there yet (a browser whose relay stream is closed).
+  send(subscription: PushSubscription, message: PushMessage): Promise<void | 'waiting'>;
 }
 
 export interface PushOutcome {
   sent: number;
+  // Held for a receiver that is not connected now; not delivered.
+  waiting: number;
   failed: number;
   unreachable: number;
   // Why the failed ones failed, each reason once.
@@ -28,7 +32,7 @@ export async function sendPush(
   subscriptions: readonly PushSubscription[],
   message: PushMessage,
 ): Promise<PushOutcome> {
-  const outcome: PushOutcome = { sent: 0, failed: 0, unreachable: 0, errors: [] };
+  const outcome: PushOutcome = { sent: 0, waiting: 0, failed: 0, unreachable: 0, errors: [] };
   await Promise.all(
     subscriptions.map(async (subscription) => {
       const sender = senders.find((candidate) => candidate.canSend(subscription));
@@ -37,8 +41,8 @@ export async function sendPush(
         return;
       }
       try {
-        await sender.send(subscription, message);
-        outcome.sent += 1;
+        if ((await sender.send(subscription, message)) === 'waiting') outcome.waiting += 1;
+        else outcome.sent += 1;
       } catch (error) {
         outcome.failed += 1;
         const reason = error instanceof Error ? error.message : String(error);

@@ -2,7 +2,8 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Duplex } from 'node:stream';
-import { jsonBytes, jsonDepth, maxJsonDepth, maxValueBytes } from './jsonLimits';
+import { storageFailure } from '../store/storageFailure';
+import { illFormedTextAt, jsonBytes, jsonDepth, maxJsonDepth, maxValueBytes } from './jsonLimits';
 
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -184,7 +185,11 @@ function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-export function installHttpBasics(app: FastifyInstance): void {
+// `onStorageFailure` hears of every request that failed because the database takes no writes.
+export function installHttpBasics(
+  app: FastifyInstance,
+  onStorageFailure: (error: unknown, request: FastifyRequest) => void = () => undefined,
+): void {
   // Every body of this API is JSON.
   app.removeContentTypeParser('text/plain');
   // Fastify's own JSON parser (with its guard against prototype keys), behind a limit on nesting.
@@ -198,7 +203,20 @@ export function installHttpBasics(app: FastifyInstance): void {
       );
       return;
     }
-    parseJson(request, text, done);
+    parseJson(request, text, (error, body) => {
+      if (error) return done(error, undefined);
+      const at = illFormedTextAt(text, body);
+      if (at === undefined) return done(null, body);
+      const where = at === '' ? 'The request body' : `"${at}"`;
+      done(
+        new HttpError(
+          400,
+          'invalid_request',
+          `${where} holds text that is not valid Unicode (a lone surrogate).`,
+        ),
+        undefined,
+      );
+    });
   });
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body'
@@ -237,6 +255,14 @@ export function installHttpBasics(app: FastifyInstance): void {
             ? 'The request body is not valid JSON.'
             : 'The request could not be read.';
       return reply.code(status).send({ error: { code: 'bad_request', message } });
+    }
+    const unavailable = storageFailure(error);
+    if (unavailable) {
+      onStorageFailure(error, request);
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send({ error: { code: 'storage_unavailable', message: unavailable.message } });
     }
     request.log.error({ err: error }, 'request failed');
     return reply

@@ -31,3 +31,25 @@ export function jsonDepth(text: string): number {
 export function jsonBytes(value: unknown): number {
   return Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8');
 }
+
+const surrogateEscape = /\\u[dD][89a-fA-F]/;
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+// Where a parsed body holds text that is not well-formed UTF-16 (a surrogate without its other
+// half, which only an escape in the JSON text can make): the dotted path of the member, "" for the
+// body itself, or undefined when all its text is whole. Such text could not be stored as sent.
+export function illFormedTextAt(text: string, value: unknown): string | undefined {
+  if (!surrogateEscape.test(text)) return undefined;
+  const walk = (item: unknown, path: string): string | undefined => {
+    if (typeof item === 'string') return loneSurrogate.test(item) ? path : undefined;
+    if (typeof item !== 'object' || item === null) return undefined;
+    for (const [key, member] of Object.entries(item)) {
+      const at = path ? `${path}.${key}` : key;
+      if (loneSurrogate.test(key)) return at;
+      const found = walk(member, at);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  };
+  return walk(value, '');
+}

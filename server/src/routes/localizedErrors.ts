@@ -52,6 +52,18 @@ const fixed: Record<string, string> = {
   'The path is not a valid address: it holds a broken percent-encoding.':
     'مسیر نشانی معتبری نیست: رمزگذاری درصدی آن خراب است.',
   'Request failed': 'درخواست انجام نشد',
+  'The server cannot store anything right now: its disk is full. Try again later.':
+    'سرور اکنون نمی‌تواند چیزی ذخیره کند: دیسک آن پر است. بعداً دوباره تلاش کنید.',
+  'The server cannot store anything right now: its database cannot be written. Try again later.':
+    'سرور اکنون نمی‌تواند چیزی ذخیره کند: در پایگاه داده‌اش نمی‌توان نوشت. بعداً دوباره تلاش کنید.',
+  'The server cannot store anything right now: its disk failed to write. Try again later.':
+    'سرور اکنون نمی‌تواند چیزی ذخیره کند: نوشتن روی دیسک آن ناموفق بود. بعداً دوباره تلاش کنید.',
+  'The server is too busy to store this right now. Try again in a moment.':
+    'سرور اکنون برای ذخیرهٔ این درخواست بیش از اندازه سرگرم است. لحظه‌ای دیگر دوباره تلاش کنید.',
+  'The request body holds text that is not valid Unicode (a lone surrogate).':
+    'بدنهٔ درخواست متنی دارد که یونیکد معتبر نیست (یک نیمهٔ جانشین تنها).',
+  'The test notification reached no open stream: no browser of yours has the app open. It is shown if one opens it within 5 minutes.':
+    'اعلان آزمایشی به هیچ جریان بازی نرسید: برنامه در هیچ‌یک از مرورگرهای شما باز نیست. اگر تا ۵ دقیقهٔ دیگر باز شود، نشان داده می‌شود.',
 };
 
 const things: Record<string, string> = {
@@ -72,6 +84,10 @@ const patterns: readonly [RegExp, (...parts: string[]) => string | undefined][] 
   [/^"(.+)" is not a valid date and time\.$/, (name) => `«${name}» تاریخ و زمان معتبری نیست.`],
   [/^"(.+)" must not be blank\.$/, (name) => `«${name}» نباید خالی باشد.`],
   [/^"(.+)" must not be empty\.$/, (name) => `«${name}» نباید خالی باشد.`],
+  [
+    /^"(.+)" holds text that is not valid Unicode \(a lone surrogate\)\.$/,
+    (name) => `«${name}» متنی دارد که یونیکد معتبر نیست (یک نیمهٔ جانشین تنها).`,
+  ],
   [
     /^The request body nests deeper than (\d+) levels\.$/,
     (depth) => `بدنهٔ درخواست بیش از ${persianDigits(depth!)} سطح تودرتو است.`,

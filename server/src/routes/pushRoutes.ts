@@ -27,6 +27,9 @@ const unregisterBody = {
   properties: { token },
 } as const;
 
+export const relayClosedMessage =
+  'The test notification reached no open stream: no browser of yours has the app open. It is shown if one opens it within 5 minutes.';
+
 export function pushRoutes(app: FastifyInstance, context: PlatformContext): void {
   const { pushSubscriptions, pushSenders } = context;
 
@@ -77,9 +80,15 @@ export function pushRoutes(app: FastifyInstance, context: PlatformContext): void
         'push_failed',
         outcome.failed > 0
           ? `The test notification could not be delivered. ${outcome.errors.join(' ')}`
-          : 'None of your registered devices can be reached by this server.',
+          : outcome.waiting > 0
+            ? relayClosedMessage
+            : 'None of your registered devices can be reached by this server.',
       );
     }
-    return sendData(reply, { sent: outcome.sent, failed: outcome.failed + outcome.unreachable });
+    return sendData(reply, {
+      sent: outcome.sent,
+      waiting: outcome.waiting,
+      failed: outcome.failed + outcome.unreachable,
+    });
   });
 }

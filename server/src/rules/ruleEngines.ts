@@ -37,7 +37,7 @@ function pushAlert(
 }
 
 export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): () => Promise<void> {
-  const { ingestor, store } = context;
+  const { ingestor, store, storageHealth } = context;
   const alerts = new AlertEngine(store.alertRules, store.alertStandings, store.devices, context.clock);
   const automations = new AutomationEngine(
     context.automations,
@@ -48,23 +48,28 @@ export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): 
     context.clock,
     log,
   );
+  // A write that fails for want of storage is logged once by the store's health, however many
+  // batches meet it.
+  const report = (error: unknown, activity: string, message: string) => {
+    if (!storageHealth.failed(error, activity)) log.error({ error: String(error) }, message);
+  };
   const stopReadings = ingestor.onIngested(async (messages) => {
     try {
       for (const raised of await alerts.evaluate(messages)) pushAlert(context, log, raised);
     } catch (error) {
-      log.error({ error: String(error) }, 'Alert evaluation failed');
+      report(error, 'storing alert events', 'Alert evaluation failed');
     }
     try {
       await automations.runReadings(messages);
     } catch (error) {
-      log.error({ error: String(error) }, 'Automations failed');
+      report(error, 'running automations', 'Automations failed');
     }
   });
   const stopEvents = ingestor.onEvents(async (events, reported) => {
     try {
       await automations.runEvents(events, reported);
     } catch (error) {
-      log.error({ error: String(error) }, 'Automations failed');
+      report(error, 'running automations', 'Automations failed');
     }
   });
   return async () => {

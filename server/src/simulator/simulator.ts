@@ -1,6 +1,7 @@
 // Plays the demo devices: online devices report readings every one to two ticks, now and then one
 // goes quiet for a while, events happen, and commands change what a device reports.
 import type { DeviceEvent, DeviceMessage, Ingestor } from '../live/ingest';
+import type { StorageHealth } from '../storageHealth';
 import type { DeviceRow, DeviceStore } from '../store/devices';
 import { isoTime, newId, type Clock } from '../store/ids';
 import { modelsByName, type DeviceModel, type SignalModel } from './deviceModels';
@@ -12,6 +13,11 @@ export interface SimulatorOptions {
   quietPeriods?: boolean;
   // Chance per report that the device also reports one of its events.
   eventChance?: number;
+}
+
+export interface SimulatorWatch {
+  health?: Pick<StorageHealth, 'failed'>;
+  log?: { error(details: Record<string, unknown>, message: string): void };
 }
 
 interface Running {
@@ -59,6 +65,8 @@ export class Simulator {
   #timer: NodeJS.Timeout | undefined;
   // The step under way: a step that is due while another one still stores is skipped.
   #stepping: Promise<void> | undefined;
+  #health: SimulatorWatch['health'];
+  #log: SimulatorWatch['log'];
 
   constructor(devices: DeviceStore, ingestor: Ingestor, clock: Clock, options: SimulatorOptions = {}) {
     this.#devices = devices;
@@ -69,6 +77,12 @@ export class Simulator {
     this.#eventChance = options.eventChance ?? 1 / 120;
   }
 
+  // Who hears about ticks that fail.
+  watch({ health, log }: SimulatorWatch): void {
+    this.#health = health;
+    this.#log = log;
+  }
+
   async start(): Promise<void> {
     if (this.#timer) return;
     const rows = await this.#devices.all();
@@ -77,7 +91,7 @@ export class Simulator {
     this.#timer = setInterval(
       () => {
         this.#stepping ??= this.step()
-          .catch(() => undefined)
+          .catch((error: unknown) => this.#reportFailedStep(error))
           .finally(() => (this.#stepping = undefined));
       },
       Math.max(10, Math.min(250, this.#tickMs / 4)),
@@ -116,6 +130,14 @@ export class Simulator {
     if (running) running.state = state;
     await this.#devices.setReportedState(deviceId, state);
     return state;
+  }
+
+  // A pass that fails ends nothing: a failed write is reported by the store's health (once, however
+  // many ticks fail), anything else is logged here.
+  #reportFailedStep(error: unknown): void {
+    if (!this.#health?.failed(error, 'storing readings')) {
+      this.#log?.error({ error: String(error) }, 'A simulator tick failed');
+    }
   }
 
   // One pass over the devices: every device that is due reports, all in one batch.

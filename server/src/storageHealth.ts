@@ -1,0 +1,95 @@
+// Whether the database takes writes. The first write that fails for a reason of storage (a full disk,
+// a read-only file, an I/O error) is logged with what it was doing; ingestion then pauses, trying
+// again now and then (and, on a full disk, only once the disk has room again), and the failures that
+// follow are not logged until a write succeeds, which is logged once too.
+import type { DiskReserve } from './store/diskReserve';
+import { storageFailure, type StorageFailure } from './store/storageFailure';
+
+export interface HealthLog {
+  warn(details: Record<string, unknown>, message: string): void;
+  info(details: Record<string, unknown>, message: string): void;
+}
+
+// Thrown instead of trying a write while ingestion is paused; it carries the failure's code.
+export class StoragePausedError extends Error {
+  readonly code: string;
+  constructor(code: string, reason: string) {
+    super(`Ingestion is paused: ${reason}.`);
+    this.code = code;
+  }
+}
+
+export interface StorageHealthOptions {
+  reserve?: DiskReserve;
+  now?: () => number;
+  // How long ingestion waits before it tries a write again.
+  retryMs?: number;
+}
+
+export class StorageHealth {
+  #log: HealthLog | undefined;
+  readonly #reserve: DiskReserve | undefined;
+  readonly #now: () => number;
+  readonly #retryMs: number;
+  #failure: (StorageFailure & { code: string }) | undefined;
+  #nextTry = 0;
+
+  constructor(options: StorageHealthOptions = {}) {
+    this.#reserve = options.reserve;
+    this.#now = options.now ?? Date.now;
+    this.#retryMs = options.retryMs ?? 5_000;
+  }
+
+  set log(log: HealthLog) {
+    this.#log = log;
+  }
+
+  get failure(): StorageFailure | undefined {
+    return this.#failure;
+  }
+
+  // Answers whether `error` is a storage failure (and notes it); other errors are the caller's.
+  failed(error: unknown, activity: string): boolean {
+    const failure = storageFailure(error);
+    if (!failure) return false;
+    if (error instanceof StoragePausedError) return true;
+    if (!this.#failure) {
+      this.#log?.warn(
+        { problem: failure.problem, error: error instanceof Error ? error.message : String(error) },
+        `Writing to the database failed while ${activity} (${failure.reason}); ingestion pauses and is retried until writing works again`,
+      );
+    }
+    if (failure.problem === 'full') this.#reserve?.release();
+    this.#failure = { ...failure, code: (error as { code: string }).code };
+    this.#nextTry = this.#now() + this.#retryMs;
+    return true;
+  }
+
+  // Runs a write of ingestion, unless ingestion is paused and not yet due to try again.
+  async ingest<T>(activity: string, write: () => Promise<T>): Promise<T> {
+    const failure = this.#failure;
+    if (failure) {
+      const due = this.#now() >= this.#nextTry;
+      // On a full disk, the reserve comes back before anything else is written.
+      const room = due && (failure.problem !== 'full' || (this.#reserve?.take() ?? true));
+      if (!room) {
+        if (due) this.#nextTry = this.#now() + this.#retryMs;
+        throw new StoragePausedError(failure.code, failure.reason);
+      }
+    }
+    try {
+      const result = await write();
+      this.#wrote();
+      return result;
+    } catch (error) {
+      this.failed(error, activity);
+      throw error;
+    }
+  }
+
+  #wrote(): void {
+    if (!this.#failure) return;
+    this.#failure = undefined;
+    this.#log?.info({}, 'Writing to the database works again; ingestion has resumed');
+  }
+}
