@@ -67,6 +67,33 @@ describe('what the API refuses before it stores or applies anything', () => {
     expect((await call(server, 'GET', '/v1/automations?limit=200', { token })).status).toBe(200);
   });
 
+  it('refuses text with a lone surrogate before storing it, and stores whole pairs as sent', async () => {
+    // Written as JSON text: only an escape can carry half a pair.
+    const named = (name: string) =>
+      JSON.stringify(automation({ mode: 'x' })).replace('"name":"Nested"', `"name":"${name}"`);
+    const cases: [string, string][] = [
+      ['a high half alone', named('Pump \\ud83d')],
+      ['a low half alone', named('\\ude00 Pump')],
+      ['halves in the wrong order', named('\\ude00\\ud83d')],
+      ['a lone half in a key', named('Pump').replace('"mode":"x"', '"\\ud800":"x"')],
+    ];
+    const before = (await call(server, 'GET', '/v1/automations?limit=200', { token })).json.data.length;
+    for (const [label, rawBody] of cases) {
+      const answer = await call(server, 'POST', '/v1/automations', { token, rawBody });
+      expectEnvelope(answer, 400, label);
+      expect(answer.json.error.message, label).toMatch(/not valid Unicode/);
+    }
+    const after = await call(server, 'GET', '/v1/automations?limit=200', { token });
+    expect(after.json.data).toHaveLength(before);
+
+    const whole = await call(server, 'POST', '/v1/automations', {
+      token,
+      rawBody: named('Pump \\ud83d\\ude00').replace('{"mode":"x"}', '"on"'),
+    });
+    expect(whole.status).toBe(201);
+    expect(whole.json.data.name).toBe('Pump \u{1F600}');
+  });
+
   it('answers 400 in the envelope to query integers that are not finite or out of range', async () => {
     const queries = [
       'limit=Infinity',

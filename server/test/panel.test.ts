@@ -105,13 +105,27 @@ describe('the web panel', () => {
     expect(page.text).not.toContain('<script>');
   });
 
-  it('refuses forms from another site, and signs out for good', async () => {
-    const forged = await request(
-      '/sign-in',
-      form({ email: ownerEmail, password: demoPassword }, { origin: 'https://elsewhere.example' }),
-    );
-    expect(forged.status).toBe(403);
-    expect(forged.headers.get('set-cookie')).toBeNull();
+  it('refuses forms from another site by Fetch Metadata, Origin or Referer, and signs out for good', async () => {
+    const own = new URL(panel).host;
+    const cases: [Record<string, string>, number][] = [
+      [{ origin: 'https://elsewhere.example' }, 403],
+      [{ origin: 'null' }, 403],
+      [{ referer: 'https://elsewhere.example/form' }, 403],
+      [{ 'sec-fetch-site': 'cross-site', origin: `http://${own}` }, 403],
+      [{ 'sec-fetch-site': 'same-site', origin: `http://${own}` }, 403],
+      // A browser that sends Fetch Metadata always sends Origin with a post.
+      [{ 'sec-fetch-site': 'same-origin' }, 403],
+      [{ 'sec-fetch-site': 'same-origin', origin: `http://${own}` }, 303],
+      // The panel's own page behind a proxy that ends TLS.
+      [{ origin: `https://${own}` }, 303],
+      // Not a browser: nothing to forge with.
+      [{}, 303],
+    ];
+    for (const [headers, status] of cases) {
+      const answer = await request('/sign-in', form({ email: ownerEmail, password: demoPassword }, headers));
+      expect(answer.status, JSON.stringify(headers)).toBe(status);
+      if (status === 403) expect(answer.headers.get('set-cookie')).toBeNull();
+    }
 
     const cookie = await signIn();
     const out = await request('/sign-out', form({}, { cookie }));
@@ -120,6 +134,37 @@ describe('the web panel', () => {
     expect((await request('/', { headers: { cookie } })).status).toBe(303);
     // Nothing else answers: the panel changes nothing.
     expect((await request('/devices', { method: 'DELETE', headers: { cookie } })).status).toBe(404);
+  });
+
+  it('answers a sign-in form over 8 KiB with 413, not a failure of its own', async () => {
+    const answer = await request('/sign-in', form({ email: ownerEmail, password: 'x'.repeat(9 * 1024) }));
+    expect(answer.status).toBe(413);
+    expect(answer.text).toContain('The form is too large.');
+  });
+
+  it('marks its cookie Secure over HTTPS, believing a forwarded protocol only from a trusted proxy', async () => {
+    const https = { 'x-forwarded-proto': 'https' };
+    const untrusted = await request('/sign-in', form({ email: ownerEmail, password: demoPassword }, https));
+    expect(untrusted.headers.get('set-cookie')).not.toContain('Secure');
+
+    const proxied = await startTestServer({ panelPort: 0, trustedProxies: ['127.0.0.1'] });
+    try {
+      const post = (headers: Record<string, string>) =>
+        fetch(`${proxied.panelUrl!}/sign-in`, {
+          redirect: 'manual',
+          ...form({ email: ownerEmail, password: demoPassword }, headers),
+        });
+      expect((await post(https)).headers.get('set-cookie')).toMatch(/; Secure$/);
+      expect((await post({})).headers.get('set-cookie')).not.toContain('Secure');
+      const signedIn = (await post(https)).headers.get('set-cookie')!.split(';')[0]!;
+      const out = await fetch(`${proxied.panelUrl!}/sign-out`, {
+        redirect: 'manual',
+        ...form({}, { ...https, cookie: signedIn }),
+      });
+      expect(out.headers.get('set-cookie')).toMatch(/Max-Age=0; Secure$/);
+    } finally {
+      await proxied.stop();
+    }
   });
 
   it('lays JSON out over lines without moving its members', () => {

@@ -132,6 +132,27 @@ describe('push sending', { timeout: 20_000 }, () => {
     expect(renewed.json.data.token).not.toBe(relayToken);
   });
 
+  it('says a test push reached no open stream when the browser has none, and holds it for one', async () => {
+    server = await startTestServer();
+    const owner = await signIn(server);
+    const relayToken: string = (
+      await call(server, 'POST', '/v1/push-relay/register', { token: owner.accessToken })
+    ).json.data.token;
+    await call(server, 'POST', '/v1/push-subscriptions', {
+      token: owner.accessToken,
+      body: { token: relayToken, platform: 'web', deviceLabel: 'Quorvel Web' },
+    });
+    const closed = await call(server, 'POST', '/v1/push-subscriptions/test', { token: owner.accessToken });
+    expect(closed.status).toBe(502);
+    expect(closed.json.error.message).toMatch(/^The test notification reached no open stream/);
+
+    const stream = await openStream(server, owner.accessToken, relayToken);
+    await until(() => stream.events.length === 1, 'the held test push');
+    const open = await call(server, 'POST', '/v1/push-subscriptions/test', { token: owner.accessToken });
+    expect(open.json.data).toEqual({ sent: 1, waiting: 0, failed: 0 });
+    stream.close();
+  });
+
   it('lets the session that registered a relay token open it again after a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-relay-'));
     try {

@@ -28,6 +28,7 @@ describe('connections that take too long', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({
+      panelPort: 0,
       timeouts: { headersMs: 400, requestMs: 800, idleMs: 1500, keepAliveMs: 300 },
     });
   });
@@ -51,6 +52,28 @@ describe('connections that take too long', () => {
         error: { code: 'request_timeout', message: 'The request took too long to arrive.' },
       });
     }
+  });
+
+  it('holds the web panel to the same limits', async () => {
+    const panelPort = Number(new URL(server.panelUrl!).port);
+    const halfForm =
+      'POST /sign-in HTTP/1.1\r\nHost: x\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 60\r\n\r\nemail=demo';
+    const slow = [
+      ...Array.from({ length: 20 }, () => openAndWrite(panelPort, halfForm)),
+      ...Array.from({ length: 5 }, () => openAndWrite(panelPort, 'GET /sign-in HTTP/1.1\r\nHost: x\r\n')),
+    ];
+    const kept = openAndWrite(panelPort, 'GET /panel.css HTTP/1.1\r\nHost: x\r\n\r\n');
+    const guard = setTimeout(() => [...slow, kept].forEach(({ socket }) => socket.destroy()), 8_000);
+    const answers = await Promise.all(slow.map(({ closed }) => closed));
+    const keptAnswer = await kept.closed;
+    clearTimeout(guard);
+    for (const answer of answers) expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(keptAnswer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(keptAnswer).toMatch(/keep-alive: timeout=0/i);
+    const { server: http } = server.panel!.app;
+    expect([http.headersTimeout, http.requestTimeout, http.keepAliveTimeout, http.timeout]).toEqual([
+      400, 800, 300, 1500,
+    ]);
   });
 
   it('answers text that is not HTTP, and headers too large, in the envelope', async () => {
