@@ -113,8 +113,8 @@ describe('the web panel', () => {
       [{ referer: 'https://elsewhere.example/form' }, 403],
       [{ 'sec-fetch-site': 'cross-site', origin: `http://${own}` }, 403],
       [{ 'sec-fetch-site': 'same-site', origin: `http://${own}` }, 403],
-      // A browser that sends Fetch Metadata always sends Origin with a post.
-      [{ 'sec-fetch-site': 'same-origin' }, 403],
+      // Chromium's own form under a strict referrer policy.
+      [{ 'sec-fetch-site': 'same-origin', origin: 'null' }, 303],
       [{ 'sec-fetch-site': 'same-origin', origin: `http://${own}` }, 303],
       // The panel's own page behind a proxy that ends TLS.
       [{ origin: `https://${own}` }, 303],
