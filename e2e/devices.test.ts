@@ -220,10 +220,13 @@ describe.each(languages)('devices in %s', (language) => {
       const dialog = page.getByRole('dialog');
       await dialog.waitFor();
       await expectNoSeriousAxeViolations(page, `the ${calendar} range picker (${language})`);
-      // The focus starts on the range's start, seven days back; yesterday to today, forward in the
-      // reading direction.
+      // The focus starts on a day of the preselected week (its start, or the shown month's first day
+      // when the week began in the month before) and cannot pass today; from today, yesterday to today,
+      // in the reading direction.
       const forward = language === 'fa' ? 'ArrowLeft' : 'ArrowRight';
-      for (let day = 0; day < 6; day += 1) await page.keyboard.press(forward);
+      const backward = language === 'fa' ? 'ArrowRight' : 'ArrowLeft';
+      for (let day = 0; day < 8; day += 1) await page.keyboard.press(forward);
+      await page.keyboard.press(backward);
       await page.keyboard.press('Enter');
       await page.keyboard.press(forward);
       await page.keyboard.press('Enter');
