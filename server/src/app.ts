@@ -20,6 +20,7 @@ import { loggedUrl, OneLineRequestLog } from './requestLog';
 import { StorageHealth } from './storageHealth';
 import { trustProxySetting } from './trustedProxies';
 import { authGuard } from './routes/authGuard';
+import { alertPreviewRoutes } from './routes/alertPreviewRoutes';
 import { authRoutes } from './routes/authRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
 import { apiNotFound, clientError, frameworkError, installHttpBasics } from './routes/http';
@@ -150,6 +151,7 @@ export async function buildPlatform(
     clock,
     accounts,
     devices,
+    readingSeries: store.readingSeries,
     alertRules: store.alertRules,
     alertEvents: store.alertEvents,
     automations: store.automations,
@@ -209,6 +211,7 @@ export async function buildPlatform(
     scope.addHook('onRequest', authGuard(accounts));
     deviceRoutes(scope, context);
     ruleRoutes(scope, context);
+    alertPreviewRoutes(scope, context);
     pushRoutes(scope, context);
     relayRoutes(scope, pushRelay, accounts, options.relayHeartbeatMs);
     livePollRoute(scope, context);

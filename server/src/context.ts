@@ -17,12 +17,14 @@ import type { Clock } from './store/ids';
 import type { LiveLog } from './store/liveLog';
 import type { PlatformStore } from './store/platformStore';
 import type { PushSubscriptionStore } from './store/pushSubscriptions';
+import type { ReadingSeriesStore } from './store/readingSeries';
 
 export interface PlatformContext {
   store: PlatformStore;
   clock: Clock;
   accounts: AccountStore;
   devices: DeviceStore;
+  readingSeries: ReadingSeriesStore;
   alertRules: AlertRuleStore;
   alertEvents: AlertEventStore;
   automations: AutomationStore;

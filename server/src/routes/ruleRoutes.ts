@@ -23,7 +23,7 @@ const idRef = { type: 'string', minLength: 1, maxLength: 100 } as const;
 const cooldown = { type: 'integer', minimum: 0, maximum: 7 * 24 * 3600 } as const;
 const key = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
-const alertRuleMembers = {
+export const alertRuleMembers = {
   name,
   deviceId: { anyOf: [idRef, { type: 'null' }] },
   signalKey: key,

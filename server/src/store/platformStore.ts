@@ -8,6 +8,7 @@ import type { AutomationStore } from './automations';
 import type { DeviceStore } from './devices';
 import type { LiveLog } from './liveLog';
 import type { PushSubscriptionStore } from './pushSubscriptions';
+import type { ReadingSeriesStore } from './readingSeries';
 
 export interface SettingStore {
   read(key: string): Promise<string | undefined>;
@@ -24,6 +25,7 @@ export interface PlatformStore {
   readonly automations: AutomationStore;
   readonly pushSubscriptions: PushSubscriptionStore;
   readonly liveLog: LiveLog;
+  readonly readingSeries: ReadingSeriesStore;
   readonly settings: SettingStore;
   // Runs work that reads and then writes across stores (the demo seed) as one unit: two servers
   // that start at the same moment run it one after the other.

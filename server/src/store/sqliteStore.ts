@@ -10,6 +10,7 @@ import type { Clock } from './ids';
 import { SqliteLiveLog } from './liveLog';
 import type { PlatformStore } from './platformStore';
 import { SqlitePushSubscriptionStore } from './pushSubscriptions';
+import { SqliteReadingSeriesStore } from './readingSeries';
 
 export interface StoreOptions {
   clock: Clock;
@@ -43,6 +44,7 @@ export function openSqliteStore(path: string, options: StoreOptions): SqliteStor
     automations: new SqliteAutomationStore(db, clock),
     pushSubscriptions: new SqlitePushSubscriptionStore(db, clock),
     liveLog: new SqliteLiveLog(db, devices, clock),
+    readingSeries: new SqliteReadingSeriesStore(db),
     settings: {
       read: async (key) => readSetting(db, key),
       write: async (key, value) => writeSetting(db, key, value),
