@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { errorText } from '../json';
+import { errorText } from '../errors';
 import { useStillShown } from '../lifecycle/useStillShown';
 import { showSnackBar } from '../theme/SnackBarHost';
 

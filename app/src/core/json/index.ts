@@ -1,7 +1,7 @@
 export { JsonNumber, JsonObject, isJsonObject, toJsonObject, toJsonValue, type JsonValue } from './jsonValue';
 export { decodeJson, MAX_JSON_DEPTH } from './decodeJson';
 export { encodeJson } from './encodeJson';
-export { StateError, errorText, textForm } from './textForm';
+export { textForm } from './textForm';
 export {
   asList,
   asObject,

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../network/apiException';
 import { decodeJson } from './decodeJson';
-import { StateError, errorText, textForm } from './textForm';
+import { textForm } from './textForm';
 
 describe('textForm', () => {
   it.each([
@@ -21,20 +20,5 @@ describe('textForm', () => {
     ['{"10": "x", "mode": {"on": true}, "list": []}', '{10: x, mode: {on: true}, list: []}'],
   ])('%s reads as %j', (json, text) => {
     expect(textForm(decodeJson(json))).toBe(text);
-  });
-});
-
-describe('errorText', () => {
-  it.each([
-    [new ApiException('Invalid credentials'), 'Invalid credentials'],
-    [new ApiException(), 'Request failed'],
-    [
-      new StateError('Push notifications are not registered'),
-      'Bad state: Push notifications are not registered',
-    ],
-    [new TypeError('Member "id" must be a string'), 'TypeError: Member "id" must be a string'],
-    ['plain text', 'plain text'],
-  ])('%s', (error, text) => {
-    expect(errorText(error)).toBe(text);
   });
 });

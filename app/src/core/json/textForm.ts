@@ -1,17 +1,4 @@
-import { ApiException } from '../network/apiException';
 import { JsonNumber, JsonObject, type JsonValue } from './jsonValue';
-
-/** An operation called when the object is not in a state that allows it. */
-export class StateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-
-  override toString(): string {
-    return `Bad state: ${this.message}`;
-  }
-}
 
 /**
  * The text form of a JSON value as the operator sees it: strings as they are, numbers as their written
@@ -35,11 +22,4 @@ function numberText(number: JsonNumber): string {
   const text = String(number.value);
   // A real keeps a visible fraction: 30.0 stays "30.0", 2.5e1 becomes "25.0".
   return Number.isFinite(number.value) && !/[.e]/.test(text) ? `${text}.0` : text;
-}
-
-/** The text form of a caught error, as screens show it. */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof StateError) return `Bad state: ${error.message}`;
-  return String(error);
 }

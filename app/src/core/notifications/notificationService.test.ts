@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sendJson, startHttpTestServer, type HttpTestServer } from '../../testing/httpTestServer';
 import { AppConfig } from '../config/appConfig';
-import { errorText } from '../json';
+import { errorText } from '../errors';
 import { ApiClient } from '../network/apiClient';
 import { createMemoryPushPlatform, type MemoryPushPlatform } from '../platform/memoryPushPlatform';
 import { MemorySecureStore } from '../platform/memorySecureStore';

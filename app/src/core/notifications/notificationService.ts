@@ -1,7 +1,8 @@
 // Push notifications of alerts: registers this installation's push token with the platform server,
 // shows pushes that arrive in the foreground as local notifications, and turns a tap on a
 // notification into the alert-opened signal that the home shell obeys.
-import { StateError, toJsonObject } from '../json';
+import { StateError } from '../errors';
+import { toJsonObject } from '../json';
 import type { ApiClient } from '../network/apiClient';
 import { endpoints } from '../network/endpoints';
 import { BroadcastFeed, type Feed } from '../network/feed';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Tabs } from 'radix-ui';
 import { BellIcon } from '@phosphor-icons/react/dist/csr/Bell';
 import { BellRingingIcon } from '@phosphor-icons/react/dist/csr/BellRinging';
@@ -9,8 +9,9 @@ import { PlusIcon } from '@phosphor-icons/react/dist/csr/Plus';
 import { PowerIcon } from '@phosphor-icons/react/dist/csr/Power';
 import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
 import { WarningIcon } from '@phosphor-icons/react/dist/csr/Warning';
-import { errorText } from '../../core/json';
+import { errorText } from '../../core/errors';
 import { useWriteAccess, WriteBlockedNote } from '../../core/access/writeAccess';
+import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useStrings } from '../../core/localization/LocaleScope';
 import type { AlertEvent } from '../../core/models/alertEvent';
@@ -28,23 +29,24 @@ import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews
 import type { OperationsRepository } from '../operationsRepository';
 import { AlertEditor } from './AlertEditor';
 import {
-  alertsReducer,
   alertsView,
   canAcknowledge,
   cooldownText,
   eventTimeText,
-  initialAlertsState,
   ruleConditionText,
   ruleDeviceName,
   severityColor,
   toggleBody,
   toggleEntryKey,
+  type AlertsLists,
 } from './alertsScreen';
 import './AlertsPage.css';
 
 export interface AlertsPageProps {
   repository: OperationsRepository;
 }
+
+const noLists: AlertsLists = { devices: [], rules: [], events: [] };
 
 /** One opening of the editor: the rule (none for a new one) and the devices it was opened with. */
 interface EditorOpening {
@@ -82,7 +84,6 @@ async function allOrFirstFailure<T extends readonly unknown[]>(tasks: {
  */
 export function AlertsPage({ repository }: AlertsPageProps) {
   const strings = useStrings();
-  const [state, dispatch] = useReducer(alertsReducer, initialAlertsState);
   const [tab, setTab] = useState<'rules' | 'events'>('rules');
   const [editor, setEditor] = useState<EditorOpening>({
     open: false,
@@ -93,31 +94,22 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   const [confirmDialog, confirm] = useConfirmDialog();
   const writable = useWriteAccess().available;
   const isShown = useStillShown();
-  // Only the newest load may change the lists; an older one that ends later is dropped.
-  const latestLoad = useRef(0);
-
-  const load = useCallback(async () => {
-    const loadNumber = ++latestLoad.current;
-    dispatch({ type: 'loadStarted' });
-    try {
+  const { state, run: load } = useNewestLoad(
+    async (): Promise<AlertsLists> => {
       const [devices, rules, events] = await allOrFirstFailure([
         repository.devices(),
         repository.alerts(),
         repository.alertEvents(),
       ] as const);
-      if (isShown() && loadNumber === latestLoad.current) {
-        dispatch({ type: 'loaded', devices, rules: rules.items, events: events.items });
-      }
-    } catch (error) {
-      if (isShown() && loadNumber === latestLoad.current) {
-        dispatch({ type: 'loadFailed', error: errorText(error) });
-      }
-    }
-  }, [repository, isShown]);
+      return { devices, rules: rules.items, events: events.items };
+    },
+    { loadingAtFirst: true },
+  );
+  const { devices, rules, events } = state.value ?? noLists;
 
   useEffect(() => {
     void load();
-  }, [load]);
+  }, [load, repository]);
 
   const showError = (error: unknown) => {
     if (isShown()) showSnackBar(errorText(error));
@@ -146,8 +138,8 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   };
   const editRule = (rule?: AlertRule) => {
     // A rule always starts from a device; without any there is nothing to edit.
-    if (state.devices.length === 0) return;
-    setEditor((current) => ({ open: true, count: current.count + 1, rule, devices: state.devices }));
+    if (devices.length === 0) return;
+    setEditor((current) => ({ open: true, count: current.count + 1, rule, devices }));
   };
   const closeEditor = () => setEditor((current) => ({ ...current, open: false }));
 
@@ -155,7 +147,7 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   if (view === 'busy') return <BusyView />;
   if (view === 'failure') return <FailureView message={state.error ?? ''} onRetry={() => void load()} />;
 
-  const noDevices = state.devices.length === 0;
+  const noDevices = devices.length === 0;
   return (
     <div className="alerts-page">
       <Tabs.Root
@@ -187,15 +179,15 @@ export function AlertsPage({ repository }: AlertsPageProps) {
         </div>
         <WriteBlockedNote className="alerts-page__note" />
         <Tabs.Content className="alerts-page__panel" value="rules">
-          {state.rules.length === 0 ? (
+          {rules.length === 0 ? (
             <EmptyView message={strings.text('alertRules')} icon={BellIcon} />
           ) : (
             <RowList onRefresh={load}>
-              {state.rules.map((rule) => (
+              {rules.map((rule) => (
                 <li key={rule.id}>
                   <RuleRow
                     rule={rule}
-                    deviceName={ruleDeviceName(rule, state.devices) ?? strings.text('allDevices')}
+                    deviceName={ruleDeviceName(rule, devices) ?? strings.text('allDevices')}
                     writable={writable}
                     onEdit={() => editRule(rule)}
                     onToggle={() => void toggleRule(rule)}
@@ -207,11 +199,11 @@ export function AlertsPage({ repository }: AlertsPageProps) {
           )}
         </Tabs.Content>
         <Tabs.Content className="alerts-page__panel" value="events">
-          {state.events.length === 0 ? (
+          {events.length === 0 ? (
             <EmptyView message={strings.text('alertEvents')} icon={BellRingingIcon} />
           ) : (
             <RowList onRefresh={load}>
-              {state.events.map((event) => (
+              {events.map((event) => (
                 <li key={event.id}>
                   <EventRow event={event} writable={writable} onAcknowledge={() => void acknowledge(event)} />
                 </li>
@@ -244,7 +236,7 @@ export function AlertsPage({ repository }: AlertsPageProps) {
 }
 
 /** A tab's rows, 9 pixels apart, in a list that a pull (or its refresh button) reloads. */
-function RowList({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+function RowList({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
   const strings = useStrings();
   return (
     <RefreshList onRefresh={onRefresh} refreshLabel={strings.text('refresh')}>

@@ -1,54 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson } from '../../core/json/encodeJson';
+import type { LoadState } from '../../core/lifecycle/useNewestLoad';
 import {
-  alertsReducer,
   alertsView,
   canAcknowledge,
   cooldownText,
   eventTimeText,
-  initialAlertsState,
   ruleConditionText,
   ruleDeviceName,
   severityColor,
   toggleBody,
   toggleEntryKey,
-  type AlertsState,
+  type AlertsLists,
 } from './alertsScreen';
 import { boiler, event, pump, rule } from './testing/alertFixtures';
 
-const withRules: AlertsState = {
-  ...initialAlertsState,
-  loading: false,
+const nothingLoaded: LoadState<AlertsLists> = { loading: true, value: undefined, error: undefined };
+const lists = (rules: AlertsLists['rules'], events: AlertsLists['events'] = []): AlertsLists => ({
   devices: [boiler],
-  rules: [rule()],
-  events: [event()],
-};
+  rules,
+  events,
+});
 
 describe('loading', () => {
-  it('replaces the three lists together and keeps them through a failed reload', () => {
-    const started = alertsReducer(withRules, { type: 'loadStarted' });
-    expect(started).toMatchObject({ loading: true, error: undefined, rules: withRules.rules });
-    const failed = alertsReducer(started, { type: 'loadFailed', error: 'offline' });
-    expect(failed).toEqual({ ...withRules, error: 'offline' });
-
-    const loaded = alertsReducer(alertsReducer(failed, { type: 'loadStarted' }), {
-      type: 'loaded',
-      devices: [pump],
-      rules: [],
-      events: [],
-    });
-    expect(loaded).toEqual({ devices: [pump], rules: [], events: [], loading: false, error: undefined });
-  });
-
-  it.each<[string, Partial<AlertsState>, string]>([
+  it.each<[string, Partial<LoadState<AlertsLists>>, string]>([
     ['the first load', {}, 'busy'],
-    ['a reload with no rules (events or not)', { loading: true, events: [event()] }, 'busy'],
+    ['a reload with no rules (events or not)', { value: lists([], [event()]) }, 'busy'],
     ['a failed load with no rules', { loading: false, error: 'offline' }, 'failure'],
-    ['no rules, loaded', { loading: false }, 'lists'],
-    ['a reload while rules show', { loading: true, rules: [rule()] }, 'lists'],
-    ['a failed reload while rules show', { loading: false, error: 'offline', rules: [rule()] }, 'lists'],
+    ['no rules, loaded', { loading: false, value: lists([]) }, 'lists'],
+    ['a reload while rules show', { value: lists([rule()]) }, 'lists'],
+    [
+      'a failed reload while rules show',
+      { loading: false, error: 'offline', value: lists([rule()]) },
+      'lists',
+    ],
   ])('shows %s as %s', (_, state, view) => {
-    expect(alertsView({ ...initialAlertsState, ...state })).toBe(view);
+    expect(alertsView({ ...nothingLoaded, ...state })).toBe(view);
   });
 });
 

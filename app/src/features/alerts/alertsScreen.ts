@@ -1,7 +1,7 @@
-// The alerts screen's rules, apart from its markup: what a load does to the screen's state, which of
-// the busy, failure and list views shows, and the texts and colours of a rule's and an event's row.
+// The alerts screen's rules, apart from its markup: which of the busy, failure and list views shows, and the texts and colours of a rule's and an event's row.
 
 import { JsonObject } from '../../core/json/jsonValue';
+import type { LoadState } from '../../core/lifecycle/useNewestLoad';
 import { datePatterns, formatDatePattern } from '../../core/localization/dateFormat';
 import type { StringKey } from '../../core/localization/stringTable';
 import type { AlertEvent } from '../../core/models/alertEvent';
@@ -10,58 +10,21 @@ import type { Device } from '../../core/models/device';
 import { palette } from '../../core/theme/tokens';
 import { thresholdText } from './alertRuleForm';
 
-export interface AlertsState {
+/** What one load of the screen gives: the three lists, replaced together. */
+export interface AlertsLists {
   readonly devices: readonly Device[];
   readonly rules: readonly AlertRule[];
   readonly events: readonly AlertEvent[];
-  readonly loading: boolean;
-  /** The text of the last load failure. */
-  readonly error: string | undefined;
-}
-
-export const initialAlertsState: AlertsState = {
-  devices: [],
-  rules: [],
-  events: [],
-  loading: true,
-  error: undefined,
-};
-
-export type AlertsAction =
-  | { readonly type: 'loadStarted' }
-  | {
-      readonly type: 'loaded';
-      readonly devices: readonly Device[];
-      readonly rules: readonly AlertRule[];
-      readonly events: readonly AlertEvent[];
-    }
-  | { readonly type: 'loadFailed'; readonly error: string };
-
-/** A load replaces all three lists together, or, when it fails, keeps the last ones and notes why. */
-export function alertsReducer(state: AlertsState, action: AlertsAction): AlertsState {
-  switch (action.type) {
-    case 'loadStarted':
-      return { ...state, loading: true, error: undefined };
-    case 'loaded':
-      return {
-        devices: action.devices,
-        rules: action.rules,
-        events: action.events,
-        loading: false,
-        error: undefined,
-      };
-    case 'loadFailed':
-      return { ...state, loading: false, error: action.error };
-  }
 }
 
 /**
  * What the screen shows: busy and failure views only while there are no rules to show, so that a
  * reload in the background neither blanks the lists nor replaces them with its failure.
  */
-export function alertsView(state: AlertsState): 'busy' | 'failure' | 'lists' {
-  if (state.rules.length === 0 && state.loading) return 'busy';
-  if (state.rules.length === 0 && state.error !== undefined) return 'failure';
+export function alertsView(state: LoadState<AlertsLists>): 'busy' | 'failure' | 'lists' {
+  const noRules = (state.value?.rules.length ?? 0) === 0;
+  if (noRules && state.loading) return 'busy';
+  if (noRules && state.error !== undefined) return 'failure';
   return 'lists';
 }
 

@@ -1,7 +1,7 @@
-import { render, screen, waitFor, within } from '@testing-library/preact';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../core/config/appConfig';
 import { LocaleScope } from '../../core/localization/LocaleScope';
 import { stringTable } from '../../core/localization/stringTable';
@@ -61,6 +61,8 @@ let rules: Record<string, unknown>[];
 let failing: { method: string; message: string } | undefined;
 /** Saves wait for this while it is set. */
 let holdSaves: Promise<void> | undefined;
+/** The next list request reads the rules when it arrives but answers only once this has settled. */
+let holdNextList: Promise<void> | undefined;
 
 beforeAll(async () => {
   server = await startHttpTestServer(async (request, response) => {
@@ -75,9 +77,12 @@ beforeAll(async () => {
       return sendJson(response, 200, { data: devices });
     if (request.method === 'GET' && url.pathname === '/v1/automations') {
       const limit = Number(url.searchParams.get('limit'));
+      const [held, stored] = [holdNextList, rules];
+      holdNextList = undefined;
+      await held;
       return sendJson(response, 200, {
-        data: rules.slice(0, limit),
-        meta: { hasMore: rules.length > limit },
+        data: stored.slice(0, limit),
+        meta: { hasMore: stored.length > limit },
       });
     }
     if (request.method === 'DELETE') return response.writeHead(204).end();
@@ -87,6 +92,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
 
 beforeEach(() => {
   // Snack bars live in one store for the whole run; none is carried into the next test.
@@ -94,6 +100,7 @@ beforeEach(() => {
   server.requests.length = 0;
   failing = undefined;
   holdSaves = undefined;
+  holdNextList = undefined;
   devices = demoDevices;
   rules = [ruleJson('a1')];
 });
@@ -171,6 +178,34 @@ describe('AutomationsPage cards', () => {
     await waitFor(() => expect(failing).toBeUndefined());
     expect(await card('Rule a1')).toBeInTheDocument();
     expect(screen.queryByText('Workspace unavailable')).toBeNull();
+  });
+
+  it('keeps the newest list when an older answer comes after it', async () => {
+    let listsSettled = 0;
+    const automations = OperationsRepository.prototype.automations;
+    vi.spyOn(OperationsRepository.prototype, 'automations').mockImplementation(function (
+      this: OperationsRepository,
+      ...args
+    ) {
+      return automations.apply(this, args).finally(() => void (listsSettled += 1));
+    });
+    const user = renderPage();
+    await card('Rule a1');
+    let release = () => {};
+    holdNextList = new Promise<void>((resolve) => (release = resolve));
+    rules = [ruleJson('older')];
+    await user.click(screen.getByRole('button', { name: en.refresh }));
+    await waitFor(() => expect(holdNextList).toBeUndefined());
+    // A switch reloads while the refresh is still waiting for its answer.
+    rules = [ruleJson('a1'), ruleJson('newer')];
+    await chooseFromMenu(user, 'Rule a1', en.disabled);
+    expect(await card('Rule newer')).toBeInTheDocument();
+    release();
+    // Once the older answer has reached the page, a turn later every step it causes has run.
+    await waitFor(() => expect(listsSettled).toBe(3));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByRole('article', { name: 'Rule older' })).toBeNull();
+    expect(screen.getByRole('article', { name: 'Rule newer' })).toBeInTheDocument();
   });
 
   it('opens no editor while no devices are loaded', async () => {

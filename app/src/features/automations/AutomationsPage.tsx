@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ArrowRightIcon } from '@phosphor-icons/react/dist/csr/ArrowRight';
 import { FlowArrowIcon } from '@phosphor-icons/react/dist/csr/FlowArrow';
 import { PencilSimpleIcon } from '@phosphor-icons/react/dist/csr/PencilSimple';
@@ -7,8 +7,9 @@ import { ToggleLeftIcon } from '@phosphor-icons/react/dist/csr/ToggleLeft';
 import { ToggleRightIcon } from '@phosphor-icons/react/dist/csr/ToggleRight';
 import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
 import { useWriteAccess, WriteBlockedNote } from '../../core/access/writeAccess';
+import { errorText } from '../../core/errors';
+import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
-import { errorText } from '../../core/json';
 import { JsonObject } from '../../core/json/jsonValue';
 import { useStrings } from '../../core/localization/LocaleScope';
 import type { AutomationRule } from '../../core/models/automationRule';
@@ -35,6 +36,9 @@ export interface AutomationsPageProps {
   repository: OperationsRepository;
 }
 
+const noDevices: readonly Device[] = [];
+const noRules: readonly AutomationRule[] = [];
+
 /** One opening of the editor: the rule (none for a new one) and the devices it was given. */
 interface Opening {
   readonly id: number;
@@ -49,10 +53,6 @@ interface Opening {
  */
 export function AutomationsPage({ repository }: AutomationsPageProps) {
   const strings = useStrings();
-  const [devices, setDevices] = useState<readonly Device[]>([]);
-  const [rules, setRules] = useState<readonly AutomationRule[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
   const [opening, setOpening] = useState<Opening | undefined>(undefined);
   // The last opening stays rendered while the sheet slides away.
   const lastOpening = useRef<Opening | undefined>(undefined);
@@ -62,24 +62,19 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
   const writable = useWriteAccess().available;
   const stillShown = useStillShown();
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const [loadedDevices, page] = await Promise.all([repository.devices(), repository.automations()]);
-      if (!stillShown()) return;
-      setDevices(loadedDevices);
-      setRules(page.items);
-    } catch (failure) {
-      if (stillShown()) setError(errorText(failure));
-    } finally {
-      if (stillShown()) setLoading(false);
-    }
-  }, [repository, stillShown]);
+  const { state, run: load } = useNewestLoad(
+    async () => {
+      const [devices, page] = await Promise.all([repository.devices(), repository.automations()]);
+      return { devices, rules: page.items };
+    },
+    { loadingAtFirst: true },
+  );
+  const devices = state.value?.devices ?? noDevices;
+  const rules = state.value?.rules ?? noRules;
 
   useEffect(() => {
     void load();
-  }, [load]);
+  }, [load, repository]);
 
   const edit = (rule?: AutomationRule) => {
     if (devices.length === 0) return;
@@ -131,10 +126,10 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
   );
 
   let content;
-  if (loading && rules.length === 0) {
+  if (state.loading && rules.length === 0) {
     content = <BusyView />;
-  } else if (error !== undefined && rules.length === 0) {
-    content = <FailureView message={error} onRetry={() => void load()} />;
+  } else if (state.error !== undefined && rules.length === 0) {
+    content = <FailureView message={state.error} onRetry={() => void load()} />;
   } else if (rules.length === 0) {
     content = (
       <>

@@ -4,11 +4,10 @@ import { ArrowLeftIcon } from '@phosphor-icons/react/dist/csr/ArrowLeft';
 import { ArrowRightIcon } from '@phosphor-icons/react/dist/csr/ArrowRight';
 import { ChartLineIcon } from '@phosphor-icons/react/dist/csr/ChartLine';
 import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
-import { errorText } from '../../core/json';
+import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useLanguage, useStrings, useTextDirection } from '../../core/localization/LocaleScope';
 import { toolkitTexts } from '../../core/localization/toolkitTexts';
-import type { Device } from '../../core/models/device';
 import { useClosePage } from '../../core/navigation/PageStack';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
@@ -37,19 +36,15 @@ type TabName = 'data' | 'controls';
 /**
  * The screen of one device: its telemetry, live or over a history range, and its remote controls.
  *
- * Telemetry loads may overlap (a new signal, mode or range while one is under way). Only the newest
- * load writes its answer, its error and the end of `loading`, so an older answer that comes late can
- * neither replace newer readings nor end the busy view of a load still running.
+ * Telemetry loads may overlap (a new signal, mode or range while one is under way); only the newest
+ * one's answer reaches the readings, and the screen is busy while the device or telemetry loads.
  */
 export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDetailPageProps) {
   const strings = useStrings();
   const language = useLanguage();
   const isShown = useStillShown();
   const [tab, setTab] = useState<TabName>('data');
-  const [device, setDevice] = useState<Device | undefined>(undefined);
   const [selectedSignal, setSelectedSignal] = useState<string | undefined>(undefined);
-  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
   const [liveMode, setLiveMode] = useState(true);
   const [calendar, setCalendar] = useState<CalendarKind>('gregorian');
   const [range, setRange] = useState<DateRange>(() => {
@@ -60,8 +55,6 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
   // The readings live in a window that the live feed appends to; a new version makes a rebuild.
   const [readings] = useState(() => new LiveWindow());
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
-  const newestTelemetryLoad = useRef(0);
-  const telemetryPending = useRef(false);
 
   const live = useLiveFeed({
     controller,
@@ -74,61 +67,45 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     isShown,
   });
 
-  const loadTelemetry = async (signal: string | undefined, inLiveMode: boolean, over: DateRange) => {
-    const load = ++newestTelemetryLoad.current;
-    const newest = () => isShown() && load === newestTelemetryLoad.current;
-    if (signal === undefined) {
-      telemetryPending.current = false;
-      if (isShown()) {
-        readings.reset([]);
-        rebuild();
-      }
-      return;
-    }
-    telemetryPending.current = true;
-    setLoading(true);
-    setErrorMessage(undefined);
-    try {
-      const answer = await repository.telemetry(
+  const telemetry = useNewestLoad(
+    (signal: string, inLiveMode: boolean, over: DateRange) =>
+      repository.telemetry(
         deviceId,
         signal,
         inLiveMode ? { live: true } : { live: false, start: over.start, end: over.end },
-      );
-      if (newest()) {
+      ),
+    {
+      onLoaded: (answer) => {
         readings.reset(answer);
         rebuild();
-      }
-    } catch (error) {
-      if (newest()) setErrorMessage(errorText(error));
-    }
-    if (newest()) {
-      telemetryPending.current = false;
-      setLoading(false);
-    }
+      },
+    },
+  );
+  const loadTelemetry = async (signal: string | undefined, inLiveMode: boolean, over: DateRange) => {
+    if (signal === undefined) telemetry.show([]);
+    else await telemetry.run(signal, inLiveMode, over);
   };
 
-  const loadDevice = async () => {
-    setLoading(true);
-    setErrorMessage(undefined);
-    try {
-      const loaded = await repository.device(deviceId);
-      if (!isShown()) return;
+  const deviceLoad = useNewestLoad(() => repository.device(deviceId), {
+    loadingAtFirst: true,
+    // The first telemetry load starts in the same turn, so the busy view does not blink in between.
+    onLoaded: (loaded) => {
       const signals = loaded.telemetry;
       // A signal chosen before a reload stays while the device still defines it.
       const signal =
         selectedSignal !== undefined && signals.has(selectedSignal)
           ? selectedSignal
           : signals.keys().next().value;
-      setDevice(loaded);
       setSelectedSignal(signal);
-      await loadTelemetry(signal, liveMode, range);
-      if (isShown()) setConnectLive(true);
-    } catch (error) {
-      if (isShown()) setErrorMessage(errorText(error));
-    }
-    // A telemetry load started meanwhile by the operator ends the busy view itself.
-    if (isShown() && !telemetryPending.current) setLoading(false);
-  };
+      void loadTelemetry(signal, liveMode, range).then(() => {
+        if (isShown()) setConnectLive(true);
+      });
+    },
+  });
+  const device = deviceLoad.state.value;
+  const loadDevice = deviceLoad.run;
+  const loading = deviceLoad.state.loading || telemetry.state.loading;
+  const errorMessage = telemetry.state.error ?? deviceLoad.state.error;
 
   useEffect(() => {
     void loadDevice();

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { CaretLeftIcon } from '@phosphor-icons/react/dist/csr/CaretLeft';
 import { CaretRightIcon } from '@phosphor-icons/react/dist/csr/CaretRight';
 import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
-import { errorText } from '../../core/json';
-import { useStillShown } from '../../core/lifecycle/useStillShown';
+import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useStrings, useTextDirection } from '../../core/localization/LocaleScope';
 import type { Device } from '../../core/models/device';
 import { usePageStack } from '../../core/navigation/PageStack';
@@ -23,11 +22,6 @@ export interface DevicesPageProps {
   controller: AppController;
 }
 
-type ListState =
-  | { readonly kind: 'busy' }
-  | { readonly kind: 'failed'; readonly message: string }
-  | { readonly kind: 'loaded'; readonly devices: readonly Device[] };
-
 /**
  * The first tab: the workspace's devices. The list is fetched once for the life of the page and again
  * only when the operator asks (pull, the refresh button, retry); a tap opens the device screen, and
@@ -36,37 +30,24 @@ type ListState =
 export function DevicesPage({ repository, controller }: DevicesPageProps) {
   const strings = useStrings();
   const stack = usePageStack();
-  const isShown = useStillShown();
-  const [state, setState] = useState<ListState>({ kind: 'busy' });
-  // Replaced requests still run to their end; only the newest one's outcome is shown.
-  const latest = useRef(0);
-
-  const reload = useCallback(async () => {
-    const request = ++latest.current;
-    setState({ kind: 'busy' });
-    let next: ListState;
-    try {
-      next = { kind: 'loaded', devices: await repository.devices() };
-    } catch (error) {
-      next = { kind: 'failed', message: errorText(error) };
-    }
-    if (isShown() && request === latest.current) setState(next);
-  }, [repository, isShown]);
+  const { state, run: reload } = useNewestLoad(() => repository.devices(), { loadingAtFirst: true });
 
   useEffect(() => {
     void reload();
-  }, [reload]);
+  }, [reload, repository]);
 
   const open = (device: Device) =>
     stack.push(<DeviceDetailPage repository={repository} controller={controller} deviceId={device.id} />);
 
-  if (state.kind === 'busy') return <BusyView />;
-  if (state.kind === 'failed') return <FailureView message={state.message} onRetry={() => void reload()} />;
-  if (state.devices.length === 0) return <EmptyView message={strings.text('emptyDevices')} icon={CpuIcon} />;
+  // Every load, a pull included, shows the busy view, and a failed one its failure in place of the list.
+  if (state.loading) return <BusyView />;
+  if (state.error !== undefined) return <FailureView message={state.error} onRetry={() => void reload()} />;
+  const devices = state.value ?? [];
+  if (devices.length === 0) return <EmptyView message={strings.text('emptyDevices')} icon={CpuIcon} />;
   return (
     <RefreshList onRefresh={reload} refreshLabel={strings.text('refresh')} className="devices-page">
       <ul className="devices-list">
-        {state.devices.map((device) => (
+        {devices.map((device) => (
           <li key={device.id}>
             <DeviceRow device={device} onTap={() => open(device)} />
           </li>

@@ -5,7 +5,7 @@ import { SignOutIcon } from '@phosphor-icons/react/dist/csr/SignOut';
 import { LocaleScope, directionOf, useLanguage, useStrings } from '../../core/localization/LocaleScope';
 import type { Language } from '../../core/localization/stringTable';
 import { useModalFocus } from '../../core/focus';
-import { errorText } from '../../core/json';
+import { errorText } from '../../core/errors';
 import { openExternalBrowser } from '../../core/platform/externalBrowser';
 import type { AppController } from '../../core/session/appController';
 import { showSnackBar, useSnackBarsAbove } from '../../core/theme/SnackBarHost';

@@ -7,7 +7,8 @@ import { PaperPlaneRightIcon } from '@phosphor-icons/react/dist/csr/PaperPlaneRi
 import { PowerIcon } from '@phosphor-icons/react/dist/csr/Power';
 import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
 import type { JsonObject, JsonValue } from '../../../core/json/jsonValue';
-import { errorText, textForm } from '../../../core/json/textForm';
+import { errorText } from '../../../core/errors';
+import { textForm } from '../../../core/json/textForm';
 import { useWriteAccess } from '../../../core/access/writeAccess';
 import { useStillShown } from '../../../core/lifecycle/useStillShown';
 import { useStrings } from '../../../core/localization/LocaleScope';
