@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { MemoryAttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
+import { familyEnder } from './auth/sessionEnds';
 import { DeviceCommands } from './commands/deviceCommands';
 import type { PlatformContext } from './context';
 import { Ingestor } from './live/ingest';
@@ -14,20 +15,22 @@ import { LiveHub } from './live/liveHub';
 import { PushRelay } from './push/pushRelay';
 import type { PushSender } from './push/pushSender';
 import { androidPushSender, type FcmSettings } from './push/pushSenders';
-import { relayRoutes } from './push/relayRoutes';
+import { relayRoutes } from './routes/relayRoutes';
 import { timeoutOptions, type Timeouts } from './httpTimeouts';
 import { loggedUrl, OneLineRequestLog } from './requestLog';
 import { StorageHealth } from './storageHealth';
 import { trustProxySetting } from './trustedProxies';
 import { authGuard } from './routes/authGuard';
+import { alertEventRoutes } from './routes/alertEventRoutes';
 import { alertPreviewRoutes } from './routes/alertPreviewRoutes';
+import { alertRuleRoutes } from './routes/alertRuleRoutes';
 import { authRoutes } from './routes/authRoutes';
+import { automationRoutes } from './routes/automationRoutes';
 import { deviceRoutes } from './routes/deviceRoutes';
 import { apiNotFound, clientError, frameworkError, installHttpBasics } from './routes/http';
 import { livePollRoute, liveSocketRoute } from './routes/liveRoutes';
 import { localizeErrorMessages } from './routes/localizedErrors';
 import { pushRoutes } from './routes/pushRoutes';
-import { ruleRoutes } from './routes/ruleRoutes';
 import { installSecurityHeaders } from './routes/securityHeaders';
 import { startRuleEngines } from './rules/ruleEngines';
 import { Simulator, type SimulatorOptions } from './simulator/simulator';
@@ -163,6 +166,7 @@ export async function buildPlatform(
     commands: new DeviceCommands(devices, simulator),
     pushSenders: options.pushSenders ?? [pushRelay, androidPushSender(options.fcm ?? {}, pushSubscriptions)],
     pushRelay,
+    endFamilies: familyEnder([hub, pushRelay]),
     loginLimits: {
       perAddress: new MemoryAttemptLimiter(
         options.loginLimits?.perAddress ?? { max: 20, windowSeconds: 900 },
@@ -205,16 +209,19 @@ export async function buildPlatform(
   allowOrigins(app, options.corsOrigins ?? capacitorOrigins);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  authRoutes(app, context);
-  liveSocketRoute(app, context, options.liveRecheckMs);
+  const { alertRules, alertEvents, automations, commands, pushSenders } = context;
+  authRoutes(app, { accounts, loginLimits: context.loginLimits, endFamilies: context.endFamilies });
+  liveSocketRoute(app, { accounts, hub, clock }, options.liveRecheckMs);
   await app.register(async (scope) => {
     scope.addHook('onRequest', authGuard(accounts));
-    deviceRoutes(scope, context);
-    ruleRoutes(scope, context);
-    alertPreviewRoutes(scope, context);
-    pushRoutes(scope, context);
+    deviceRoutes(scope, { devices, commands, clock });
+    alertRuleRoutes(scope, { alertRules, devices });
+    alertPreviewRoutes(scope, { devices, readingSeries: context.readingSeries });
+    alertEventRoutes(scope, { alertEvents });
+    automationRoutes(scope, { automations, devices });
+    pushRoutes(scope, { pushSubscriptions, pushSenders });
     relayRoutes(scope, pushRelay, accounts, options.relayHeartbeatMs);
-    livePollRoute(scope, context);
+    livePollRoute(scope, { liveLog });
   });
 
   const staticDir = options.staticDir;

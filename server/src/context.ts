@@ -1,6 +1,7 @@
-// Everything that the routes share: the stores, the live hub, the simulator, the road of device
+// Everything that the server's parts share (each route file takes only the services it names): the stores, the live hub, the simulator, the road of device
 // commands and the settings.
 import type { AttemptLimiter } from './auth/attemptLimiter';
+import type { EndFamilies } from './auth/sessionEnds';
 import type { DeviceCommands } from './commands/deviceCommands';
 import type { Ingestor } from './live/ingest';
 import type { LiveHub } from './live/liveHub';
@@ -36,6 +37,13 @@ export interface PlatformContext {
   commands: DeviceCommands;
   pushSenders: PushSender[];
   pushRelay: PushRelay;
-  loginLimits: { perAddress: AttemptLimiter; perAccount: AttemptLimiter };
+  loginLimits: LoginLimits;
   storageHealth: StorageHealth;
+  // Closes the live sockets and relay streams of ended session families.
+  endFamilies: EndFamilies;
+}
+
+export interface LoginLimits {
+  perAddress: AttemptLimiter;
+  perAccount: AttemptLimiter;
 }

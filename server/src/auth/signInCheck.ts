@@ -1,9 +1,9 @@
 // The one check of an e-mail address and a password, shared by the app's sign-in and the web panel's:
 // the attempt limits (counted before the slow hash, so that a burst cannot slip past them), the
 // password, and the workspace the user signs in to.
-import type { PlatformContext } from '../context';
-import { HttpError } from '../routes/http';
-import type { Role, UserRecord } from '../store/accounts';
+import type { LoginLimits } from '../context';
+import { HttpError } from '../httpError';
+import type { AccountStore, Role, UserRecord } from '../store/accounts';
 import { verifyDecoy, verifyPassword } from './passwords';
 
 export const badCredentials = (): HttpError =>
@@ -27,7 +27,7 @@ export interface CheckedSignIn {
 
 /** Checks a sign-in from `address`; throws the API's error for a refused or too frequent one. */
 export async function checkSignIn(
-  context: Pick<PlatformContext, 'accounts' | 'loginLimits'>,
+  context: { accounts: AccountStore; loginLimits: LoginLimits },
   emailAsTyped: string,
   password: string,
   address: string,

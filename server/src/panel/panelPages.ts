@@ -1,6 +1,7 @@
 // The web panel's pages as HTML text. Everything that comes from the database is escaped; the pages
 // carry no script, so the panel's security policy allows none.
 import type { Role } from '../store/accounts';
+import type { AutomationTrigger } from '../store/automations';
 
 const escapes: Record<string, string> = {
   '&': '&amp;',
@@ -113,7 +114,7 @@ export interface PanelAutomation {
   name: string;
   enabled: boolean;
   sourceDevice: string;
-  trigger: Record<string, unknown>;
+  trigger: AutomationTrigger;
   eventKey: string;
 }
 
@@ -126,12 +127,11 @@ export interface OverviewData {
   eventAutomations: readonly PanelAutomation[];
 }
 
-function triggerText(trigger: Record<string, unknown>): string {
+function triggerText(trigger: AutomationTrigger): string {
   if (trigger.type === 'telemetry') {
-    return `${String(trigger.signalKey)} ${String(trigger.operator)} ${String(trigger.threshold)}`;
+    return `${trigger.signalKey} ${trigger.operator} ${String(trigger.threshold)}`;
   }
-  if (trigger.type === 'event') return `event ${String(trigger.eventKey)}`;
-  return JSON.stringify(trigger);
+  return `event ${trigger.eventKey}`;
 }
 
 const cell = (text: string) => `<td><bdi>${escapeHtml(text)}</bdi></td>`;

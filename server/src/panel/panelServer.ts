@@ -16,7 +16,7 @@ import { timeoutOptions, type Timeouts } from '../httpTimeouts';
 import { OneLineRequestLog } from '../requestLog';
 import { trustProxySetting } from '../trustedProxies';
 import { storageFailure } from '../store/storageFailure';
-import { HttpError } from '../routes/http';
+import { HttpError } from '../httpError';
 import { isoTime } from '../store/ids';
 import { isSameOriginForm } from './formOrigin';
 import { overviewPage, panelCss, signInPage, type PanelAutomation } from './panelPages';
@@ -170,19 +170,19 @@ export function buildPanel(
     const names = new Map(devices.map((device) => [device.id, device.name]));
     const eventAutomations: PanelAutomation[] = (
       await context.automations.list(session.workspaceId, 1000, 0)
-    ).flatMap((row) => {
-      const action = JSON.parse(row.action_json) as { kind?: unknown; eventKey?: unknown };
-      if (action.kind !== 'event') return [];
-      return [
-        {
-          name: row.name,
-          enabled: row.enabled === 1,
-          sourceDevice: names.get(row.device_id) ?? row.device_id,
-          trigger: JSON.parse(row.trigger_json) as Record<string, unknown>,
-          eventKey: String(action.eventKey),
-        },
-      ];
-    });
+    ).flatMap(({ name, enabled, deviceId, trigger, action }) =>
+      action.kind === 'event'
+        ? [
+            {
+              name,
+              enabled,
+              sourceDevice: names.get(deviceId) ?? deviceId,
+              trigger,
+              eventKey: action.eventKey,
+            },
+          ]
+        : [],
+    );
     return html(
       reply,
       overviewPage({

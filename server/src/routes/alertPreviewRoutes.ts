@@ -12,7 +12,7 @@ import type { DeviceStore } from '../store/devices';
 import type { ReadingSeriesStore } from '../store/readingSeries';
 import { principalOf } from './authGuard';
 import { HttpError, instantPattern, notFound, parseInstant, sendData } from './http';
-import { alertRuleMembers } from './ruleRoutes';
+import { alertRuleMembers } from './alertRuleRoutes';
 
 // The longest range one preview replays, and how many of its firings it lists.
 const maxRangeMs = 31 * 24 * 3600 * 1000;

@@ -1,8 +1,9 @@
 // Sign-in, refresh and sign-out of the mobile app.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { checkSignIn } from '../auth/signInCheck';
-import type { PlatformContext } from '../context';
-import type { IssuedSession } from '../store/accounts';
+import type { EndFamilies } from '../auth/sessionEnds';
+import type { LoginLimits } from '../context';
+import type { AccountStore, IssuedSession } from '../store/accounts';
 import { HttpError, sendData } from './http';
 
 const loginBody = {
@@ -44,8 +45,14 @@ function noStore(reply: FastifyReply): FastifyReply {
 const sessionEnded = (): HttpError =>
   new HttpError(401, 'invalid_refresh_token', 'This session has ended. Sign in again.');
 
-export function authRoutes(app: FastifyInstance, context: PlatformContext): void {
-  const { accounts, hub, pushRelay } = context;
+export interface AuthServices {
+  accounts: AccountStore;
+  loginLimits: LoginLimits;
+  endFamilies: EndFamilies;
+}
+
+export function authRoutes(app: FastifyInstance, services: AuthServices): void {
+  const { accounts, endFamilies } = services;
 
   app.post<{ Body: { email: string; password: string } }>(
     '/v1/auth/mobile/login',
@@ -53,7 +60,7 @@ export function authRoutes(app: FastifyInstance, context: PlatformContext): void
     async (request, reply) => {
       noStore(reply);
       const { user, workspaceId } = await checkSignIn(
-        context,
+        services,
         request.body.email,
         request.body.password,
         request.ip,
@@ -70,8 +77,7 @@ export function authRoutes(app: FastifyInstance, context: PlatformContext): void
       if (request.body.refreshToken === '') throw sessionEnded();
       const outcome = await accounts.refresh(request.body.refreshToken);
       if (outcome.kind === 'reused') {
-        hub.closeFamily(outcome.familyId);
-        pushRelay.closeFamily(outcome.familyId);
+        endFamilies([outcome.familyId]);
         request.log.warn(
           { family: outcome.familyId },
           'a used refresh token was presented again; its session is revoked',
@@ -89,10 +95,7 @@ export function authRoutes(app: FastifyInstance, context: PlatformContext): void
       noStore(reply);
       const family =
         request.body.refreshToken === '' ? undefined : await accounts.logout(request.body.refreshToken);
-      if (family) {
-        hub.closeFamily(family);
-        pushRelay.closeFamily(family);
-      }
+      if (family) endFamilies([family]);
       return reply.code(204).send();
     },
   );

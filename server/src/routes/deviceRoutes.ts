@@ -55,9 +55,9 @@ const refusalStatus: Record<CommandRefusal, [number, string]> = {
   deviceUnavailable: [409, 'device_unavailable'],
 };
 
-export function deviceRoutes(app: FastifyInstance, context: PlatformContext): void {
-  const { devices, commands, clock } = context;
+export type DeviceServices = Pick<PlatformContext, 'devices' | 'commands' | 'clock'>;
 
+export function deviceRoutes(app: FastifyInstance, { devices, commands, clock }: DeviceServices): void {
   app.get<{ Querystring: Page }>(
     '/v1/devices',
     { schema: { querystring: pageQuery(200, 100) } },

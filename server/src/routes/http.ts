@@ -2,24 +2,11 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Duplex } from 'node:stream';
+import { HttpError } from '../httpError';
 import { storageFailure } from '../store/storageFailure';
 import { illFormedTextAt, jsonBytes, jsonDepth, maxJsonDepth, maxValueBytes } from './jsonLimits';
 
-export class HttpError extends Error {
-  readonly statusCode: number;
-  readonly code: string;
-  readonly headers: Record<string, string>;
-
-  constructor(statusCode: number, code: string, message: string, headers: Record<string, string> = {}) {
-    super(message);
-    this.statusCode = statusCode;
-    this.code = code;
-    this.headers = headers;
-  }
-}
-
-export const notFound = (what: string): HttpError =>
-  new HttpError(404, 'not_found', `${what} was not found.`);
+export { HttpError, notFound } from '../httpError';
 
 export function sendData(reply: FastifyReply, data: unknown, status = 200): FastifyReply {
   return reply.code(status).send({ data });

@@ -28,11 +28,9 @@ export const LIVE_RECHECK_MS = 30_000;
 // The socket checks its own token (browsers cannot send headers on a WebSocket).
 export function liveSocketRoute(
   app: FastifyInstance,
-  context: PlatformContext,
+  { accounts, hub, clock }: Pick<PlatformContext, 'accounts' | 'hub' | 'clock'>,
   recheckMs = LIVE_RECHECK_MS,
 ): void {
-  const { accounts, hub, clock } = context;
-
   app.get<{ Querystring: { token?: string } }>(
     '/v1/live',
     { websocket: true, schema: { querystring: liveQuery } },
@@ -75,8 +73,7 @@ export function liveSocketRoute(
   );
 }
 
-export function livePollRoute(app: FastifyInstance, context: PlatformContext): void {
-  const { liveLog } = context;
+export function livePollRoute(app: FastifyInstance, { liveLog }: Pick<PlatformContext, 'liveLog'>): void {
   app.get<{ Querystring: { since?: string; cursor?: number } }>(
     '/v1/live/poll',
     { schema: { querystring: pollQuery } },

@@ -30,9 +30,9 @@ const unregisterBody = {
 export const relayClosedMessage =
   'The test notification reached no open stream: no browser of yours has the app open. It is shown if one opens it within 5 minutes.';
 
-export function pushRoutes(app: FastifyInstance, context: PlatformContext): void {
-  const { pushSubscriptions, pushSenders } = context;
+export type PushServices = Pick<PlatformContext, 'pushSubscriptions' | 'pushSenders'>;
 
+export function pushRoutes(app: FastifyInstance, { pushSubscriptions, pushSenders }: PushServices): void {
   app.post<{ Body: { token: string; platform: string; deviceLabel?: string } }>(
     '/v1/push-subscriptions',
     { schema: { body: registerBody } },

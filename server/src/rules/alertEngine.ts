@@ -6,7 +6,7 @@
 // an open event.
 import type { DeviceMessage } from '../live/ingest';
 import type { AlertEventRow } from '../store/alertEvents';
-import type { AlertRuleRow, AlertRuleStore } from '../store/alertRules';
+import type { AlertRule, AlertRuleStore, Operator, Severity } from '../store/alertRules';
 import type { AlertStandingStore } from '../store/alertStandings';
 import type { DeviceStore } from '../store/devices';
 import type { Clock } from '../store/ids';
@@ -19,9 +19,9 @@ interface Rule {
   workspaceId: string;
   deviceId: string | null;
   signalKey: string;
-  operator: string;
+  operator: Operator;
   threshold: number;
-  severity: string;
+  severity: Severity;
   cooldownMs: number;
   holds: (value: number) => boolean;
   // By device id: read from the database on first use.
@@ -62,23 +62,23 @@ export interface RaisedAlert {
 // at most this much delay or haste, never a firing.
 const spellFlushMs = 5000;
 
-function ruleOf(row: AlertRuleRow): Rule {
+function ruleOf(rule: AlertRule): Rule {
   return {
-    id: row.id,
-    workspaceId: row.workspace_id,
-    deviceId: row.device_id,
-    signalKey: row.signal_key,
-    operator: row.operator,
-    threshold: row.threshold,
-    severity: row.severity,
-    cooldownMs: row.cooldown_seconds * 1000,
-    holds: comparison(row.operator, row.threshold),
+    id: rule.id,
+    workspaceId: rule.workspaceId,
+    deviceId: rule.deviceId,
+    signalKey: rule.signalKey,
+    operator: rule.operator,
+    threshold: rule.threshold,
+    severity: rule.severity,
+    cooldownMs: rule.cooldownSeconds * 1000,
+    holds: comparison(rule.operator, rule.threshold),
     standings: new Map(),
     lastUsed: undefined,
   };
 }
 
-function indexOf(rows: AlertRuleRow[]): Index {
+function indexOf(rows: AlertRule[]): Index {
   const index: Index = { byDevice: new Map(), byWorkspace: new Map() };
   for (const row of rows) {
     const rule = ruleOf(row);
@@ -92,7 +92,7 @@ export class AlertEngine {
   readonly #standings: AlertStandingStore;
   readonly #devices: DeviceStore;
   readonly #clock: Clock;
-  readonly #index: RuleIndex<AlertRuleRow, Index>;
+  readonly #index: RuleIndex<AlertRule, Index>;
   // Standings changed since they were last stored.
   readonly #unsaved = new Set<Standing>();
   #savedAt = 0;

@@ -2,10 +2,10 @@
 // through the live engine's own decision, once without a cooldown (every holding reading fires)
 // and once with the rule's cooldown, from a standing with no earlier firing.
 import { decideAlert, quietStanding, type AlertStanding } from './alertDecision';
-import { comparison } from './conditions';
+import { comparison, type Operator } from './conditions';
 
 export interface PreviewRule {
-  operator: string;
+  operator: Operator;
   threshold: number;
   cooldownSeconds: number;
 }

@@ -6,7 +6,12 @@
 // runs at most once per pass, so that rules that trigger each other stop even with no cooldown.
 import type { CommandOutcome, CommandRequest } from '../commands/deviceCommands';
 import type { DeviceEvent, DeviceMessage, RefusedEvent } from '../live/ingest';
-import type { AutomationRow, AutomationStore } from '../store/automations';
+import type {
+  Automation as StoredAutomation,
+  AutomationAction,
+  AutomationStore,
+  AutomationTrigger,
+} from '../store/automations';
 import { newId, type Clock } from '../store/ids';
 import { isObject } from '../store/manifest';
 import { actionValue } from './actionValue';
@@ -31,10 +36,10 @@ interface Automation {
   sourceId: string;
   targetId: string;
   cooldownMs: number;
-  trigger: Record<string, unknown>;
+  trigger: AutomationTrigger;
   // For a telemetry trigger: its comparison of the signal's value.
   holds: (value: number) => boolean;
-  action: Record<string, unknown>;
+  action: AutomationAction;
   // The last successful run, as stored.
   lastRunAt: number | null;
   // The last refused one: the cooldown holds for refusals too, so that a device that stays offline
@@ -49,33 +54,25 @@ interface Index {
   byEvent: RulesByOwner<Automation>;
 }
 
-function indexOf(rows: AutomationRow[]): Index {
+function indexOf(rows: StoredAutomation[]): Index {
   const index: Index = { bySignal: new Map(), byEvent: new Map() };
   for (const row of rows) {
-    const trigger = JSON.parse(row.trigger_json) as unknown;
-    const action = JSON.parse(row.action_json) as unknown;
-    if (!isObject(trigger) || !isObject(action)) continue;
+    const { trigger } = row;
     const automation: Automation = {
       id: row.id,
-      workspaceId: row.workspace_id,
+      workspaceId: row.workspaceId,
       name: row.name,
-      sourceId: row.device_id,
-      targetId: row.target_device_id ?? row.device_id,
-      cooldownMs: row.cooldown_seconds * 1000,
+      sourceId: row.deviceId,
+      targetId: row.targetDeviceId ?? row.deviceId,
+      cooldownMs: row.cooldownSeconds * 1000,
       trigger,
-      holds:
-        typeof trigger.operator === 'string' && typeof trigger.threshold === 'number'
-          ? comparison(trigger.operator, trigger.threshold)
-          : () => false,
-      action,
-      lastRunAt: row.last_run_at,
+      holds: trigger.type === 'telemetry' ? comparison(trigger.operator, trigger.threshold) : () => false,
+      action: row.action,
+      lastRunAt: row.lastRunAt,
       lastRefusedAt: null,
     };
-    if (trigger.type === 'event' && typeof trigger.eventKey === 'string') {
-      addRule(index.byEvent, row.device_id, trigger.eventKey, automation);
-    } else if (trigger.type === 'telemetry' && typeof trigger.signalKey === 'string') {
-      addRule(index.bySignal, row.device_id, trigger.signalKey, automation);
-    }
+    if (trigger.type === 'event') addRule(index.byEvent, row.deviceId, trigger.eventKey, automation);
+    else addRule(index.bySignal, row.deviceId, trigger.signalKey, automation);
   }
   return index;
 }
@@ -85,7 +82,7 @@ export class AutomationEngine {
   readonly #roads: AutomationRoads;
   readonly #clock: Clock;
   readonly #log: EngineLog;
-  readonly #index: RuleIndex<AutomationRow, Index>;
+  readonly #index: RuleIndex<StoredAutomation, Index>;
   // While a pass runs: the rules that ran in it, and the events reported by them that still wait.
   #ran: Set<string> | undefined;
   #pending: DeviceEvent[] = [];
@@ -177,8 +174,11 @@ export class AutomationEngine {
     const value = actionValue(rule.action, parameters);
     let refusal: string | undefined;
     try {
+      const { action } = rule;
       refusal =
-        rule.action.kind === 'event' ? await this.#report(rule, at, value) : await this.#command(rule, value);
+        action.kind === 'event'
+          ? await this.#report(rule, action.eventKey, at, value)
+          : await this.#command(rule, action.actionKey, value);
     } catch (error) {
       // A fault on one rule's road leaves the other rules of the pass to run.
       refusal = `The action failed: ${error instanceof Error ? error.message : String(error)}`;
@@ -196,9 +196,7 @@ export class AutomationEngine {
   }
 
   // Answers why the command was refused, or undefined when the device took it.
-  async #command(rule: Automation, value: unknown): Promise<string | undefined> {
-    const actionKey = rule.action.actionKey;
-    if (typeof actionKey !== 'string') return 'The automation names no action.';
+  async #command(rule: Automation, actionKey: string, value: unknown): Promise<string | undefined> {
     const outcome = await this.#roads.sendCommand({
       workspaceId: rule.workspaceId,
       deviceId: rule.targetId,
@@ -209,9 +207,7 @@ export class AutomationEngine {
     return outcome.accepted ? undefined : outcome.message;
   }
 
-  async #report(rule: Automation, at: number, value: unknown): Promise<string | undefined> {
-    const eventKey = rule.action.eventKey;
-    if (typeof eventKey !== 'string') return 'The automation names no event.';
+  async #report(rule: Automation, eventKey: string, at: number, value: unknown): Promise<string | undefined> {
     const refused = await this.#roads.reportEvents([
       {
         workspaceId: rule.workspaceId,

@@ -1,9 +1,11 @@
 // The comparisons of rules: a signal's value against a threshold, by one of five operators.
-export type Operator = 'gt' | 'gte' | 'lt' | 'lte' | 'eq';
+import type { Operator } from '../store/alertRules';
+
+export type { Operator };
 
 // The test of a rule's comparison, made once per rule. An operator that the rule routes never let in
 // compares as false, so such a rule never fires.
-export function comparison(operator: string, threshold: number): (value: number) => boolean {
+export function comparison(operator: Operator, threshold: number): (value: number) => boolean {
   switch (operator) {
     case 'gt':
       return (value) => value > threshold;
@@ -20,7 +22,7 @@ export function comparison(operator: string, threshold: number): (value: number)
   }
 }
 
-const phrases: Record<string, string> = {
+const phrases: Record<Operator, string> = {
   gt: 'above',
   gte: 'at or above',
   lt: 'below',
@@ -34,7 +36,7 @@ export function alertMessage(
   signalKey: string,
   value: number,
   unit: string | null | undefined,
-  operator: string,
+  operator: Operator,
   threshold: number,
 ): string {
   const reading = unit ? `${String(value)} ${unit}` : String(value);

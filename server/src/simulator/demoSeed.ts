@@ -245,7 +245,7 @@ async function usersWithOtherPassword(
 // password ends the sessions that the old one opened. The check and the seed are one transaction, so
 // that a second server starting on the same file at the same moment finds the demo seeded.
 export async function ensureDemo(context: PlatformContext, options: DemoOptions): Promise<DemoAccounts> {
-  const { store, accounts, hub, pushRelay } = context;
+  const { store, accounts } = context;
   const email = (options.email ?? 'demo@quorvel.example').trim().toLowerCase();
   const viewerEmail = (options.viewerEmail ?? 'viewer@quorvel.example').trim().toLowerCase();
   const otherEmail = (options.otherEmail ?? 'harbor@quorvel.example').trim().toLowerCase();
@@ -289,10 +289,7 @@ export async function ensureDemo(context: PlatformContext, options: DemoOptions)
     }
     return { seededNow: false, ended };
   });
-  for (const family of outcome.ended) {
-    hub.closeFamily(family);
-    pushRelay.closeFamily(family);
-  }
+  context.endFamilies(outcome.ended);
   const owner = await accounts.findUserById((await demoIds())[0] ?? '');
   return {
     email: owner?.email ?? email,

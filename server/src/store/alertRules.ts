@@ -4,18 +4,31 @@ import type { Db } from './database';
 import { isoTime, type Clock } from './ids';
 import { SqliteWorkspaceTable, type WorkspaceRecords } from './workspaceTable';
 
+// The comparisons of rules: a signal's value against a threshold.
+export const operators = ['gt', 'gte', 'lt', 'lte', 'eq'] as const;
+export type Operator = (typeof operators)[number];
+export const severities = ['info', 'warning', 'critical'] as const;
+export type Severity = (typeof severities)[number];
+
 export interface AlertRuleInput {
   name: string;
   deviceId: string | null;
   signalKey: string;
-  operator: string;
+  operator: Operator;
   threshold: number;
-  severity: string;
+  severity: Severity;
   enabled: boolean;
   cooldownSeconds: number;
 }
 
-export interface AlertRuleRow {
+export interface AlertRule extends AlertRuleInput {
+  id: string;
+  workspaceId: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+interface AlertRuleRow {
   id: string;
   workspace_id: string;
   name: string;
@@ -30,40 +43,50 @@ export interface AlertRuleRow {
   updated_at: number;
 }
 
-export function alertRuleInput(row: AlertRuleRow): AlertRuleInput {
+// Only the rule routes write rules, and they let in only these operators and severities.
+export function alertRuleOf(row: AlertRuleRow): AlertRule {
   return {
+    id: row.id,
+    workspaceId: row.workspace_id,
     name: row.name,
     deviceId: row.device_id,
     signalKey: row.signal_key,
-    operator: row.operator,
+    operator: row.operator as Operator,
     threshold: row.threshold,
-    severity: row.severity,
+    severity: row.severity as Severity,
     enabled: row.enabled === 1,
     cooldownSeconds: row.cooldown_seconds,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
   };
 }
 
-export function alertRuleJson(row: AlertRuleRow): Record<string, unknown> {
+export function alertRuleInput(rule: AlertRule): AlertRuleInput {
+  const { name, deviceId, signalKey, operator, threshold, severity, enabled, cooldownSeconds } = rule;
+  return { name, deviceId, signalKey, operator, threshold, severity, enabled, cooldownSeconds };
+}
+
+export function alertRuleJson(rule: AlertRule): Record<string, unknown> {
   return {
-    id: row.id,
-    ...alertRuleInput(row),
-    createdAt: isoTime(row.created_at),
-    updatedAt: isoTime(row.updated_at),
+    id: rule.id,
+    ...alertRuleInput(rule),
+    createdAt: isoTime(rule.createdAt),
+    updatedAt: isoTime(rule.updatedAt),
   };
 }
 
 const columns =
   'id, workspace_id, name, device_id, signal_key, operator, threshold, severity, enabled, cooldown_seconds, created_at, updated_at';
 
-export interface AlertRuleStore extends WorkspaceRecords<AlertRuleInput, AlertRuleRow> {
+export interface AlertRuleStore extends WorkspaceRecords<AlertRuleInput, AlertRule> {
   // The enabled rules of every workspace.
-  allEnabled(): Promise<AlertRuleRow[]>;
+  allEnabled(): Promise<AlertRule[]>;
 }
 
 export const alertRuleColumns = columns;
 
 export class SqliteAlertRuleStore
-  extends SqliteWorkspaceTable<AlertRuleInput, AlertRuleRow>
+  extends SqliteWorkspaceTable<AlertRuleInput, AlertRuleRow, AlertRule>
   implements AlertRuleStore
 {
   readonly #enabled: Statement;
@@ -96,11 +119,12 @@ export class SqliteAlertRuleStore
         input.cooldownSeconds,
       ],
       stamped: true,
+      decode: alertRuleOf,
     });
     this.#enabled = db.prepare(`SELECT ${columns} FROM alert_rules WHERE enabled = 1`);
   }
 
-  async allEnabled(): Promise<AlertRuleRow[]> {
-    return this.#enabled.all() as AlertRuleRow[];
+  async allEnabled(): Promise<AlertRule[]> {
+    return this.decoded(this.#enabled.all());
   }
 }

@@ -1,8 +1,24 @@
 // Automation rules of a workspace: a trigger on a source device tied to an action on a target device.
 import type { Statement } from 'better-sqlite3';
+import type { Operator } from './alertRules';
 import type { Db } from './database';
 import { isoTime, type Clock } from './ids';
 import { SqliteWorkspaceTable, type WorkspaceRecords } from './workspaceTable';
+
+export type AutomationTrigger =
+  | { type: 'telemetry'; signalKey: string; operator: Operator; threshold: number }
+  | { type: 'event'; eventKey: string };
+
+// What an action carries: a constant value, and bindings that take it, or members of it, from the
+// triggering event's parameters ("$value" for the whole value).
+interface ActionValue {
+  value?: unknown;
+  bindings?: Record<string, string>;
+}
+
+export type AutomationAction =
+  | ({ kind: 'command'; actionKey: string } & ActionValue)
+  | ({ kind: 'event'; eventKey: string } & ActionValue);
 
 export interface AutomationInput {
   name: string;
@@ -10,11 +26,19 @@ export interface AutomationInput {
   targetDeviceId: string | null;
   enabled: boolean;
   cooldownSeconds: number;
-  trigger: Record<string, unknown>;
-  action: Record<string, unknown>;
+  trigger: AutomationTrigger;
+  action: AutomationAction;
 }
 
-export interface AutomationRow {
+export interface Automation extends AutomationInput {
+  id: string;
+  workspaceId: string;
+  lastRunAt: number | null;
+  createdAt: number;
+  updatedAt: number;
+}
+
+interface AutomationRow {
   id: string;
   workspace_id: string;
   name: string;
@@ -29,41 +53,53 @@ export interface AutomationRow {
   updated_at: number;
 }
 
-export function automationInput(row: AutomationRow): AutomationInput {
+// Triggers and actions are stored as the JSON of what the automation routes checked against their
+// schema, so their text decodes into the typed forms.
+export function automationOf(row: AutomationRow): Automation {
   return {
+    id: row.id,
+    workspaceId: row.workspace_id,
     name: row.name,
     deviceId: row.device_id,
     targetDeviceId: row.target_device_id,
     enabled: row.enabled === 1,
     cooldownSeconds: row.cooldown_seconds,
-    trigger: JSON.parse(row.trigger_json) as Record<string, unknown>,
-    action: JSON.parse(row.action_json) as Record<string, unknown>,
+    trigger: JSON.parse(row.trigger_json) as AutomationTrigger,
+    action: JSON.parse(row.action_json) as AutomationAction,
+    lastRunAt: row.last_run_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
   };
 }
 
-export function automationJson(row: AutomationRow): Record<string, unknown> {
+export function automationInput(automation: Automation): AutomationInput {
+  const { name, deviceId, targetDeviceId, enabled, cooldownSeconds, trigger, action } = automation;
+  return { name, deviceId, targetDeviceId, enabled, cooldownSeconds, trigger, action };
+}
+
+export function automationJson(automation: Automation): Record<string, unknown> {
   return {
-    id: row.id,
-    ...automationInput(row),
-    lastRunAt: isoTime(row.last_run_at),
-    createdAt: isoTime(row.created_at),
-    updatedAt: isoTime(row.updated_at),
+    id: automation.id,
+    ...automationInput(automation),
+    lastRunAt: isoTime(automation.lastRunAt),
+    createdAt: isoTime(automation.createdAt),
+    updatedAt: isoTime(automation.updatedAt),
   };
 }
 
 const columns =
   'id, workspace_id, name, device_id, target_device_id, trigger_json, action_json, enabled, cooldown_seconds, last_run_at, created_at, updated_at';
 
-export interface AutomationStore extends WorkspaceRecords<AutomationInput, AutomationRow> {
+export interface AutomationStore extends WorkspaceRecords<AutomationInput, Automation> {
   // The enabled rules of every workspace.
-  allEnabled(): Promise<AutomationRow[]>;
+  allEnabled(): Promise<Automation[]>;
   markRun(workspaceId: string, id: string, at: number): Promise<void>;
 }
 
 export const automationColumns = columns;
 
 export class SqliteAutomationStore
-  extends SqliteWorkspaceTable<AutomationInput, AutomationRow>
+  extends SqliteWorkspaceTable<AutomationInput, AutomationRow, Automation>
   implements AutomationStore
 {
   readonly #enabled: Statement;
@@ -94,13 +130,14 @@ export class SqliteAutomationStore
         input.cooldownSeconds,
       ],
       stamped: true,
+      decode: automationOf,
     });
     this.#enabled = db.prepare(`SELECT ${columns} FROM automations WHERE enabled = 1`);
     this.#markRun = db.prepare('UPDATE automations SET last_run_at = ? WHERE workspace_id = ? AND id = ?');
   }
 
-  async allEnabled(): Promise<AutomationRow[]> {
-    return this.#enabled.all() as AutomationRow[];
+  async allEnabled(): Promise<Automation[]> {
+    return this.decoded(this.#enabled.all());
   }
 
   async markRun(workspaceId: string, id: string, at: number): Promise<void> {

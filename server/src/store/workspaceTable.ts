@@ -19,6 +19,11 @@ export interface TableShape<Input> {
   stamped: boolean;
 }
 
+// A table whose stored row is decoded into a typed record on the way out.
+export interface DecodedShape<Input, Row, Rec> extends TableShape<Input> {
+  decode(row: Row): Rec;
+}
+
 // A workspace's records of one kind, in whichever database the server runs on.
 export interface WorkspaceRecords<Input, Row extends { id: string }> {
   // Grows with every create, update and delete, so that a cache built from the table knows when it is
@@ -33,9 +38,14 @@ export interface WorkspaceRecords<Input, Row extends { id: string }> {
   delete(workspaceId: string, id: string): Promise<boolean>;
 }
 
-export class SqliteWorkspaceTable<Input, Row extends { id: string }> implements WorkspaceRecords<Input, Row> {
+export class SqliteWorkspaceTable<
+  Input,
+  Row extends { id: string },
+  Rec extends { id: string } = Row,
+> implements WorkspaceRecords<Input, Rec> {
   readonly #clock: Clock;
   readonly #shape: TableShape<Input>;
+  readonly #decode: (row: Row) => Rec;
   readonly #list: Statement;
   readonly #count: Statement;
   readonly #get: Statement;
@@ -44,9 +54,10 @@ export class SqliteWorkspaceTable<Input, Row extends { id: string }> implements 
   readonly #delete: Statement;
   #version = 0;
 
-  constructor(db: Db, clock: Clock, shape: TableShape<Input>) {
+  constructor(db: Db, clock: Clock, shape: TableShape<Input> | DecodedShape<Input, Row, Rec>) {
     this.#clock = clock;
     this.#shape = shape;
+    this.#decode = 'decode' in shape ? (row) => shape.decode(row) : (row) => row as unknown as Rec;
     const { table, columns, written, stamped } = shape;
     const inserted = ['id', 'workspace_id', ...written, ...(stamped ? ['created_at', 'updated_at'] : [])];
     const updated = [...written, ...(stamped ? ['updated_at'] : [])];
@@ -68,29 +79,35 @@ export class SqliteWorkspaceTable<Input, Row extends { id: string }> implements 
     return this.#version;
   }
 
-  async list(workspaceId: string, limit: number, offset: number): Promise<Row[]> {
-    return this.#list.all(workspaceId, limit, offset) as Row[];
+  async list(workspaceId: string, limit: number, offset: number): Promise<Rec[]> {
+    return (this.#list.all(workspaceId, limit, offset) as Row[]).map(this.#decode);
+  }
+
+  // Decodes rows of this table read by a store's own statement.
+  protected decoded(rows: unknown[]): Rec[] {
+    return (rows as Row[]).map(this.#decode);
   }
 
   async count(workspaceId: string): Promise<number> {
     return this.#count.get(workspaceId) as number;
   }
 
-  async get(workspaceId: string, id: string): Promise<Row | undefined> {
+  async get(workspaceId: string, id: string): Promise<Rec | undefined> {
     return this.getNow(workspaceId, id);
   }
 
   // The synchronous read, for the SQLite stores' own transactions.
-  getNow(workspaceId: string, id: string): Row | undefined {
-    return this.#get.get(workspaceId, id) as Row | undefined;
+  getNow(workspaceId: string, id: string): Rec | undefined {
+    const row = this.#get.get(workspaceId, id) as Row | undefined;
+    return row && this.#decode(row);
   }
 
-  async create(workspaceId: string, input: Input): Promise<Row> {
+  async create(workspaceId: string, input: Input): Promise<Rec> {
     return this.createNow(workspaceId, input);
   }
 
   // The synchronous create, for the SQLite stores' own transactions.
-  createNow(workspaceId: string, input: Input): Row {
+  createNow(workspaceId: string, input: Input): Rec {
     const id = newId(this.#shape.idPrefix);
     const values = this.#shape.values(input);
     if (this.#shape.stamped) {
@@ -99,10 +116,10 @@ export class SqliteWorkspaceTable<Input, Row extends { id: string }> implements 
     }
     this.#insert.run(id, workspaceId, ...values);
     this.#version += 1;
-    return this.getNow(workspaceId, id) as Row;
+    return this.getNow(workspaceId, id) as Rec;
   }
 
-  async update(workspaceId: string, id: string, input: Input): Promise<Row | undefined> {
+  async update(workspaceId: string, id: string, input: Input): Promise<Rec | undefined> {
     const values = this.#shape.values(input);
     if (this.#shape.stamped) values.push(this.#clock());
     this.#update.run(...values, workspaceId, id);

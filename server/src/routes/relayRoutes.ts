@@ -3,9 +3,9 @@
 // in the authorization header and the relay token in the body, never in a logged URL).
 import type { FastifyInstance } from 'fastify';
 import type { AccountStore } from '../store/accounts';
-import { bearerToken, principalOf } from '../routes/authGuard';
-import { HttpError, sendData } from '../routes/http';
-import type { PushRelay, RelayMessage } from './pushRelay';
+import { bearerToken, principalOf } from './authGuard';
+import { HttpError, sendData } from './http';
+import type { PushRelay, RelayMessage } from '../push/pushRelay';
 
 // A comment line now and then keeps proxies from closing a quiet stream; at the same moment the
 // session is checked again, so a stream ends once its access token has expired or was revoked.

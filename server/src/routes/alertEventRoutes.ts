@@ -1,0 +1,39 @@
+// Alert events: what the alert rules raised, and their acknowledgement.
+import type { FastifyInstance } from 'fastify';
+import { alertEventJson, type AlertEventStore } from '../store/alertEvents';
+import { principalOf, writerOf } from './authGuard';
+import { HttpError, idParams, notFound, pageQuery, sendData, sendPage, type Page } from './http';
+
+export function alertEventRoutes(
+  app: FastifyInstance,
+  { alertEvents }: { alertEvents: AlertEventStore },
+): void {
+  app.get<{ Querystring: Page }>(
+    '/v1/alert-events',
+    { schema: { querystring: pageQuery(200, 40) } },
+    async (request, reply) => {
+      const { workspace } = principalOf(request);
+      const rows = await alertEvents.list(workspace.id, request.query.limit, request.query.offset);
+      return sendPage(reply, rows.map(alertEventJson), request.query, await alertEvents.count(workspace.id));
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/v1/alert-events/:id/acknowledge',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const { workspace, user } = writerOf(request);
+      const current = await alertEvents.get(workspace.id, request.params.id);
+      if (!current) throw notFound('The alert event');
+      if (current.status === 'resolved') {
+        throw new HttpError(
+          409,
+          'conflict',
+          'This alert has been resolved already; there is nothing to acknowledge.',
+        );
+      }
+      const row = await alertEvents.acknowledge(workspace.id, current.id, user.id);
+      return sendData(reply, alertEventJson(row ?? current));
+    },
+  );
+}
