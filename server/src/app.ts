@@ -125,14 +125,16 @@ export async function buildPlatform(
   options: PlatformOptions,
 ): Promise<{ app: FastifyInstance; context: PlatformContext }> {
   const clock = options.clock ?? Date.now;
+  // The reserve a server left behind is given up first, so that a full disk still lets this one open
+  // its database; it is taken again once the disk has room for it.
+  const reserve = new DiskReserve(options.dbPath, options.diskReserveBytes ?? defaultDiskReserveBytes);
+  reserve.release();
   const store: PlatformStore = openSqliteStore(options.dbPath, {
     clock,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
   });
   const { accounts, devices, pushSubscriptions, liveLog } = store;
-  const reserve = new DiskReserve(options.dbPath, options.diskReserveBytes ?? defaultDiskReserveBytes);
-  reserve.take();
   const storageHealth = new StorageHealth({ reserve, retryMs: options.storageRetryMs });
   const hub = new LiveHub();
   const ingestor = new Ingestor(
@@ -194,6 +196,7 @@ export async function buildPlatform(
     routerOptions: { ignoreTrailingSlash: true },
   });
   storageHealth.log = app.log;
+  storageHealth.checkRoom();
   simulator.watch({ health: storageHealth, log: app.log });
   const stopRuleEngines = startRuleEngines(context, app.log);
   app.addHook('onClose', async () => {

@@ -8,6 +8,7 @@ import type { PlatformContext } from './context';
 import { buildPanel, type PanelSessions } from './panel/panelServer';
 import { ensureDemo, type DemoAccounts, type DemoOptions } from './simulator/demoSeed';
 import { DatabaseOpenError } from './store/databaseOpenError';
+import { storageFailure } from './store/storageFailure';
 import { DatabaseInUseError, lockDatabase } from './store/databaseLock';
 
 // Options of `startPlatformServer`:
@@ -76,7 +77,8 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     demo = options.demo === false ? undefined : await ensureDemo(built.context, options.demo ?? {});
   } catch (error) {
     unlock();
-    throw error;
+    // Seeding the demo on a disk that takes no writes is said in the same one line.
+    throw storageFailure(error) ? new DatabaseOpenError(options.dbPath, error) : error;
   }
   const { app, context } = built;
   const panel =

@@ -1,7 +1,9 @@
 // Whether the database takes writes. The first write that fails for a reason of storage (a full disk,
 // a read-only file, an I/O error) is logged with what it was doing; ingestion then pauses, trying
 // again now and then (and, on a full disk, only once the disk has room again), and the failures that
-// follow are not logged until a write succeeds, which is logged once too.
+// follow are not logged until a write succeeds, which is logged once too. A disk that is nearly full
+// lets some writes through and not others: failures within a minute of the last one are the same
+// spell, and are not logged again.
 import type { DiskReserve } from './store/diskReserve';
 import { storageFailure, type StorageFailure } from './store/storageFailure';
 
@@ -19,6 +21,8 @@ export class StoragePausedError extends Error {
   }
 }
 
+const SPELL_MS = 60_000;
+
 export interface StorageHealthOptions {
   reserve?: DiskReserve;
   now?: () => number;
@@ -33,6 +37,9 @@ export class StorageHealth {
   readonly #retryMs: number;
   #failure: (StorageFailure & { code: string }) | undefined;
   #nextTry = 0;
+  // The spell of failures goes on until then; whether its start was logged.
+  #quietUntil = 0;
+  #announced = false;
 
   constructor(options: StorageHealthOptions = {}) {
     this.#reserve = options.reserve;
@@ -48,12 +55,27 @@ export class StorageHealth {
     return this.#failure;
   }
 
+  // At start: a disk without room for the reserve pauses ingestion as a write that found it full would.
+  checkRoom(): void {
+    if (!this.#reserve || this.#reserve.take() || this.#failure) return;
+    const code = 'SQLITE_FULL';
+    this.#failure = { ...storageFailure({ code })!, code };
+    this.#nextTry = this.#now() + this.#retryMs;
+    this.#announced = true;
+    this.#log?.warn(
+      { problem: 'full' },
+      'The disk of the database has too little room; ingestion pauses until it has more',
+    );
+  }
+
   // Answers whether `error` is a storage failure (and notes it); other errors are the caller's.
   failed(error: unknown, activity: string): boolean {
     const failure = storageFailure(error);
     if (!failure) return false;
     if (error instanceof StoragePausedError) return true;
-    if (!this.#failure) {
+    const now = this.#now();
+    if (!this.#failure && now >= this.#quietUntil) {
+      this.#announced = true;
       this.#log?.warn(
         { problem: failure.problem, error: error instanceof Error ? error.message : String(error) },
         `Writing to the database failed while ${activity} (${failure.reason}); ingestion pauses and is retried until writing works again`,
@@ -61,7 +83,8 @@ export class StorageHealth {
     }
     if (failure.problem === 'full') this.#reserve?.release();
     this.#failure = { ...failure, code: (error as { code: string }).code };
-    this.#nextTry = this.#now() + this.#retryMs;
+    this.#nextTry = now + this.#retryMs;
+    this.#quietUntil = now + SPELL_MS;
     return true;
   }
 
@@ -90,6 +113,7 @@ export class StorageHealth {
   #wrote(): void {
     if (!this.#failure) return;
     this.#failure = undefined;
-    this.#log?.info({}, 'Writing to the database works again; ingestion has resumed');
+    if (this.#announced) this.#log?.info({}, 'Writing to the database works again; ingestion has resumed');
+    this.#announced = false;
   }
 }

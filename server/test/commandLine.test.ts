@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -107,4 +107,44 @@ describe('the command line', { timeout: 60_000 }, () => {
       child.kill('SIGTERM');
     }
   });
+
+  it('says in one line which database it cannot open for writing, why, and what to do', async () => {
+    const notDatabase = freshDb();
+    writeFileSync(notDatabase, 'These are notes, not a database.\n'.repeat(200));
+    const underFile = join(freshDb(), 'platform.db');
+    writeFileSync(join(underFile, '..'), 'a file where a folder should be');
+    const cases: [string, string][] = [
+      [notDatabase, 'the file is not a database or is damaged (SQLITE_NOTADB). Restore it from a backup'],
+      [underFile, 'the file cannot be opened there (EEXIST). Check the path'],
+    ];
+    // Root writes through file modes: for root, a read-only file system instead.
+    const readOnly = freshDb();
+    if (process.getuid?.() !== 0) {
+      writeFileSync(readOnly, '');
+      chmodSync(readOnly, 0o444);
+    }
+    if (process.getuid?.() !== 0 || mountReadOnly(join(readOnly, '..'))) {
+      cases.push([readOnly, 'the file or its folder cannot be written']);
+    }
+    for (const [dbPath, why] of cases) {
+      const run = await runServer(dbPath);
+      expect(run.status, dbPath).toBe(1);
+      expect(run.stderr.trim(), dbPath).toMatch(
+        new RegExp(
+          `^Cannot open the database ${dbPath} for writing: ${escape(why)}.*, or give the server another file with QUORVEL_DB\\.$`,
+        ),
+      );
+    }
+  });
 });
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const mounted: string[] = [];
+afterAll(() => mounted.forEach((dir) => spawnSync('umount', [dir])));
+
+// Mounts an empty read-only file system on `dir` (for root, where mounting is allowed).
+function mountReadOnly(dir: string): boolean {
+  const done = spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', dir]).status === 0;
+  if (done) mounted.push(dir);
+  return done;
+}

@@ -17,6 +17,8 @@ export function lockDatabase(dbPath: string): () => void {
   if (dbPath === ':memory:') return () => undefined;
   const lock = new Database(`${dbPath}.lock`, { timeout: 0 });
   try {
+    // Nothing is written to the lock's file: a journal in memory lets it be taken on a full disk.
+    lock.pragma('journal_mode = MEMORY');
     lock.pragma('locking_mode = EXCLUSIVE');
     lock.exec('BEGIN EXCLUSIVE');
   } catch (error) {

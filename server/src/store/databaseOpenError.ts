@@ -8,7 +8,7 @@ const reasons: readonly [RegExp, string, string][] = [
     'Make them writable for this user',
   ],
   [/^(SQLITE_NOTADB|SQLITE_CORRUPT)/, 'the file is not a database or is damaged', 'Restore it from a backup'],
-  [/^(SQLITE_CANTOPEN|ENOENT|ENOTDIR|EISDIR)/, 'the file cannot be opened there', 'Check the path'],
+  [/^(SQLITE_CANTOPEN|ENOENT|ENOTDIR|EISDIR|EEXIST)/, 'the file cannot be opened there', 'Check the path'],
   [/^SQLITE_IOERR|^EIO/, 'the disk failed to read or write', 'Check the disk'],
 ];
 

@@ -1,0 +1,262 @@
+// A database that stops taking writes (a full disk, a read-only file) while the server runs: the
+// server stays up, answers writes 503, keeps reads, sockets and sign-in, pauses ingestion with one
+// log line, resumes by itself once writing works again, and loses nothing it had answered for.
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { SqliteStore } from '../src/store/sqliteStore';
+import { call, devicesOf, signIn, startTestServer, type Json, type TestServer } from './helpers';
+
+const paused = /ingestion pauses/;
+const resumed = /ingestion has resumed/;
+
+async function until<T>(check: () => T | undefined | false, what: string, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function logLines() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const messages = () => lines.map((line) => String((JSON.parse(line) as { msg: unknown }).msg));
+  return { stream, count: (pattern: RegExp) => messages().filter((msg) => pattern.test(msg)).length };
+}
+
+function start(dir: string, log: ReturnType<typeof logLines>) {
+  return startTestServer(
+    {
+      simulate: { tickMs: 20, quietPeriods: false },
+      storageRetryMs: 100,
+      diskReserveBytes: 256 * 1024,
+      logger: { level: 'info', stream: log.stream },
+    },
+    dir,
+  );
+}
+
+async function openSocket(server: TestServer, token: string) {
+  const socket = new WebSocket(`${server.url.replace('http', 'ws')}/v1/live?token=${token}`);
+  const ids: string[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as Json;
+    if (message.type === 'telemetry.received') ids.push(message.payload.messageId);
+  });
+  await new Promise((resolve, reject) => socket.on('open', resolve).on('error', reject));
+  return { socket, ids };
+}
+
+// Every message of the live log since the start, by its id.
+async function storedMessageIds(server: TestServer, token: string): Promise<Set<string>> {
+  const ids = new Set<string>();
+  let cursor = 0;
+  for (;;) {
+    const page = (await call(server, 'GET', `/v1/live/poll?cursor=${cursor}`, { token })).json.data;
+    if (page.events.length === 0) return ids;
+    for (const event of page.events) ids.add(event.payload.messageId);
+    cursor = page.cursor;
+  }
+}
+
+const automation = (deviceId: string, name: string) => ({
+  name,
+  deviceId,
+  trigger: { type: 'event', eventKey: 'doorOpened' },
+  action: { kind: 'command', actionKey: 'mode', value: 'auto' },
+});
+
+interface Fault {
+  apply(server: TestServer): void;
+  mend(server: TestServer): void;
+  // What a sign-in may answer: it stores its session where it finds room.
+  signIn: number[];
+}
+
+// Goes through a spell of `fault` on a running server and checks everything the server promises.
+async function weatherFault(dir: string, fault: Fault): Promise<void> {
+  const log = logLines();
+  let server = await start(dir, log);
+  try {
+    const { accessToken: token } = await signIn(server);
+    const climate = (await devicesOf(server, token)).get('gh-climate-01');
+    const live = await openSocket(server, token);
+    await until(() => live.ids.length > 0, 'a first reading');
+    const kept = await call(server, 'POST', '/v1/automations', {
+      token,
+      body: automation(climate.id, 'Kept'),
+    });
+    expect(kept.status).toBe(201);
+
+    fault.apply(server);
+    await until(() => log.count(paused) > 0, 'ingestion to pause');
+    const second = await signIn(server).then(
+      () => 200,
+      (error: Error) => Number(/sign-in failed: (\d+)/.exec(error.message)?.[1]),
+    );
+    expect(fault.signIn).toContain(second);
+    // Many ticks of the simulator fail while these answer.
+    for (let i = 0; i < 5; i += 1) {
+      expect((await call(server, 'GET', '/v1/devices?limit=100', { token })).status).toBe(200);
+      expect((await call(server, 'GET', `/v1/automations?limit=200`, { token })).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // Writes that still fit are stored; the first that does not is refused.
+    const answered: string[] = ['Kept'];
+    let refused: Json;
+    for (let i = 0; i < 200 && !refused; i += 1) {
+      const name = `During ${i}`;
+      const write = await call(server, 'POST', '/v1/automations', {
+        token,
+        body: automation(climate.id, name),
+      });
+      if (write.status === 201) answered.push(name);
+      else refused = { ...write, name };
+    }
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe('30');
+    expect(refused.json.error).toEqual({
+      code: 'storage_unavailable',
+      message: expect.stringMatching(/^The server cannot store anything right now: .+ Try again later\.$/),
+    });
+    expect(live.socket.readyState).toBe(WebSocket.OPEN);
+    expect(log.count(paused)).toBe(1);
+
+    fault.mend(server);
+    await until(() => log.count(resumed) === 1, 'ingestion to resume');
+    const before = live.ids.length;
+    await until(() => live.ids.length > before, 'a reading after the spell');
+    expect(
+      (await call(server, 'POST', '/v1/automations', { token, body: automation(climate.id, 'After') }))
+        .status,
+    ).toBe(201);
+    live.socket.close();
+    const delivered = [...live.ids];
+
+    // What the server answered for, and every reading it sent out, is there after a restart.
+    await server.close();
+    server = await start(dir, log);
+    const again = (await signIn(server)).accessToken;
+    const names = (await call(server, 'GET', '/v1/automations?limit=200', { token: again })).json.data.map(
+      (item: { name: string }) => item.name,
+    );
+    expect(names).toEqual(expect.arrayContaining([...answered, 'After']));
+    expect(names).not.toContain(refused.name);
+    const stored = await storedMessageIds(server, again);
+    expect(delivered.filter((id) => !stored.has(id))).toEqual([]);
+    expect(log.count(paused)).toBe(1);
+  } finally {
+    await server.close();
+  }
+}
+
+// Whether this process may mount a small file system of its own.
+function canMount(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(join(tmpdir(), 'quorvel-mount-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+
+// Fills the file system of `dir` to its last byte.
+function fill(path: string): void {
+  const fd = openSync(path, 'w');
+  try {
+    for (const size of [1024 * 1024, 4096, 512, 1]) {
+      const chunk = Buffer.alloc(size);
+      try {
+        for (;;) writeSync(fd, chunk);
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'ENOSPC') throw error;
+      }
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+describe('a database that stops taking writes', { timeout: 60_000 }, () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) {
+      try {
+        execFileSync('umount', [dir], { stdio: 'ignore' });
+      } catch {
+        // not a mount point
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  const freshDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-storage-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const sqlite = (server: TestServer) => (server.context.store as SqliteStore).db;
+
+  // Failures raised by SQLite itself at the store's boundary: a database that may grow no further,
+  // and a connection that may only read.
+  it.each<[string, Fault]>([
+    [
+      'full',
+      {
+        apply: (server) => {
+          const db = sqlite(server);
+          db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+        },
+        mend: (server) => sqlite(server).pragma('max_page_count = 1073741823'),
+        signIn: [200, 503],
+      },
+    ],
+    [
+      'read only',
+      {
+        apply: (server) => sqlite(server).pragma('query_only = ON'),
+        mend: (server) => sqlite(server).pragma('query_only = OFF'),
+        signIn: [503],
+      },
+    ],
+  ])('stays up through a database that is %s', async (_name, fault) => {
+    await weatherFault(freshDir(), fault);
+  });
+
+  it.skipIf(!canMount())('stays up through a full disk, still signing in, and starts on one', async () => {
+    const dir = freshDir();
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dir]);
+    const filler = join(dir, 'filler');
+    await weatherFault(dir, { apply: () => fill(filler), mend: () => rmSync(filler), signIn: [200] });
+
+    // A server started on the full disk serves reads and waits for room.
+    fill(filler);
+    const log = logLines();
+    const server = await start(dir, log);
+    try {
+      const { accessToken: token } = await signIn(server);
+      expect((await call(server, 'GET', '/v1/devices?limit=100', { token })).status).toBe(200);
+      expect(log.count(paused)).toBe(1);
+      rmSync(filler);
+      await until(() => log.count(resumed) === 1, 'ingestion to resume');
+    } finally {
+      await server.close();
+    }
+  });
+});
