@@ -8,6 +8,8 @@ import { NotificationService, startPushNotifications } from './core/notification
 import { createSecureStore } from './core/platform/secureStore';
 import { registerServiceWorker } from './core/platform/serviceWorker';
 import { AppController } from './core/session/appController';
+import { AppLock } from './core/lock/appLock';
+import { createDeviceUnlock } from './core/platform/deviceUnlock';
 
 // The development gallery is only part of development and end-to-end builds, and loads on its own.
 const Gallery =
@@ -43,6 +45,9 @@ async function start(container: HTMLElement): Promise<void> {
         createController={() => new AppController({ config, store, notifications })}
         notifications={notifications}
         panelUrl={config.panelUrl}
+        createLock={(controller) =>
+          new AppLock({ store, unlock: createDeviceUnlock(), signOut: () => controller.signOut() })
+        }
       />
     </StrictMode>,
   );

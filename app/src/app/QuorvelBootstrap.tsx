@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import { markScreenChange } from '../core/focus';
 import { LocaleScope, directionOf } from '../core/localization/LocaleScope';
@@ -7,6 +7,9 @@ import { backNavigator } from '../core/navigation/backNavigation';
 import type { NotificationService } from '../core/notifications/notificationService';
 import { listenBackButton } from '../core/platform/backButton';
 import type { AppController } from '../core/session/appController';
+import type { AppLock } from '../core/lock/appLock';
+import { AppLockContext } from '../core/lock/lockContext';
+import { listenAppVisibility } from '../core/platform/appVisibility';
 import { buildAppTheme } from '../core/theme/buildAppTheme';
 import { BusyView } from '../core/widgets/StatusViews';
 import { SignInPage } from '../features/auth/SignInPage';
@@ -16,6 +19,10 @@ import './QuorvelBootstrap.css';
 // start loads no more than the sign-in screen.
 const loadHomeShell = () => import('../features/home/HomeShell');
 const HomeShell = lazy(loadHomeShell);
+// The lock's prompt shows only over the signed-in screens, so it comes with them.
+const AppLockLayer = lazy(() =>
+  import('../features/lock/AppLockLayer').then((module) => ({ default: module.AppLockLayer })),
+);
 // Only the signed-in screens show snack bars, so their host comes with them.
 const SnackBarHost = lazy(() =>
   import('../core/theme/SnackBarHost').then((module) => ({ default: module.SnackBarHost })),
@@ -26,6 +33,8 @@ export interface QuorvelBootstrapProps {
   createController: () => AppController;
   notifications: NotificationService;
   panelUrl: string;
+  /** Makes the app lock over the controller; without it the app has no lock. */
+  createLock?: (controller: AppController) => AppLock;
 }
 
 const APP_TITLE = 'Quorvel Ops';
@@ -40,8 +49,15 @@ const snapshotOf = (controller: AppController) => `${controller.state} ${control
  * language sets up the document (title, language, direction, theme) and shows the busy screen, the
  * sign-in screen or the home shell.
  */
-export function QuorvelBootstrap({ createController, notifications, panelUrl }: QuorvelBootstrapProps) {
+export function QuorvelBootstrap({
+  createController,
+  notifications,
+  panelUrl,
+  createLock,
+}: QuorvelBootstrapProps) {
   const [controller] = useState(createController);
+  const [lock] = useState(() => createLock?.(controller));
+  useAppLockLifecycle(controller, lock);
   const [snapshot, setSnapshot] = useState(() => snapshotOf(controller));
   const [state, language] = snapshot.split(' ') as [AppController['state'], Language];
 
@@ -84,6 +100,9 @@ export function QuorvelBootstrap({ createController, notifications, panelUrl }: 
     screen = <BusyScreen />;
   } else if (state === 'signedOut') {
     screen = <SignInPage controller={controller} onSignInStarted={() => void loadHomeShell()} />;
+  } else if (lock && !lock.ready) {
+    // Whether the app starts locked is not known yet: nothing of the workspace shows before it is.
+    screen = <BusyScreen />;
   } else {
     screen = (
       <Suspense fallback={<BusyScreen />}>
@@ -94,7 +113,13 @@ export function QuorvelBootstrap({ createController, notifications, panelUrl }: 
 
   return (
     <LocaleScope language={language} className="quorvel-root">
-      {screen}
+      <AppLockContext.Provider value={lock}>{screen}</AppLockContext.Provider>
+      {lock && state === 'signedIn' && (
+        // Until the prompt's code has come, a plain cover keeps a locked workspace out of sight.
+        <Suspense fallback={lock.prompt ? <div className="quorvel-root__lock-cover" /> : null}>
+          <AppLockLayer lock={lock} onSignOut={() => void controller.signOut().catch(() => undefined)} />
+        </Suspense>
+      )}
       {snackBars && (
         <Suspense fallback={null}>
           <SnackBarHost />
@@ -102,6 +127,30 @@ export function QuorvelBootstrap({ createController, notifications, panelUrl }: 
       )}
     </LocaleScope>
   );
+}
+
+/**
+ * The lock follows the session and the app's time in the background: its settings are read at the
+ * start, removed whenever the session ends, and the app locks when it comes back late enough.
+ */
+function useAppLockLifecycle(controller: AppController, lock: AppLock | undefined) {
+  const noLock = (listener: () => void) => (void listener, () => undefined);
+  useSyncExternalStore(lock?.subscribe ?? noLock, () => lock?.version ?? 0);
+  useEffect(() => {
+    if (!lock) return;
+    void lock.load();
+    const forgetOnSignOut = () => {
+      if (controller.state === 'signedOut') void lock.forget().catch(() => undefined);
+    };
+    const unsubscribe = controller.subscribe(forgetOnSignOut);
+    const stopListening = listenAppVisibility((visible) =>
+      visible ? lock.foregrounded() : lock.backgrounded(),
+    );
+    return () => {
+      unsubscribe();
+      stopListening();
+    };
+  }, [controller, lock]);
 }
 
 /** A plain screen whose only content is the busy view. */

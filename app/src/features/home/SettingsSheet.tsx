@@ -11,6 +11,8 @@ import type { AppController } from '../../core/session/appController';
 import { showSnackBar, useSnackBarsAbove } from '../../core/theme/SnackBarHost';
 import { AppSurface } from '../../core/widgets/AppSurface';
 import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
+import { AppLockSettings } from '../lock/AppLockSettings';
+import { useAppLock } from '../../core/lock/lockContext';
 import { avatarLetter } from './avatarLetter';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import './SettingsSheet.css';
@@ -87,6 +89,7 @@ function SettingsContent({ controller, panelUrl, open, onClose, appLanguage }: C
   // Whether the sheet is still shown when an operation it started completes.
   const isShown = useStillShown(open);
 
+  const lock = useAppLock();
   const user = controller.session?.user;
   const name = user?.name ?? '';
   const email = user?.email ?? '';
@@ -160,6 +163,8 @@ function SettingsContent({ controller, panelUrl, open, onClose, appLanguage }: C
           </button>
         </div>
       </AppSurface>
+
+      {lock && <AppLockSettings lock={lock} />}
 
       <LanguageSwitch controller={controller} label={strings.text('language')} language={appLanguage} />
 

@@ -10,6 +10,7 @@ import type { JsonObject, JsonValue } from '../../../core/json/jsonValue';
 import { errorText } from '../../../core/errors';
 import { textForm } from '../../../core/json/textForm';
 import { useWriteAccess } from '../../../core/access/writeAccess';
+import { useCommandGate } from '../../../core/lock/lockContext';
 import { useStillShown } from '../../../core/lifecycle/useStillShown';
 import { useStrings } from '../../../core/localization/LocaleScope';
 import {
@@ -76,6 +77,7 @@ export function DynamicActionControl({
   const [busy, setBusy] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [confirmDialog, confirm] = useConfirmDialog();
+  const confirmedByLock = useCommandGate();
   const inFlight = useRef(false);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const isShown = useStillShown();
@@ -120,6 +122,7 @@ export function DynamicActionControl({
         confirmLabel: strings.text('confirm'),
       });
       if (!yes || !isShown()) return;
+      if (!(await confirmedByLock()) || !isShown()) return;
     }
     await send(commandValue, opener);
   };
