@@ -2,7 +2,7 @@ import { useId, useState, useSyncExternalStore, type FormEvent } from 'react';
 import type { AppLock } from '../../core/lock/appLock';
 import { LOCK_DELAYS, type LockDelay } from '../../core/lock/lockSettings';
 import { isValidPin } from '../../core/lock/pinHash';
-import { errorText } from '../../core/json';
+import { errorText } from '../../core/errors';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useStrings } from '../../core/localization/LocaleScope';
 import type { StringKey } from '../../core/localization/stringTable';
