@@ -1,4 +1,12 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore, type FormEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { FingerprintIcon } from '@phosphor-icons/react/dist/csr/Fingerprint';
 import { LockSimpleIcon } from '@phosphor-icons/react/dist/csr/LockSimple';
@@ -27,7 +35,8 @@ export function AppLockLayer({ lock, onSignOut }: AppLockLayerProps) {
   const prompt = lock.prompt;
   const locked = lock.locked;
 
-  useEffect(() => {
+  // Before the browser paints the prompt: the workspace is hidden in the same frame as the lock shows.
+  useLayoutEffect(() => {
     document.documentElement.classList.toggle(LOCKED_CLASS, locked);
     return () => document.documentElement.classList.remove(LOCKED_CLASS);
   }, [locked]);
