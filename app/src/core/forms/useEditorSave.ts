@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { errorText } from '../errors';
+import { useFailureText } from '../localization/failureText';
 import { useStillShown } from '../lifecycle/useStillShown';
 import { showSnackBar } from '../theme/SnackBarHost';
 
@@ -22,6 +22,7 @@ export function useEditorSave(onSaved: () => void): EditorSave {
   const [saving, setSaving] = useState(false);
   const running = useRef(false);
   const isShown = useStillShown();
+  const failureText = useFailureText();
 
   const save = async (request: (() => Promise<unknown>) | undefined) => {
     if (!request || running.current) return;
@@ -31,7 +32,7 @@ export function useEditorSave(onSaved: () => void): EditorSave {
       await request();
       if (isShown()) onSaved();
     } catch (error) {
-      if (isShown()) showSnackBar(errorText(error));
+      if (isShown()) showSnackBar(failureText(error));
     } finally {
       running.current = false;
       if (isShown()) setSaving(false);

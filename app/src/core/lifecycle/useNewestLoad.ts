@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../errors';
+import { useFailureText } from '../localization/failureText';
 import { useStillShown } from './useStillShown';
 
 /** What a screen knows of its loads: whether one is under way, the newest answer and the newest failure. */
@@ -42,6 +42,7 @@ export function useNewestLoad<A extends readonly unknown[], T>(
     error: undefined,
   }));
   const isShown = useStillShown();
+  const failureText = useFailureText();
   const newest = useRef(0);
   const latest = useRef({ load, onLoaded: options.onLoaded });
   useEffect(() => {
@@ -64,11 +65,11 @@ export function useNewestLoad<A extends readonly unknown[], T>(
         settle(value);
         return value;
       } catch (failure) {
-        if (isNewest()) setState((current) => ({ ...current, loading: false, error: errorText(failure) }));
+        if (isNewest()) setState((current) => ({ ...current, loading: false, error: failureText(failure) }));
         return undefined;
       }
     },
-    [isShown, settle],
+    [isShown, settle, failureText],
   );
 
   const show = useCallback(

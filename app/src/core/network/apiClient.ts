@@ -9,8 +9,10 @@ import {
   type JsonValue,
 } from '../json';
 import { ApiException } from './apiException';
+import { markConnectionFailure, RequestTimeoutError } from './connectionFailure';
 
 export { ApiException } from './apiException';
+export { RequestTimeoutError } from './connectionFailure';
 
 /** The records of one page of a paged list, in the server's order. */
 export interface PageResult<T> {
@@ -19,14 +21,6 @@ export interface PageResult<T> {
 
 /** The head of every answer must arrive within this time. */
 export const ANSWER_HEAD_TIMEOUT_MS = 18_000;
-
-/** The server sent no answer head within the time limit. */
-export class RequestTimeoutError extends Error {
-  constructor(limitMs: number) {
-    super(`No answer from the server within ${limitMs / 1000} seconds`);
-    this.name = 'TimeoutError';
-  }
-}
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
@@ -183,6 +177,8 @@ export class ApiClient {
       return await this.#fetch(url.href, { ...init, signal: controller.signal });
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError(this.#headTimeoutMs);
+      // Ended by the caller: not a failure of the connection.
+      if (!signal?.aborted) markConnectionFailure(error);
       throw error;
     } finally {
       clearTimeout(timer);

@@ -350,6 +350,29 @@ describe('LiveChannel polling', () => {
     expect(ended).toBe(false);
   });
 
+  it('says while polls fail, and again once one succeeds or the socket is ready', async () => {
+    const channel = openChannel();
+    const heard: string[] = [];
+    channel.addListener(() => heard.push(`${channel.polling}/${channel.pollsFailing}`));
+    listen(channel);
+    await advance(5_000);
+    expect(channel.pollsFailing).toBe(false);
+    await platform.last().fail(new TypeError('fetch failed'));
+    expect(channel.pollsFailing).toBe(true);
+    await advance(3_000);
+    await platform.last().status(503, '{"error":{"code":"unavailable","message":"Down"}}');
+    await advance(3_000);
+    await platform.last().answer({ cursor: 1, events: [] });
+    expect(channel.pollsFailing).toBe(false);
+    await advance(3_000);
+    await platform.last().fail(new TypeError('fetch failed'));
+    socket(0).send(ready);
+    expect(channel.polling).toBe(false);
+    expect(channel.pollsFailing).toBe(false);
+    expect(heard).toEqual(['true/false', 'true/true', 'true/false', 'true/true', 'false/false']);
+    await channel.close();
+  });
+
   it('drops the answer of a poll that is out when the channel closes, and polls no more', async () => {
     const channel = openChannel();
     listen(channel);

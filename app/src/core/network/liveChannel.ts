@@ -109,6 +109,7 @@ export class LiveChannel extends Listenable {
   #pollSince: Date = new Date(Date.now() - SINCE_LEAD_MS);
   #closed = false;
   #polling = false;
+  #pollsFailing = false;
   // Each start of polling begins a new loop; a poll whose answer comes back for an older loop is dropped,
   // so a stop and a restart while a request is out never leave two loops running side by side.
   #pollGeneration = 0;
@@ -122,6 +123,11 @@ export class LiveChannel extends Listenable {
   /** True while the feed comes by polling rather than over a ready socket. */
   get polling(): boolean {
     return this.#polling;
+  }
+
+  /** True while polling and the last poll failed: the feed is not live at the moment. */
+  get pollsFailing(): boolean {
+    return this.#polling && this.#pollsFailing;
   }
 
   /** The channel's one feed; the first call opens the socket, later calls change nothing. */
@@ -230,9 +236,16 @@ export class LiveChannel extends Listenable {
   #stopPolling(): void {
     const was = this.#polling;
     this.#polling = false;
+    this.#pollsFailing = false;
     clearTimeout(this.#pollTimer);
     this.#pollTimer = undefined;
     if (was) this.notifyListeners();
+  }
+
+  #notePollOutcome(generation: number, failed: boolean): void {
+    if (!this.#isCurrentLoop(generation) || this.#pollsFailing === failed) return;
+    this.#pollsFailing = failed;
+    this.notifyListeners();
   }
 
   #isCurrentLoop(generation: number): boolean {
@@ -263,8 +276,10 @@ export class LiveChannel extends Listenable {
           this.#feed?.add(event);
         }
       }
+      this.#notePollOutcome(generation, false);
     } catch {
       // A failed poll costs one poll: the next one asks again with the same cursor or window.
+      this.#notePollOutcome(generation, true);
     }
     if (this.#isCurrentLoop(generation)) {
       this.#pollTimer = setTimeout(() => void this.#poll(generation), POLL_INTERVAL_MS);

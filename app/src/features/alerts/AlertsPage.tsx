@@ -9,7 +9,7 @@ import { PlusIcon } from '@phosphor-icons/react/dist/csr/Plus';
 import { PowerIcon } from '@phosphor-icons/react/dist/csr/Power';
 import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
 import { WarningIcon } from '@phosphor-icons/react/dist/csr/Warning';
-import { errorText } from '../../core/errors';
+import { useFailureText } from '../../core/localization/failureText';
 import { useWriteAccess, WriteBlockedNote } from '../../core/access/writeAccess';
 import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
@@ -84,6 +84,7 @@ async function allOrFirstFailure<T extends readonly unknown[]>(tasks: {
  */
 export function AlertsPage({ repository }: AlertsPageProps) {
   const strings = useStrings();
+  const failureText = useFailureText();
   const [tab, setTab] = useState<'rules' | 'events'>('rules');
   const [editor, setEditor] = useState<EditorOpening>({
     open: false,
@@ -112,7 +113,7 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   }, [load, repository]);
 
   const showError = (error: unknown) => {
-    if (isShown()) showSnackBar(errorText(error));
+    if (isShown()) showSnackBar(failureText(error));
   };
 
   /** Runs a change on the server, then reloads; a failed change is shown and reloads nothing. */

@@ -7,7 +7,7 @@ import { ToggleLeftIcon } from '@phosphor-icons/react/dist/csr/ToggleLeft';
 import { ToggleRightIcon } from '@phosphor-icons/react/dist/csr/ToggleRight';
 import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
 import { useWriteAccess, WriteBlockedNote } from '../../core/access/writeAccess';
-import { errorText } from '../../core/errors';
+import { useFailureText } from '../../core/localization/failureText';
 import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { JsonObject } from '../../core/json/jsonValue';
@@ -53,6 +53,7 @@ interface Opening {
  */
 export function AutomationsPage({ repository }: AutomationsPageProps) {
   const strings = useStrings();
+  const failureText = useFailureText();
   const [opening, setOpening] = useState<Opening | undefined>(undefined);
   // The last opening stays rendered while the sheet slides away.
   const lastOpening = useRef<Opening | undefined>(undefined);
@@ -96,7 +97,7 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
       await repository.saveAutomation(JsonObject.fromEntries([['enabled', !rule.enabled]]), rule.id);
       if (stillShown()) void load();
     } catch (failure) {
-      if (stillShown()) showSnackBar(errorText(failure));
+      if (stillShown()) showSnackBar(failureText(failure));
     }
   };
 
@@ -111,7 +112,7 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
       await repository.deleteAutomation(rule.id);
       if (stillShown()) await load();
     } catch (failure) {
-      if (stillShown()) showSnackBar(errorText(failure));
+      if (stillShown()) showSnackBar(failureText(failure));
     }
   };
 

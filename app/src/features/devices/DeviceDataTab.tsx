@@ -28,6 +28,8 @@ export interface DeviceDataTabProps {
   liveMode: boolean;
   /** The live feed comes by polling rather than over its socket. */
   polling: boolean;
+  /** Polling, and its polls fail: nothing live arrives at the moment. */
+  pollsFailing: boolean;
   calendar: CalendarKind;
   range: DateRange;
   onMode: (liveMode: boolean) => void;
@@ -68,9 +70,14 @@ export function DeviceDataTab(props: DeviceDataTabProps) {
           <StatusPill status={device?.status ?? 'offline'} lastSeenAt={pillTime ?? null} />
         </div>
         {liveMode && props.polling ? (
-          <p className="device-data__road" role="status">
+          <p
+            className={
+              props.pollsFailing ? 'device-data__road device-data__road--failing' : 'device-data__road'
+            }
+            role="status"
+          >
             <span className="device-data__road-dot" aria-hidden="true" />
-            {strings.text('livePolling')}
+            {strings.text(props.pollsFailing ? 'liveFailing' : 'livePolling')}
           </p>
         ) : null}
 

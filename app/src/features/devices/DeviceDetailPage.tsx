@@ -151,6 +151,7 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
             loading={loading}
             liveMode={liveMode}
             polling={live.polling}
+            pollsFailing={live.failing}
             calendar={calendar}
             range={range}
             onMode={chooseMode}

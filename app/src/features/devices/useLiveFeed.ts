@@ -28,6 +28,8 @@ export interface LiveFeedOptions {
 export interface LiveFeedState {
   /** True while the channel brings the feed by polling rather than over its socket. */
   polling: boolean;
+  /** True while polling and its polls fail: nothing live arrives. */
+  failing: boolean;
 }
 
 /**
@@ -49,6 +51,7 @@ export function useLiveFeed({
 }: LiveFeedOptions): LiveFeedState {
   const [feed, setFeed] = useState<Feed<LiveMessage> | undefined>(undefined);
   const [polling, setPolling] = useState(false);
+  const [failing, setFailing] = useState(false);
   const [trimming, setTrimming] = useState(false);
 
   const handleLive = (message: LiveMessage) => {
@@ -70,7 +73,10 @@ export function useLiveFeed({
     const client = controller.client;
     if (!client.accessToken) return;
     const channel = new LiveChannel(client);
-    const followRoad = () => setPolling(channel.polling);
+    const followRoad = () => {
+      setPolling(channel.polling);
+      setFailing(channel.pollsFailing);
+    };
     channel.addListener(followRoad);
     setFeed(channel.connect());
     setTrimming(true);
@@ -79,10 +85,11 @@ export function useLiveFeed({
       void channel.close();
       setFeed(undefined);
       setPolling(false);
+      setFailing(false);
     };
   }, [connect, controller]);
 
   useInterval(trimLive, trimming ? TRIM_PERIOD_MS : undefined);
 
-  return { polling };
+  return { polling, failing };
 }

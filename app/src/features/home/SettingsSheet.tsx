@@ -5,7 +5,7 @@ import { SignOutIcon } from '@phosphor-icons/react/dist/csr/SignOut';
 import { LocaleScope, directionOf, useLanguage, useStrings } from '../../core/localization/LocaleScope';
 import type { Language } from '../../core/localization/stringTable';
 import { useModalFocus } from '../../core/focus';
-import { errorText } from '../../core/errors';
+import { useFailureText } from '../../core/localization/failureText';
 import { openExternalBrowser } from '../../core/platform/externalBrowser';
 import type { AppController } from '../../core/session/appController';
 import { showSnackBar, useSnackBarsAbove } from '../../core/theme/SnackBarHost';
@@ -86,6 +86,7 @@ interface ContentProps {
 
 function SettingsContent({ controller, panelUrl, open, onClose, appLanguage }: ContentProps) {
   const strings = useStrings();
+  const failureText = useFailureText();
   // Whether the sheet is still shown when an operation it started completes.
   const isShown = useStillShown(open);
 
@@ -99,7 +100,7 @@ function SettingsContent({ controller, panelUrl, open, onClose, appLanguage }: C
       const enabled = await controller.enablePushNotifications();
       if (isShown()) showSnackBar(strings.text(enabled ? 'pushEnabled' : 'pushPermissionDenied'));
     } catch (error) {
-      if (isShown()) showSnackBar(errorText(error));
+      if (isShown()) showSnackBar(failureText(error));
     }
   };
 
@@ -108,14 +109,14 @@ function SettingsContent({ controller, panelUrl, open, onClose, appLanguage }: C
       await controller.sendTestNotification();
       if (isShown()) showSnackBar(strings.text('testPushSent'));
     } catch (error) {
-      if (isShown()) showSnackBar(errorText(error));
+      if (isShown()) showSnackBar(failureText(error));
     }
   };
 
   const signOut = () => {
     onClose();
     // Only the store's deletion can fail, after the session has left memory; say so rather than stay silent.
-    controller.signOut().catch((error: unknown) => showSnackBar(errorText(error)));
+    controller.signOut().catch((error: unknown) => showSnackBar(failureText(error)));
   };
 
   return (

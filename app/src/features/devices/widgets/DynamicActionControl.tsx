@@ -7,7 +7,7 @@ import { PaperPlaneRightIcon } from '@phosphor-icons/react/dist/csr/PaperPlaneRi
 import { PowerIcon } from '@phosphor-icons/react/dist/csr/Power';
 import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
 import type { JsonObject, JsonValue } from '../../../core/json/jsonValue';
-import { errorText } from '../../../core/errors';
+import { useFailureText } from '../../../core/localization/failureText';
 import { textForm } from '../../../core/json/textForm';
 import { useWriteAccess } from '../../../core/access/writeAccess';
 import { useCommandGate } from '../../../core/lock/lockContext';
@@ -69,6 +69,7 @@ export function DynamicActionControl({
   onSend,
 }: DynamicActionControlProps) {
   const strings = useStrings();
+  const failureText = useFailureText();
   const labelId = useId();
   const form = controlForm(definition);
   const label = actionLabel(actionKey, definition);
@@ -104,7 +105,7 @@ export function DynamicActionControl({
     try {
       await onSend(commandValue ?? null);
     } catch (error) {
-      if (isShown()) showSnackBar(errorText(error));
+      if (isShown()) showSnackBar(failureText(error));
     } finally {
       inFlight.current = false;
       if (isShown()) setBusy(false);
