@@ -38,6 +38,15 @@ export default defineConfig({
       },
       {
         test: {
+          // The project's own scripts (the test command's closing line).
+          name: 'scripts',
+          root: './scripts',
+          environment: 'node',
+          include: ['*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'bench-smoke',
           root: './bench',
           environment: 'node',

@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { closingLines, countVitestReport, exitStatus } from './testSummary.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const tmp = join(root, '.tmp');
@@ -11,6 +12,7 @@ mkdirSync(tmp, { recursive: true });
 
 let passed = 0;
 let failed = 0;
+let filesNotRun = 0;
 
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
@@ -42,15 +44,10 @@ function vitestRun(label, command, args, env) {
     console.log(`--- ${label} wrote no report`);
     return;
   }
-  const summary = JSON.parse(readFileSync(report, 'utf8'));
-  passed += summary.numPassedTests;
-  failed += summary.numFailedTests;
-  // A suite that fails to load has no tests of its own to fail; count it so it is not lost.
-  const brokenSuites = summary.testResults.filter(
-    (s) => s.status === 'failed' && s.assertionResults.length === 0,
-  );
-  failed += brokenSuites.length;
-  if (!ok && summary.numFailedTests === 0 && brokenSuites.length === 0) failed += 1;
+  const counts = countVitestReport(JSON.parse(readFileSync(report, 'utf8')), ok);
+  passed += counts.passed;
+  failed += counts.failed;
+  filesNotRun += counts.filesNotRun;
 }
 
 function vitest(label, args, env) {
@@ -68,5 +65,6 @@ if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {
   vitest('e2e', ['--config', 'e2e/vitest.config.ts']);
 }
 
-console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed === 0 ? 0 : 1);
+const totals = { passed, failed, filesNotRun };
+console.log(`\n${closingLines(totals).join('\n')}`);
+process.exit(exitStatus(totals));
