@@ -105,6 +105,26 @@ describe('AppDropdown', () => {
     expect(onChanged.mock.calls).toEqual([['humidity'], ['pressure']]);
   });
 
+  it('takes only the first of two entries tapped before the sheet has gone', async () => {
+    const user = userEvent.setup();
+    const { onChanged } = renderDropdown('humidity');
+    await user.click(field());
+    const sheet = within(await screen.findByRole('dialog'));
+    const [pressure, temperature] = [
+      sheet.getByRole('option', { name: 'Pressure' }),
+      sheet.getByRole('option', { name: 'Temperature' }),
+    ];
+    await user.click(pressure);
+    await user.click(temperature).catch(() => {}); // it may already be gone
+    expect(onChanged.mock.calls).toEqual([['pressure']]);
+
+    // The next opening takes a choice again.
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(field());
+    await user.click(within(await screen.findByRole('dialog')).getByRole('option', { name: 'Temperature' }));
+    expect(onChanged.mock.calls).toEqual([['pressure'], ['temperature']]);
+  });
+
   it('chooses with the keyboard', async () => {
     const user = userEvent.setup();
     const { onChanged } = renderDropdown('temperature');

@@ -47,7 +47,16 @@ export function AppDropdown<T>({ value, items, onChanged, label, disabled: locke
   const current = items.find((item) => jsonEquals(item.value, value));
   const disabled = locked === true || items.length === 0;
 
+  // The sheet's entries stay on screen, and tappable, while it slides away: only the first choice of
+  // an opening counts.
+  const chosenThisOpening = useRef(false);
+  const openSheet = (next: boolean) => {
+    if (next) chosenThisOpening.current = false;
+    setOpen(next);
+  };
   const choose = (selection: Selection<T>) => {
+    if (chosenThisOpening.current) return;
+    chosenThisOpening.current = true;
     setOpen(false);
     if (isShown()) onChanged(selection.value);
   };
@@ -57,7 +66,7 @@ export function AppDropdown<T>({ value, items, onChanged, label, disabled: locke
   const labelledBy = captionId ? `${captionId} ${valueId}` : undefined;
 
   return (
-    <Drawer.Root open={open && !disabled} onOpenChange={setOpen} repositionInputs={false}>
+    <Drawer.Root open={open && !disabled} onOpenChange={openSheet} repositionInputs={false}>
       <button
         ref={fieldRef}
         type="button"
@@ -67,7 +76,7 @@ export function AppDropdown<T>({ value, items, onChanged, label, disabled: locke
         aria-expanded={open}
         aria-labelledby={labelledBy}
         onClick={() => {
-          if (!disabled) setOpen(true);
+          if (!disabled) openSheet(true);
         }}
         onPointerDown={disabled ? undefined : ink.onPointerDown}
       >
