@@ -62,6 +62,18 @@ async function pullToRefresh(page: Page, list: Locator) {
 const dropdown = (sheet: Locator, caption: string) =>
   sheet.getByRole('button', { name: new RegExp(`^${caption.replace(/[()]/g, '\\$&')}`, 'i') });
 
+/** A round 40-pixel icon button: no browser default box, border or grey face left on it. */
+async function expectRoundIconButton(button: Locator) {
+  const box = (await button.boundingBox())!;
+  expect([box.width, box.height]).toEqual([40, 40]);
+  const style = await button.evaluate((el) => {
+    const { borderRadius, borderTopStyle, backgroundColor, color } = getComputedStyle(el);
+    return { borderRadius, borderTopStyle, backgroundColor, color };
+  });
+  expect(style).toMatchObject({ borderRadius: '50%', borderTopStyle: 'none', color: 'rgb(85, 242, 166)' });
+  expect(style.backgroundColor).not.toBe('rgb(239, 239, 239)');
+}
+
 describe.each<Language>(['en', 'fa'])('alerts in %s', (language) => {
   it('creates a rule that fires, is notified and acknowledges it, then switches the rule off and deletes it', async () => {
     const { context, page, t } = await signedIn(language);
@@ -88,6 +100,7 @@ describe.each<Language>(['en', 'fa'])('alerts in %s', (language) => {
     await page.getByRole('tab', { name: t.alertRules }).waitFor();
     await page.getByRole('heading', { name: 'Greenhouse too warm' }).waitFor();
     await expectNoSeriousAxeViolations(page, `the alert rules in ${language}`);
+    await expectRoundIconButton(page.getByRole('button', { name: t.newAlert }));
     await screenshot(page, 'alerts-rules', language);
 
     // The editor: an incomplete rule sends nothing and says nothing.
@@ -172,6 +185,7 @@ describe.each<Language>(['en', 'fa'])('alerts in %s', (language) => {
 
     // Acknowledge: only open events offer it, and the event then shows the server's new status.
     await page.getByRole('tab', { name: t.alertEvents }).click();
+    await expectRoundIconButton(eventRow.getByRole('button', { name: t.acknowledge }));
     await eventRow.getByRole('button', { name: t.acknowledge }).click();
     await eventRow.getByText(t.acknowledged).waitFor();
     expect(await eventRow.getByRole('button', { name: t.acknowledge }).count()).toBe(0);
