@@ -46,6 +46,7 @@ const server = await startPlatformServer({
   demo: {
     email: env.QUORVEL_DEMO_EMAIL || undefined,
     password: env.QUORVEL_DEMO_PASSWORD || undefined,
+    fleetSize: Math.floor(numberSetting('QUORVEL_DEMO_FLEET', 0)),
   },
   simulate: simulate ? { tickMs: numberSetting('QUORVEL_SIMULATOR_TICK_MS', 1000) } : false,
   accessTokenTtlSeconds: numberSetting('QUORVEL_ACCESS_TOKEN_TTL', 900),

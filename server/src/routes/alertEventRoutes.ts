@@ -2,19 +2,30 @@
 import type { FastifyInstance } from 'fastify';
 import { alertEventJson, type AlertEventStore } from '../store/alertEvents';
 import { principalOf, writerOf } from './authGuard';
-import { HttpError, idParams, notFound, pageQuery, sendData, sendPage, type Page } from './http';
+import { HttpError, idParams, notFound, sendData, sendPage } from './http';
+import { alertEventListQuery, type AlertEventListQuery } from './listQueries';
 
 export function alertEventRoutes(
   app: FastifyInstance,
   { alertEvents }: { alertEvents: AlertEventStore },
 ): void {
-  app.get<{ Querystring: Page }>(
+  app.get<{ Querystring: AlertEventListQuery }>(
     '/v1/alert-events',
-    { schema: { querystring: pageQuery(200, 40) } },
+    { schema: { querystring: alertEventListQuery(200, 40) } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const rows = await alertEvents.list(workspace.id, request.query.limit, request.query.offset);
-      return sendPage(reply, rows.map(alertEventJson), request.query, await alertEvents.count(workspace.id));
+      const { limit, offset, status } = request.query;
+      const [rows, total] =
+        status === undefined
+          ? await Promise.all([
+              alertEvents.list(workspace.id, limit, offset),
+              alertEvents.count(workspace.id),
+            ])
+          : await Promise.all([
+              alertEvents.listInStatus(workspace.id, status, limit, offset),
+              alertEvents.countInStatus(workspace.id, status),
+            ]);
+      return sendPage(reply, rows.map(alertEventJson), request.query, total);
     },
   );
 

@@ -11,12 +11,11 @@ import {
   parseInstant,
   notFound,
   pageMeta,
-  pageQuery,
   sendData,
   sendRaw,
-  type Page,
 } from './http';
 import { principalOf, writerOf } from './authGuard';
+import { deviceFilterOf, deviceListQuery, type DeviceListQuery } from './listQueries';
 
 const telemetryQuery = {
   type: 'object',
@@ -58,13 +57,14 @@ const refusalStatus: Record<CommandRefusal, [number, string]> = {
 export type DeviceServices = Pick<PlatformContext, 'devices' | 'commands' | 'clock'>;
 
 export function deviceRoutes(app: FastifyInstance, { devices, commands, clock }: DeviceServices): void {
-  app.get<{ Querystring: Page }>(
+  app.get<{ Querystring: DeviceListQuery }>(
     '/v1/devices',
-    { schema: { querystring: pageQuery(200, 100) } },
+    { schema: { querystring: deviceListQuery(200, 100) } },
     async (request, reply) => {
       const { workspace } = principalOf(request);
-      const rows = await devices.list(workspace.id, request.query.limit, request.query.offset);
-      const meta = pageMeta(request.query, rows.length, await devices.count(workspace.id));
+      const filter = deviceFilterOf(request.query);
+      const rows = await devices.list(workspace.id, request.query.limit, request.query.offset, filter);
+      const meta = pageMeta(request.query, rows.length, await devices.count(workspace.id, filter));
       return sendRaw(reply, `{"data":[${rows.map(deviceJson).join(',')}],"meta":${JSON.stringify(meta)}}`);
     },
   );

@@ -4,6 +4,7 @@ import { generatePassword, hashPassword, verifyPassword } from '../auth/password
 import type { PlatformContext } from '../context';
 import type { DeviceRow } from '../store/devices';
 import { demoDevices, otherWorkspaceDevices, type DemoDevice } from './deviceModels';
+import { seedFleet } from './fleetSeed';
 import { signalValue } from './simulator';
 
 export interface DemoOptions {
@@ -11,6 +12,8 @@ export interface DemoOptions {
   password?: string;
   viewerEmail?: string;
   otherEmail?: string;
+  /** Further devices of the demo workspace, seeded with it on the first run. */
+  fleetSize?: number;
 }
 
 export interface DemoAccounts {
@@ -269,7 +272,7 @@ export async function ensureDemo(context: PlatformContext, options: DemoOptions)
   const outcome = await store.exclusive(async (): Promise<{ seededNow: boolean; ended: string[] }> => {
     const ids = await demoIds();
     if (ids[0] === undefined) {
-      await seed(context, hash as string, [email, viewerEmail, otherEmail]);
+      await seed(context, hash as string, [email, viewerEmail, otherEmail], options.fleetSize ?? 0);
       return { seededNow: true, ended: [] };
     }
     const emails = [email, viewerEmail, otherEmail];
@@ -305,6 +308,7 @@ async function seed(
   context: PlatformContext,
   hash: string,
   [email, viewerEmail, otherEmail]: string[],
+  fleetSize: number,
 ): Promise<void> {
   const { store, accounts } = context;
   const workspace = await accounts.createWorkspace('Riverside Demo Plant', 'riverside-demo');
@@ -314,6 +318,7 @@ async function seed(
   await accounts.addMember(viewer.id, workspace.id, 'viewer');
   const rows = await seedDevices(context, workspace.id, demoDevices);
   await seedRules(context, workspace.id, rows);
+  await seedFleet(context, workspace.id, fleetSize);
 
   const other = await accounts.createWorkspace('Harbor Labs', 'harbor-labs');
   const otherUser = await accounts.createUser('Hana Harbor', otherEmail as string, 'fa', hash);

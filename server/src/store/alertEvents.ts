@@ -45,6 +45,14 @@ export function alertEventJson(row: AlertEventRow): Record<string, unknown> {
 export interface AlertEventStore extends WorkspaceRecords<AlertEventInput, AlertEventRow> {
   // Turns an open event into an acknowledged one; other states stay as they are.
   acknowledge(workspaceId: string, id: string, userId: string): Promise<AlertEventRow | undefined>;
+  // One page of the events in one state, newest first.
+  listInStatus(
+    workspaceId: string,
+    status: AlertEventStatus,
+    limit: number,
+    offset: number,
+  ): Promise<AlertEventRow[]>;
+  countInStatus(workspaceId: string, status: AlertEventStatus): Promise<number>;
 }
 
 export const alertEventColumns =
@@ -56,6 +64,8 @@ export class SqliteAlertEventStore
 {
   readonly #clock: Clock;
   readonly #acknowledge: Statement;
+  readonly #listInStatus: Statement;
+  readonly #countInStatus: Statement;
 
   constructor(db: Db, clock: Clock) {
     super(db, clock, {
@@ -77,6 +87,13 @@ export class SqliteAlertEventStore
       stamped: false,
     });
     this.#clock = clock;
+    this.#listInStatus = db.prepare(
+      `SELECT ${alertEventColumns} FROM alert_events WHERE workspace_id = ? AND status = ?
+        ORDER BY occurred_at DESC, id LIMIT ? OFFSET ?`,
+    );
+    this.#countInStatus = db
+      .prepare('SELECT COUNT(*) AS n FROM alert_events WHERE workspace_id = ? AND status = ?')
+      .pluck();
     this.#acknowledge = db.prepare(
       `UPDATE alert_events SET status = 'acknowledged', acknowledged_at = ?, acknowledged_by = ?
         WHERE workspace_id = ? AND id = ? AND status = 'open'`,
@@ -86,5 +103,18 @@ export class SqliteAlertEventStore
   async acknowledge(workspaceId: string, id: string, userId: string): Promise<AlertEventRow | undefined> {
     this.#acknowledge.run(this.#clock(), userId, workspaceId, id);
     return this.getNow(workspaceId, id);
+  }
+
+  async listInStatus(
+    workspaceId: string,
+    status: AlertEventStatus,
+    limit: number,
+    offset: number,
+  ): Promise<AlertEventRow[]> {
+    return this.#listInStatus.all(workspaceId, status, limit, offset) as AlertEventRow[];
+  }
+
+  async countInStatus(workspaceId: string, status: AlertEventStatus): Promise<number> {
+    return this.#countInStatus.get(workspaceId, status) as number;
   }
 }

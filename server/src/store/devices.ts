@@ -1,6 +1,7 @@
 // Devices, their telemetry readings and the commands sent to them.
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
+import { deviceFilterSql, type DeviceFilter } from './deviceQuery';
 import { isoTime, newId, type Clock } from './ids';
 
 export type DeviceStatus = 'online' | 'offline' | 'provisioning' | 'disabled';
@@ -67,8 +68,10 @@ export function deviceJson(row: DeviceRow): string {
 
 export interface DeviceStore {
   create(workspaceId: string, device: NewDevice): Promise<DeviceRow>;
-  list(workspaceId: string, limit: number, offset: number): Promise<DeviceRow[]>;
-  count(workspaceId: string): Promise<number>;
+  /** One page of the workspace's devices that pass `filter`, in its order (the workspace's own by default). */
+  list(workspaceId: string, limit: number, offset: number, filter?: DeviceFilter): Promise<DeviceRow[]>;
+  /** How many of the workspace's devices pass `filter`. */
+  count(workspaceId: string, filter?: DeviceFilter): Promise<number>;
   get(workspaceId: string, id: string): Promise<DeviceRow | undefined>;
   byId(id: string): Promise<DeviceRow | undefined>;
   all(): Promise<DeviceRow[]>;
@@ -134,19 +137,26 @@ export class SqliteDeviceStore implements DeviceStore {
     return this.getNow(workspaceId, id) as DeviceRow;
   }
 
-  async list(workspaceId: string, limit: number, offset: number): Promise<DeviceRow[]> {
+  async list(
+    workspaceId: string,
+    limit: number,
+    offset: number,
+    filter: DeviceFilter = {},
+  ): Promise<DeviceRow[]> {
+    const { where, parameters, orderBy } = deviceFilterSql(filter);
     return this.#db
       .prepare(
-        `SELECT ${deviceColumns} FROM devices WHERE workspace_id = ? ORDER BY position, id LIMIT ? OFFSET ?`,
+        `SELECT ${deviceColumns} FROM devices WHERE workspace_id = ?${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
       )
-      .all(workspaceId, limit, offset) as DeviceRow[];
+      .all(workspaceId, ...parameters, limit, offset) as DeviceRow[];
   }
 
-  async count(workspaceId: string): Promise<number> {
+  async count(workspaceId: string, filter: DeviceFilter = {}): Promise<number> {
+    const { where, parameters } = deviceFilterSql(filter);
     return (
-      this.#db.prepare('SELECT COUNT(*) AS n FROM devices WHERE workspace_id = ?').get(workspaceId) as {
-        n: number;
-      }
+      this.#db
+        .prepare(`SELECT COUNT(*) AS n FROM devices WHERE workspace_id = ?${where}`)
+        .get(workspaceId, ...parameters) as { n: number }
     ).n;
   }
 
