@@ -47,10 +47,16 @@ describe('alert rule preview', () => {
     const pumpDay = recordedDay(11);
     // The live engine hears the day as it is recorded, with every rule of the table in force.
     const rules = await Promise.all(ruleCases.map((rule) => createRule(rule)));
-    climateDay.forEach((value, index) => {
-      ingestReading(server, workspaceId, climate, { probe: value }, dayStart + index * minute);
-      ingestReading(server, workspaceId, pump, { probe: pumpDay[index] ?? 0 }, dayStart + index * minute);
-    });
+    for (const [index, value] of climateDay.entries()) {
+      await ingestReading(server, workspaceId, climate, { probe: value }, dayStart + index * minute);
+      await ingestReading(
+        server,
+        workspaceId,
+        pump,
+        { probe: pumpDay[index] ?? 0 },
+        dayStart + index * minute,
+      );
+    }
     ruleIds = rules.map((rule) => rule.id);
   });
   afterAll(() => server.stop());
