@@ -6,6 +6,7 @@
 import { JsonObject, type JsonValue } from '../core/json/jsonValue';
 import { asList, asObject } from '../core/json/readers';
 import { AlertEvent } from '../core/models/alertEvent';
+import { AlertPreview } from '../core/models/alertPreview';
 import { AlertRule } from '../core/models/alertRule';
 import { AutomationRule } from '../core/models/automationRule';
 import { Device } from '../core/models/device';
@@ -90,6 +91,16 @@ export class OperationsRepository {
         ? await this.#client.post(endpoints.createAlert.path(), body)
         : await this.#client.patch(endpoints.updateAlert.path(ruleId), body);
     return AlertRule.fromJson(asObject(payload, 'The saved alert rule'));
+  }
+
+  /** What the rule in `body` (the editor's body) would have done over the stored readings of the range. */
+  async previewAlert(body: JsonObject, start: Date, end: Date): Promise<AlertPreview> {
+    const query = buildQuery([
+      ['from', formatUtcInstant(start)],
+      ['to', formatUtcInstant(end)],
+    ]);
+    const payload = await this.#client.post(endpoints.previewAlert.path(query), body);
+    return AlertPreview.fromJson(asObject(payload, 'The alert preview'));
   }
 
   deleteAlert(ruleId: string): Promise<void> {

@@ -33,6 +33,9 @@ const nonJoined: Record<string, [string, string]> = {
   searchDevices: ['دستگاه', 'ها'],
   allStatuses: ['وضعیت', 'ها'],
   sortBy: ['مرتب', 'سازی'],
+  previewDay: ['می', 'شد'],
+  previewWeek: ['می', 'شد'],
+  previewChart: ['فعال', 'شدن'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));

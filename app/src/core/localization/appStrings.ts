@@ -43,4 +43,11 @@ export class AppStrings {
     if (Object.hasOwn(english, key)) return english[key] as string;
     return key;
   }
+
+  /** The text for `key` with each "{name}" replaced by its value (numbers already formatted). */
+  format(key: TextKey, values: Readonly<Record<string, string>>): string {
+    return this.text(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+      Object.hasOwn(values, name) ? (values[name] as string) : whole,
+    );
+  }
 }

@@ -133,6 +133,12 @@ const en = {
   pin: 'PIN',
   unlock: 'Unlock',
   wrongPin: 'Wrong PIN. Tries left: {count}',
+  previewTitle: 'Tried on history',
+  previewDay: 'Over the last 24 hours this rule would have fired {fired} times ({cooled} after the cooldown)',
+  previewWeek: 'Over the last 7 days this rule would have fired {fired} times ({cooled} after the cooldown)',
+  previewBusy: 'Trying the rule on history…',
+  previewIncomplete: 'Choose a signal and a threshold to try the rule on history',
+  previewChart: 'The signal over the last 7 days, its firings marked',
 } as const;
 
 /** A key of the string table. */
@@ -269,6 +275,12 @@ const fa: Record<StringKey, string> = {
   pin: 'پین',
   unlock: 'باز کردن قفل',
   wrongPin: 'پین نادرست است. دفعات باقی: {count}',
+  previewTitle: 'آزمون روی سابقه',
+  previewDay: 'در ۲۴ ساعت گذشته این قاعده {fired} بار فعال می\u200cشد ({cooled} بار پس از فاصله اجرا)',
+  previewWeek: 'در ۷ روز گذشته این قاعده {fired} بار فعال می\u200cشد ({cooled} بار پس از فاصله اجرا)',
+  previewBusy: 'در حال آزمودن قاعده روی سابقه…',
+  previewIncomplete: 'برای آزمودن قاعده روی سابقه، سیگنال و آستانه را وارد کنید',
+  previewChart: 'سیگنال در ۷ روز گذشته، با نشان هر بار فعال\u200cشدن',
 };
 
 /** The languages the table holds. */

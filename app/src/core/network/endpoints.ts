@@ -67,6 +67,8 @@ export const endpoints = {
   createAlert: endpoint('POST', () => '/v1/alerts'),
   updateAlert: endpoint('PATCH', (ruleId: string) => `/v1/alerts/${segment(ruleId)}`),
   deleteAlert: endpoint('DELETE', (ruleId: string) => `/v1/alerts/${segment(ruleId)}`),
+  /** `query` is the encoded range ("from=...&to=..."), without the "?". */
+  previewAlert: endpoint('POST', (query: string) => `/v1/alerts/preview?${query}`),
 
   // Automations.
   automations: endpoint('GET', () => '/v1/automations?limit=40&offset=0'),

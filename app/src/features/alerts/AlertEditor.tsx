@@ -9,8 +9,10 @@ import { AppField } from '../../core/widgets/AppField';
 import { AppSwitch } from '../../core/widgets/AppSwitch';
 import { AppTextInput } from '../../core/widgets/AppTextInput';
 import type { OperationsRepository } from '../operationsRepository';
+import { AlertRulePreview } from './AlertRulePreview';
 import {
   alertOperators,
+  alertPreviewBody,
   alertRuleBody,
   alertSeverities,
   initialAlertForm,
@@ -107,6 +109,7 @@ export function AlertEditor({ repository, devices, rule, onSaved }: AlertEditorP
           />
         </AppField>
       </div>
+      <AlertRulePreview repository={repository} body={alertPreviewBody(form)} />
       <div className="alert-editor__switch-row">
         <span id={enabledLabel} className="alert-editor__switch-title">
           {strings.text('enabled')}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeJson } from '../../core/json/encodeJson';
 import {
+  alertPreviewBody,
   alertRuleBody,
   initialAlertForm,
   signalChoices,
@@ -98,6 +99,16 @@ describe('the saved body', () => {
     ['a threshold that is not finite', { threshold: 'Infinity' }],
   ])('sends nothing for %s', (_, change) => {
     expect(alertRuleBody({ ...filled, ...change })).toBeUndefined();
+  });
+
+  it('is tried on history before it has a name, with only what decides a firing', () => {
+    const unnamed = { ...filled, name: '', cooldown: '' };
+    expect(alertRuleBody(unnamed)).toBeUndefined();
+    expect(encodeJson(alertPreviewBody(unnamed)!)).toBe(
+      '{"deviceId":"d1","signalKey":"temp","operator":"gt","threshold":30.0,"cooldownSeconds":300}',
+    );
+    expect(alertPreviewBody({ ...filled, threshold: 'hot' })).toBeUndefined();
+    expect(alertPreviewBody({ ...filled, signalKey: '' })).toBeUndefined();
   });
 });
 

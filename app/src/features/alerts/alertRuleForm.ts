@@ -78,18 +78,41 @@ export function withDevice(form: AlertRuleForm, devices: readonly Device[], devi
 export function alertRuleBody(form: AlertRuleForm): JsonObject | undefined {
   const name = form.name.trim();
   if (name.length < 2) return undefined;
-  if (form.signalKey === '') return undefined;
-  const threshold = parseDecimal(form.threshold);
-  if (threshold === undefined) return undefined;
-  const cooldown = parseWholeNumber(form.cooldown) ?? DEFAULT_COOLDOWN_SECONDS;
+  const condition = conditionOf(form);
+  if (!condition) return undefined;
   return JsonObject.fromEntries([
     ['name', name],
     ['deviceId', form.deviceId],
     ['signalKey', form.signalKey],
     ['operator', form.operator],
-    ['threshold', JsonNumber.real(threshold)],
+    ['threshold', condition.threshold],
     ['severity', form.severity],
     ['enabled', form.enabled],
-    ['cooldownSeconds', JsonNumber.of(cooldown)],
+    ['cooldownSeconds', condition.cooldown],
   ]);
+}
+
+/**
+ * The body with which the rule is tried on history before it is saved: as the save's, without what
+ * plays no part in firing (the name, the severity, the switch), so that a rule can be tried before
+ * it is named. Undefined when there is no signal or the threshold is not a number.
+ */
+export function alertPreviewBody(form: AlertRuleForm): JsonObject | undefined {
+  const condition = conditionOf(form);
+  if (!condition) return undefined;
+  return JsonObject.fromEntries([
+    ['deviceId', form.deviceId],
+    ['signalKey', form.signalKey],
+    ['operator', form.operator],
+    ['threshold', condition.threshold],
+    ['cooldownSeconds', condition.cooldown],
+  ]);
+}
+
+function conditionOf(form: AlertRuleForm): { threshold: JsonNumber; cooldown: JsonNumber } | undefined {
+  if (form.signalKey === '') return undefined;
+  const threshold = parseDecimal(form.threshold);
+  if (threshold === undefined) return undefined;
+  const cooldown = parseWholeNumber(form.cooldown) ?? DEFAULT_COOLDOWN_SECONDS;
+  return { threshold: JsonNumber.real(threshold), cooldown: JsonNumber.of(cooldown) };
 }
