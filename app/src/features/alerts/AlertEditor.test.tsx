@@ -55,8 +55,11 @@ async function openEdit(rule: string) {
   return page;
 }
 
+// The saves: the editor's tries of the rule on history are posts too.
 const bodies = (method: string) =>
-  server.requests.filter((request) => request.method === method).map((request) => request.body);
+  server.requests
+    .filter((request) => request.method === method && !request.url.startsWith('/v1/alerts/preview'))
+    .map((request) => request.body);
 
 describe('a new rule', () => {
   it('starts from the defaults, saves nothing while it is incomplete, then saves in member order and reloads', async () => {

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import { encodeJson, errorText, type JsonObject } from '../../core/json';
+import { useEffect, useRef } from 'react';
+import { encodeJson, type JsonObject } from '../../core/json';
+import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useStrings } from '../../core/localization/LocaleScope';
 import { formatTwoDecimals } from '../../core/localization/numberFormat';
 import type { AlertPreview } from '../../core/models/alertPreview';
@@ -13,14 +14,7 @@ const settleMs = 400;
 const chartWidth = 320;
 const chartHeight = 64;
 
-type PreviewState =
-  | { readonly kind: 'idle' }
-  | { readonly kind: 'busy'; readonly last?: Ready | undefined }
-  | Ready
-  | { readonly kind: 'failed'; readonly text: string };
-
-interface Ready {
-  readonly kind: 'ready';
+interface Tried {
   readonly day: AlertPreview;
   readonly week: AlertPreview;
   readonly threshold: number;
@@ -38,42 +32,29 @@ export interface AlertRulePreviewProps {
  */
 export function AlertRulePreview({ repository, body }: AlertRulePreviewProps) {
   const strings = useStrings();
-  const [state, setState] = useState<PreviewState>({ kind: 'idle' });
   const request = body === undefined ? undefined : encodeJson(body);
   const bodyRef = useRef(body);
   bodyRef.current = body;
+  const { state, run } = useNewestLoad(async (asked: JsonObject): Promise<Tried> => {
+    const now = new Date();
+    const [day, week] = await Promise.all([
+      repository.previewAlert(asked, new Date(now.getTime() - dayMs), now),
+      repository.previewAlert(asked, new Date(now.getTime() - 7 * dayMs), now),
+    ]);
+    return { day, week, threshold: Number(asked.get('threshold')?.valueOf()) };
+  });
 
   useEffect(() => {
     const asked = bodyRef.current;
-    if (request === undefined || asked === undefined) {
-      setState({ kind: 'idle' });
-      return;
-    }
-    let current = true;
-    const timer = setTimeout(() => {
-      setState((previous) => ({ kind: 'busy', last: previous.kind === 'ready' ? previous : undefined }));
-      const now = new Date();
-      const threshold = Number(asked.get('threshold')?.valueOf());
-      Promise.all([
-        repository.previewAlert(asked, new Date(now.getTime() - dayMs), now),
-        repository.previewAlert(asked, new Date(now.getTime() - 7 * dayMs), now),
-      ]).then(
-        ([day, week]) => {
-          if (current) setState({ kind: 'ready', day, week, threshold });
-        },
-        (error: unknown) => {
-          if (current) setState({ kind: 'failed', text: errorText(error) });
-        },
-      );
-    }, settleMs);
-    return () => {
-      current = false;
-      clearTimeout(timer);
-    };
-  }, [repository, request]);
+    if (request === undefined || asked === undefined) return;
+    const timer = setTimeout(() => void run(asked), settleMs);
+    return () => clearTimeout(timer);
+  }, [run, request]);
 
   const count = (n: number) => formatTwoDecimals(n, strings.language);
-  const shown = state.kind === 'ready' ? state : state.kind === 'busy' ? state.last : undefined;
+  const idle = request === undefined;
+  // While a changed rule is asked about, the previous answer stays under the busy line.
+  const shown = idle || state.error !== undefined ? undefined : state.value;
   const geometry = shown && previewChartGeometry(shown.week, shown.threshold, chartWidth, chartHeight);
 
   return (
@@ -82,9 +63,9 @@ export function AlertRulePreview({ repository, body }: AlertRulePreviewProps) {
         {strings.text('previewTitle')}
       </h3>
       <div aria-live="polite" className="alert-preview__lines">
-        {state.kind === 'idle' && <p>{strings.text('previewIncomplete')}</p>}
-        {state.kind === 'busy' && <p className="alert-preview__busy">{strings.text('previewBusy')}</p>}
-        {state.kind === 'failed' && <p className="alert-preview__failure">{state.text}</p>}
+        {idle && <p>{strings.text('previewIncomplete')}</p>}
+        {!idle && state.loading && <p className="alert-preview__busy">{strings.text('previewBusy')}</p>}
+        {!idle && state.error !== undefined && <p className="alert-preview__failure">{state.error}</p>}
         {shown && (
           <>
             <p data-range="day">
