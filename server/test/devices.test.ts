@@ -57,7 +57,7 @@ describe('devices, telemetry and commands', () => {
     expect((await call(server, 'GET', '/v1/devices/dev_missing', { token })).status).toBe(404);
   });
 
-  it('answers telemetry oldest first, the newest `limit` of the range', async () => {
+  it('answers telemetry oldest first; more than `limit` readings, the lowest and highest of the range', async () => {
     const climate = devices.get('gh-climate-01');
     const now = server.context.clock();
     const values = [20.5, 21, 21.5, 22];
@@ -80,8 +80,9 @@ describe('devices, telemetry and commands', () => {
       },
     );
     expect(live.status).toBe(200);
-    expect(live.json.data.map((point: { valueNumber: number }) => point.valueNumber)).toEqual([21, 21.5, 22]);
-    expect(live.json.data[2]).toEqual({
+    // Four readings for a limit of three: one bucket, its lowest and its highest reading.
+    expect(live.json.data.map((point: { valueNumber: number }) => point.valueNumber)).toEqual([20.5, 22]);
+    expect(live.json.data[1]).toEqual({
       deviceId: climate.id,
       signalKey: 'temperature',
       valueNumber: 22,

@@ -243,7 +243,13 @@ describe('a database that stops taking writes', { timeout: 60_000 }, () => {
     const dir = freshDir();
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dir]);
     const filler = join(dir, 'filler');
-    await weatherFault(dir, { apply: () => fill(filler), mend: () => rmSync(filler), signIn: [200] });
+    // The write-ahead log is emptied first: otherwise the room it keeps for reuse after a
+    // checkpoint takes as many writes as fit in it, however full the disk is.
+    const fillDisk = (server: TestServer) => {
+      sqlite(server).pragma('wal_checkpoint(TRUNCATE)');
+      fill(filler);
+    };
+    await weatherFault(dir, { apply: fillDisk, mend: () => rmSync(filler), signIn: [200] });
 
     // A server started on the full disk serves reads and waits for room.
     fill(filler);

@@ -199,6 +199,34 @@ const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX alert_events_rule ON alert_events(rule_id, device_id, status);
   `,
+  // The lowest and the highest reading of each series in each minute (cell = recorded_at ÷ 60,000),
+  // for reducing long ranges; filled from the readings already stored.
+  `
+  CREATE TABLE IF NOT EXISTS telemetry_rollup (
+    device_id TEXT NOT NULL,
+    signal_key TEXT NOT NULL,
+    cell INTEGER NOT NULL,
+    low_id INTEGER NOT NULL,
+    low_at INTEGER NOT NULL,
+    low_value REAL NOT NULL,
+    high_id INTEGER NOT NULL,
+    high_at INTEGER NOT NULL,
+    high_value REAL NOT NULL,
+    PRIMARY KEY (device_id, signal_key, cell)
+  ) WITHOUT ROWID;
+  INSERT OR REPLACE INTO telemetry_rollup
+    SELECT low.device_id, low.signal_key, low.cell, low.id, low.recorded_at, low.value,
+           high.id, high.recorded_at, high.value
+      FROM (SELECT device_id, signal_key, recorded_at / 60000 AS cell, id, recorded_at,
+                   MIN(value_number) AS value
+              FROM telemetry WHERE value_number IS NOT NULL AND recorded_at >= 0
+             GROUP BY device_id, signal_key, cell) AS low
+      JOIN (SELECT device_id, signal_key, recorded_at / 60000 AS cell, id, recorded_at,
+                   MAX(value_number) AS value
+              FROM telemetry WHERE value_number IS NOT NULL AND recorded_at >= 0
+             GROUP BY device_id, signal_key, cell) AS high
+     USING (device_id, signal_key, cell);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

@@ -3,6 +3,8 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { deviceFilterSql, type DeviceFilter } from './deviceQuery';
 import { isoTime, newId, type Clock } from './ids';
+import { reduceRange } from './historyReduction';
+import { TelemetryRollup } from './telemetryRollup';
 
 export type DeviceStatus = 'online' | 'offline' | 'provisioning' | 'disabled';
 
@@ -78,7 +80,8 @@ export interface DeviceStore {
   setReportedState(id: string, state: Record<string, unknown>): Promise<void>;
   // Stores readings without a live log entry (the demo's history).
   insertReadings(rows: readonly ReadingRow[]): Promise<void>;
-  // The newest `limit` readings of one signal in the range, oldest first.
+  // The readings of one signal in the range, oldest first; more than `limit` of them are reduced
+  // to the lowest and the highest of each of limit ÷ 2 equal time buckets.
   telemetry(deviceId: string, query: TelemetryQuery): Promise<TelemetryRow[]>;
   recordCommand(
     workspaceId: string,
@@ -97,10 +100,12 @@ export class SqliteDeviceStore implements DeviceStore {
   readonly #clock: Clock;
   readonly #insertReading: Statement;
   readonly #touch: Statement;
+  readonly #rollup: TelemetryRollup;
 
   constructor(db: Db, clock: Clock) {
     this.#db = db;
     this.#clock = clock;
+    this.#rollup = new TelemetryRollup(db);
     this.#insertReading = db.prepare(
       'INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -198,28 +203,63 @@ export class SqliteDeviceStore implements DeviceStore {
   // Stores readings, each [device id, signal key, value, unit, message id, recorded at]. Callers batch
   // many messages into one transaction and then move the devices' last-seen times with `touch`.
   insertReadingsNow(rows: readonly ReadingRow[]): void {
-    for (const row of rows) this.#insertReading.run(row[0], row[1], row[2], row[3], row[4], row[5]);
+    for (const row of rows) {
+      const { lastInsertRowid } = this.#insertReading.run(row[0], row[1], row[2], row[3], row[4], row[5]);
+      this.#rollup.stored(row[0], row[1], Number(lastInsertRowid), row[5], row[2]);
+    }
+    this.#rollup.settle();
   }
 
   touchNow(deviceId: string, seenAt: number): void {
     this.#touch.run(seenAt, deviceId, seenAt);
   }
 
+  // The readings of one signal in the range, oldest first. A range with more than `limit` of them
+  // is reduced: of each of limit ÷ 2 equal time buckets its lowest and its highest reading.
   async telemetry(deviceId: string, query: TelemetryQuery): Promise<TelemetryRow[]> {
+    const from = query.from ?? Number.MIN_SAFE_INTEGER;
+    const to = query.to ?? Number.MAX_SAFE_INTEGER;
     const rows = this.#db
       .prepare(
         `SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry
           WHERE device_id = ? AND signal_key = ? AND recorded_at >= ? AND recorded_at <= ?
-          ORDER BY recorded_at DESC, id DESC LIMIT ?`,
+          ORDER BY recorded_at, id LIMIT ?`,
       )
-      .all(
-        deviceId,
-        query.signal,
-        query.from ?? Number.MIN_SAFE_INTEGER,
-        query.to ?? Number.MAX_SAFE_INTEGER,
-        query.limit,
-      ) as TelemetryRow[];
-    return rows.reverse();
+      .all(deviceId, query.signal, from, to, query.limit + 1) as TelemetryRow[];
+    if (rows.length <= query.limit) return rows;
+    const bucketCount = Math.floor(query.limit / 2);
+    if (bucketCount === 0) return this.#newest(deviceId, query.signal, from, to);
+    const first = (rows[0] as TelemetryRow).recorded_at;
+    const last =
+      query.to ??
+      (
+        this.#db
+          .prepare('SELECT MAX(recorded_at) AS at FROM telemetry WHERE device_id = ? AND signal_key = ?')
+          .get(deviceId, query.signal) as { at: number }
+      ).at;
+    const ids = reduceRange(
+      this.#rollup.source(deviceId, query.signal),
+      query.from ?? first,
+      last,
+      bucketCount,
+      this.#rollup.openCell(deviceId, query.signal),
+    );
+    return this.#db
+      .prepare(
+        `SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry
+          WHERE id IN (SELECT value FROM json_each(?)) ORDER BY recorded_at, id`,
+      )
+      .all(JSON.stringify(ids)) as TelemetryRow[];
+  }
+
+  #newest(deviceId: string, signal: string, from: number, to: number): TelemetryRow[] {
+    return this.#db
+      .prepare(
+        `SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry
+          WHERE device_id = ? AND signal_key = ? AND recorded_at >= ? AND recorded_at <= ?
+          ORDER BY recorded_at DESC, id DESC LIMIT 1`,
+      )
+      .all(deviceId, signal, from, to) as TelemetryRow[];
   }
 
   async recordCommand(
@@ -252,6 +292,7 @@ export class SqliteDeviceStore implements DeviceStore {
     let series = next.get('', '') as { device_id: string; signal_key: string } | undefined;
     while (series) {
       prune.run(series.device_id, series.signal_key, olderThan);
+      this.#rollup.prune(series.device_id, series.signal_key, olderThan);
       series = next.get(series.device_id, series.signal_key) as typeof series;
     }
   }
