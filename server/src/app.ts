@@ -20,6 +20,7 @@ import { timeoutOptions, type Timeouts } from './httpTimeouts';
 import { loggedUrl, OneLineRequestLog } from './requestLog';
 import { StorageHealth } from './storageHealth';
 import { trustProxySetting } from './trustedProxies';
+import { installAnswerCompression } from './routes/answerCompression';
 import { authGuard } from './routes/authGuard';
 import { alertEventRoutes } from './routes/alertEventRoutes';
 import { alertPreviewRoutes } from './routes/alertPreviewRoutes';
@@ -209,6 +210,8 @@ export async function buildPlatform(
   );
   localizeErrorMessages(app);
   installSecurityHeaders(app, options.appApiOrigins);
+  // Last of the answer hooks: the others still see the answer's text.
+  installAnswerCompression(app);
   allowOrigins(app, options.corsOrigins ?? capacitorOrigins);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
@@ -233,6 +236,9 @@ export async function buildPlatform(
     await app.register(fastifyStatic, {
       root: staticDir,
       index: 'index.html',
+      // The build writes a brotli and a gzip copy beside each text file; the request's
+      // Accept-Encoding picks one (with Vary), and the file itself is the fallback.
+      preCompressed: true,
       // Only the hashed files under assets/ of the served folder never change; where the folder
       // itself lies does not count.
       setHeaders(reply, path) {

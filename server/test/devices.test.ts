@@ -259,8 +259,8 @@ describe('the app on the same origin', () => {
       }
       const asset = await fetch(`${server.url}/assets/app-1.js`);
       expect(asset.headers.get('cache-control')).toContain('immutable');
-      // A Vary header would keep the service worker's cache from matching the app's files.
-      expect(asset.headers.get('vary')).toBeNull();
+      // The app's files vary by their encoding alone (the service worker's cache ignores Vary).
+      expect(asset.headers.get('vary')).toBe('accept-encoding');
       for (const path of ['/v1/nothing', '/v1', '/assets/missing.js']) {
         const answer = await page(path);
         expect(answer.status, path).toBe(404);

@@ -1,11 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultTimeouts } from '../src/app';
 import { contentSecurityPolicy } from '../src/routes/securityHeaders';
-import { startTestServer, type TestServer } from './helpers';
+import { signIn, startTestServer, type TestServer } from './helpers';
 
 // Opens a raw connection, writes `text` and resolves, once the server ends the connection, with what
 // it answered.
@@ -118,6 +120,31 @@ describe('connections that take too long', () => {
   });
 });
 
+const indexPage = '<!doctype html><title>Quorvel Ops</title>';
+const bigScript = `console.log(${JSON.stringify('quorvel '.repeat(500))});`;
+
+// A GET that asks for `acceptEncoding` and keeps the answer's bytes as they came.
+function getRaw(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ headers: IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    httpRequest(url, { headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const encoding = answer.headers['content-encoding'];
+        const decoded =
+          encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+        resolve({ headers: answer.headers, text: decoded.toString('utf8') });
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 describe('the served app', () => {
   // The folder that the app is served from lies under a path that holds "/assets/" itself.
   let root: string;
@@ -126,9 +153,15 @@ describe('the served app', () => {
     root = mkdtempSync(join(tmpdir(), 'quorvel-static-'));
     const dir = join(root, 'assets', 'site');
     mkdirSync(join(dir, 'assets'), { recursive: true });
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel Ops</title>');
+    writeFileSync(join(dir, 'index.html'), indexPage);
     writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dir, 'assets', 'app-1.js'), 'console.log(1)');
+    // A file with the compressed copies that the build writes beside it.
+    writeFileSync(join(dir, 'assets', 'big-1.js'), bigScript);
+    writeFileSync(join(dir, 'assets', 'big-1.js.br'), brotliCompressSync(bigScript));
+    writeFileSync(join(dir, 'assets', 'big-1.js.gz'), gzipSync(bigScript));
+    writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(indexPage));
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync(indexPage));
     server = await startTestServer({
       demo: false,
       staticDir: dir,
@@ -147,6 +180,27 @@ describe('the served app', () => {
     expect(await cache('/sw.js')).toBe('no-cache');
     expect(await cache('/devices/dev_1')).toBe('no-cache');
     expect(await cache('/assets/app-1.js')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('sends the compressed copy that "%s" accepts, with its caching', async (accept, encoding) => {
+    for (const [path, content, cacheControl] of [
+      ['/assets/big-1.js', bigScript, 'public, max-age=31536000, immutable'],
+      ['/', indexPage, 'no-cache'],
+      ['/index.html', indexPage, 'no-cache'],
+      ['/devices/dev_1', indexPage, 'no-cache'],
+    ]) {
+      const answer = await getRaw(server.url + path, { 'accept-encoding': accept });
+      expect(answer.headers['content-encoding'], path).toBe(encoding);
+      expect(answer.headers.vary, path).toMatch(/accept-encoding/i);
+      expect(answer.headers['cache-control'], path).toBe(cacheControl);
+      expect(answer.text, path).toBe(content);
+    }
   });
 
   it('sends a strict content security policy and the other browser guards', async () => {
@@ -175,5 +229,33 @@ describe('the served app', () => {
       expect(answer.headers.get('referrer-policy'), path).toBe('no-referrer');
     }
     expect(page.headers.get('x-frame-options')).toBe('DENY');
+  });
+});
+
+describe('compressed API answers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('compresses a large answer as the request accepts and leaves small ones as they are', async () => {
+    const { accessToken } = await signIn(server);
+    const authorization = `Bearer ${accessToken}`;
+    const plain = await getRaw(server.url + '/v1/devices?limit=100', { authorization });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.text.length).toBeGreaterThan(1024);
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await getRaw(server.url + '/v1/devices?limit=100', {
+        authorization,
+        'accept-encoding': encoding,
+      });
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(JSON.parse(answer.text)).toEqual(JSON.parse(plain.text));
+    }
+    const small = await getRaw(server.url + '/v1/nothing', { 'accept-encoding': 'br' });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.text).error.code).toBe('not_found');
   });
 });
