@@ -19,6 +19,7 @@ import { relayRoutes } from './routes/relayRoutes';
 import { timeoutOptions, type Timeouts } from './httpTimeouts';
 import { loggedUrl, OneLineRequestLog } from './requestLog';
 import { StorageHealth } from './storageHealth';
+import { defaultWorkspaceLimits, type WorkspaceLimits } from './workspaceLimits';
 import { trustProxySetting } from './trustedProxies';
 import { installAnswerCompression } from './routes/answerCompression';
 import { authGuard } from './routes/authGuard';
@@ -69,6 +70,8 @@ export interface PlatformOptions {
   diskReserveBytes?: number;
   // How long ingestion waits to try again after a write failed for want of storage (5 s).
   storageRetryMs?: number;
+  // How many rules a workspace keeps and how often they may act.
+  limits?: Partial<WorkspaceLimits>;
   // Proxies whose X-Forwarded-* headers are believed (addresses or CIDR ranges).
   trustedProxies?: readonly string[];
 }
@@ -181,6 +184,7 @@ export async function buildPlatform(
       ),
     },
     storageHealth,
+    limits: { ...defaultWorkspaceLimits, ...options.limits },
   };
 
   const app = Fastify({
@@ -221,10 +225,10 @@ export async function buildPlatform(
   await app.register(async (scope) => {
     scope.addHook('onRequest', authGuard(accounts));
     deviceRoutes(scope, { devices, commands, clock });
-    alertRuleRoutes(scope, { alertRules, devices });
+    alertRuleRoutes(scope, { alertRules, devices, limits: context.limits });
     alertPreviewRoutes(scope, { devices, readingSeries: context.readingSeries });
     alertEventRoutes(scope, { alertEvents });
-    automationRoutes(scope, { automations, devices });
+    automationRoutes(scope, { automations, devices, limits: context.limits });
     pushRoutes(scope, { pushSubscriptions, pushSenders });
     relayRoutes(scope, pushRelay, accounts, options.relayHeartbeatMs);
     livePollRoute(scope, { liveLog });

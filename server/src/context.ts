@@ -9,6 +9,7 @@ import type { PushRelay } from './push/pushRelay';
 import type { PushSender } from './push/pushSender';
 import type { Simulator } from './simulator/simulator';
 import type { StorageHealth } from './storageHealth';
+import type { WorkspaceLimits } from './workspaceLimits';
 import type { AccountStore } from './store/accounts';
 import type { AlertEventStore } from './store/alertEvents';
 import type { AlertRuleStore } from './store/alertRules';
@@ -39,6 +40,7 @@ export interface PlatformContext {
   pushRelay: PushRelay;
   loginLimits: LoginLimits;
   storageHealth: StorageHealth;
+  limits: WorkspaceLimits;
   // Closes the live sockets and relay streams of ended session families.
   endFamilies: EndFamilies;
 }

@@ -7,6 +7,7 @@ import { startPlatformServer } from './index';
 import { DatabaseInUseError } from './store/databaseLock';
 import { DatabaseOpenError } from './store/databaseOpenError';
 import { readableLogStream } from './requestLog';
+import { defaultWorkspaceLimits } from './workspaceLimits';
 
 const repositoryRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -61,6 +62,14 @@ const server = await startPlatformServer({
     numberSetting('QUORVEL_DISK_RESERVE_MB', defaultDiskReserveBytes / 1024 / 1024) * 1024 * 1024,
   ...(env.QUORVEL_TRUSTED_PROXIES ? { trustedProxies: listSetting(env.QUORVEL_TRUSTED_PROXIES) } : {}),
   telemetryRetentionDays: numberSetting('QUORVEL_TELEMETRY_RETENTION_DAYS', 30),
+  limits: {
+    maxAlertRules: numberSetting('QUORVEL_MAX_ALERT_RULES', defaultWorkspaceLimits.maxAlertRules),
+    maxAutomations: numberSetting('QUORVEL_MAX_AUTOMATIONS', defaultWorkspaceLimits.maxAutomations),
+    minCooldownSeconds: numberSetting(
+      'QUORVEL_MIN_COOLDOWN_SECONDS',
+      defaultWorkspaceLimits.minCooldownSeconds,
+    ),
+  },
   logger: {
     level: env.LOG_LEVEL || 'info',
     ...(jsonLogs ? {} : { stream: readableLogStream(process.stdout) }),

@@ -42,6 +42,7 @@ function start(dir: string, log: ReturnType<typeof logLines>) {
       simulate: { tickMs: 20, quietPeriods: false },
       storageRetryMs: 100,
       diskReserveBytes: 256 * 1024,
+      limits: { maxAutomations: 10_000 },
       logger: { level: 'info', stream: log.stream },
     },
     dir,
@@ -71,11 +72,13 @@ async function storedMessageIds(server: TestServer, token: string): Promise<Set<
   }
 }
 
+// Each takes a few kilobytes, so that the room left on a full disk runs out after a few dozen.
 const automation = (deviceId: string, name: string) => ({
   name,
   deviceId,
+  enabled: false,
   trigger: { type: 'event', eventKey: 'doorOpened' },
-  action: { kind: 'command', actionKey: 'mode', value: 'auto' },
+  action: { kind: 'event', eventKey: 'note', value: { text: 'x'.repeat(3000) } },
 });
 
 interface Fault {
@@ -116,7 +119,7 @@ async function weatherFault(dir: string, fault: Fault): Promise<void> {
     // Writes that still fit are stored; the first that does not is refused.
     const answered: string[] = ['Kept'];
     let refused: Json;
-    for (let i = 0; i < 200 && !refused; i += 1) {
+    for (let i = 0; i < 2000 && !refused; i += 1) {
       const name = `During ${i}`;
       const write = await call(server, 'POST', '/v1/automations', {
         token,
@@ -149,9 +152,12 @@ async function weatherFault(dir: string, fault: Fault): Promise<void> {
     await server.close();
     server = await start(dir, log);
     const again = (await signIn(server)).accessToken;
-    const names = (await call(server, 'GET', '/v1/automations?limit=200', { token: again })).json.data.map(
-      (item: { name: string }) => item.name,
-    );
+    const names: string[] = [];
+    for (let page: Json[] | undefined; page === undefined || page.length > 0;) {
+      page = (await call(server, 'GET', `/v1/automations?limit=200&offset=${names.length}`, { token: again }))
+        .json.data as Json[];
+      names.push(...page.map((item) => item.name as string));
+    }
     expect(names).toEqual(expect.arrayContaining([...answered, 'After']));
     expect(names).not.toContain(refused.name);
     const stored = await storedMessageIds(server, again);

@@ -8,9 +8,10 @@ import {
   type AlertRuleStore,
 } from '../store/alertRules';
 import type { DeviceStore } from '../store/devices';
+import type { WorkspaceLimits } from '../workspaceLimits';
 import { principalOf, writerOf } from './authGuard';
 import { idParams, notFound, pageQuery, sendData, sendPage, type Page } from './http';
-import { cooldown, deviceCheck, idRef, key, name, trimmedName } from './ruleFields';
+import { cooldown, deviceCheck, idRef, key, limitReached, name, trimmedName } from './ruleFields';
 
 export const alertRuleMembers = {
   name,
@@ -40,9 +41,13 @@ const alertRulePatch = {
 export interface AlertRuleServices {
   alertRules: AlertRuleStore;
   devices: DeviceStore;
+  limits: Pick<WorkspaceLimits, 'maxAlertRules'>;
 }
 
-export function alertRuleRoutes(app: FastifyInstance, { alertRules, devices }: AlertRuleServices): void {
+export function alertRuleRoutes(
+  app: FastifyInstance,
+  { alertRules, devices, limits }: AlertRuleServices,
+): void {
   const requireDevice = deviceCheck(devices);
 
   app.get<{ Querystring: Page }>(
@@ -73,16 +78,21 @@ export function alertRuleRoutes(app: FastifyInstance, { alertRules, devices }: A
       const { workspace } = writerOf(request);
       const body = request.body;
       await requireDevice(workspace.id, body.deviceId);
-      const rule = await alertRules.create(workspace.id, {
-        name: trimmedName(body.name),
-        deviceId: body.deviceId ?? null,
-        signalKey: body.signalKey,
-        operator: body.operator,
-        threshold: body.threshold,
-        severity: body.severity,
-        enabled: body.enabled ?? true,
-        cooldownSeconds: body.cooldownSeconds ?? 300,
-      });
+      const rule = await alertRules.createWithin(
+        workspace.id,
+        {
+          name: trimmedName(body.name),
+          deviceId: body.deviceId ?? null,
+          signalKey: body.signalKey,
+          operator: body.operator,
+          threshold: body.threshold,
+          severity: body.severity,
+          enabled: body.enabled ?? true,
+          cooldownSeconds: body.cooldownSeconds ?? 300,
+        },
+        limits.maxAlertRules,
+      );
+      if (!rule) throw limitReached('alert rules', limits.maxAlertRules);
       return sendData(reply, alertRuleJson(rule), 201);
     },
   );

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { operators } from '../store/alertRules';
 import { automationJson, type AutomationInput, type AutomationStore } from '../store/automations';
 import type { DeviceStore } from '../store/devices';
+import type { WorkspaceLimits } from '../workspaceLimits';
 import { principalOf, writerOf } from './authGuard';
 import { anyJsonValue, idParams, notFound, pageQuery, sendData, sendPage, type Page } from './http';
-import { cooldown, deviceCheck, idRef, key, name, trimmedName } from './ruleFields';
+import { cooldown, deviceCheck, idRef, key, limitReached, name, trimmedName } from './ruleFields';
 
 const trigger = {
   type: 'object',
@@ -81,9 +82,13 @@ const automationPatch = {
 export interface AutomationServices {
   automations: AutomationStore;
   devices: DeviceStore;
+  limits: Pick<WorkspaceLimits, 'maxAutomations'>;
 }
 
-export function automationRoutes(app: FastifyInstance, { automations, devices }: AutomationServices): void {
+export function automationRoutes(
+  app: FastifyInstance,
+  { automations, devices, limits }: AutomationServices,
+): void {
   const requireDevice = deviceCheck(devices);
 
   app.get<{ Querystring: Page }>(
@@ -115,15 +120,20 @@ export function automationRoutes(app: FastifyInstance, { automations, devices }:
       const body = request.body;
       await requireDevice(workspace.id, body.deviceId);
       await requireDevice(workspace.id, body.targetDeviceId);
-      const automation = await automations.create(workspace.id, {
-        name: trimmedName(body.name),
-        deviceId: body.deviceId,
-        targetDeviceId: body.targetDeviceId ?? null,
-        enabled: body.enabled ?? true,
-        cooldownSeconds: body.cooldownSeconds ?? 300,
-        trigger: body.trigger,
-        action: body.action,
-      });
+      const automation = await automations.createWithin(
+        workspace.id,
+        {
+          name: trimmedName(body.name),
+          deviceId: body.deviceId,
+          targetDeviceId: body.targetDeviceId ?? null,
+          enabled: body.enabled ?? true,
+          cooldownSeconds: body.cooldownSeconds ?? 300,
+          trigger: body.trigger,
+          action: body.action,
+        },
+        limits.maxAutomations,
+      );
+      if (!automation) throw limitReached('automations', limits.maxAutomations);
       return sendData(reply, automationJson(automation), 201);
     },
   );

@@ -81,6 +81,11 @@ const patterns: readonly [RegExp, (...parts: string[]) => string | undefined][] 
     (minutes) =>
       `تلاش‌های ناموفق ورود بیش از اندازه بوده است. ${persianDigits(minutes!)} دقیقهٔ دیگر دوباره تلاش کنید.`,
   ],
+  [
+    /^A workspace keeps at most (\d+) (alert rules|automations)\. Delete one before adding another\.$/,
+    (max, what) =>
+      `هر فضای کاری حداکثر ${persianDigits(max!)} ${what === 'automations' ? 'خودکارسازی' : 'قاعدهٔ هشدار'} نگه می‌دارد. پیش از افزودن مورد تازه، یکی را حذف کنید.`,
+  ],
   [/^"(.+)" is not a valid date and time\.$/, (name) => `«${name}» تاریخ و زمان معتبری نیست.`],
   [/^"(.+)" must not be blank\.$/, (name) => `«${name}» نباید خالی باشد.`],
   [/^"(.+)" must not be empty\.$/, (name) => `«${name}» نباید خالی باشد.`],

@@ -14,6 +14,15 @@ export function trimmedName(value: string): string {
   return trimmed;
 }
 
+// A create beyond the workspace's limit.
+export function limitReached(what: 'alert rules' | 'automations', max: number): HttpError {
+  return new HttpError(
+    409,
+    'limit_reached',
+    `A workspace keeps at most ${max} ${what}. Delete one before adding another.`,
+  );
+}
+
 export function deviceCheck(
   devices: DeviceStore,
 ): (workspaceId: string, id: string | null | undefined) => Promise<void> {

@@ -10,6 +10,7 @@ import type { AlertRule, AlertRuleStore, Operator, Severity } from '../store/ale
 import type { AlertStandingStore } from '../store/alertStandings';
 import type { DeviceStore } from '../store/devices';
 import type { Clock } from '../store/ids';
+import { cooldownMs } from '../workspaceLimits';
 import { decideAlert, type AlertStanding } from './alertDecision';
 import { alertMessage, comparison } from './conditions';
 import { addRule, RuleIndex, type RulesByOwner } from './ruleIndex';
@@ -62,7 +63,7 @@ export interface RaisedAlert {
 // at most this much delay or haste, never a firing.
 const spellFlushMs = 5000;
 
-function ruleOf(rule: AlertRule): Rule {
+function ruleOf(rule: AlertRule, minCooldownSeconds: number): Rule {
   return {
     id: rule.id,
     workspaceId: rule.workspaceId,
@@ -71,17 +72,17 @@ function ruleOf(rule: AlertRule): Rule {
     operator: rule.operator,
     threshold: rule.threshold,
     severity: rule.severity,
-    cooldownMs: rule.cooldownSeconds * 1000,
+    cooldownMs: cooldownMs(rule.cooldownSeconds, minCooldownSeconds),
     holds: comparison(rule.operator, rule.threshold),
     standings: new Map(),
     lastUsed: undefined,
   };
 }
 
-function indexOf(rows: AlertRule[]): Index {
+function indexOf(rows: AlertRule[], minCooldownSeconds: number): Index {
   const index: Index = { byDevice: new Map(), byWorkspace: new Map() };
   for (const row of rows) {
-    const rule = ruleOf(row);
+    const rule = ruleOf(row, minCooldownSeconds);
     if (rule.deviceId === null) addRule(index.byWorkspace, rule.workspaceId, rule.signalKey, rule);
     else addRule(index.byDevice, rule.deviceId, rule.signalKey, rule);
   }
@@ -99,14 +100,21 @@ export class AlertEngine {
   // Batches are evaluated one after another, in the order they were stored.
   #queue: Promise<unknown> = Promise.resolve();
 
-  constructor(rules: AlertRuleStore, standings: AlertStandingStore, devices: DeviceStore, clock: Clock) {
+  // Rules run with a cooldown of at least `minCooldownSeconds`, whatever they store.
+  constructor(
+    rules: AlertRuleStore,
+    standings: AlertStandingStore,
+    devices: DeviceStore,
+    clock: Clock,
+    minCooldownSeconds = 0,
+  ) {
     this.#standings = standings;
     this.#devices = devices;
     this.#clock = clock;
     // A changed rule starts again from the database, once what it holds in memory is stored.
     this.#index = new RuleIndex(rules, async (rows) => {
       await this.#flushNow();
-      return indexOf(rows);
+      return indexOf(rows, minCooldownSeconds);
     });
   }
 

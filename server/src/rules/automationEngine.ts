@@ -14,6 +14,7 @@ import type {
 } from '../store/automations';
 import { newId, type Clock } from '../store/ids';
 import { isObject } from '../store/manifest';
+import { cooldownMs } from '../workspaceLimits';
 import { actionValue } from './actionValue';
 import { comparison } from './conditions';
 import { addRule, RuleIndex, type RulesByOwner } from './ruleIndex';
@@ -54,7 +55,7 @@ interface Index {
   byEvent: RulesByOwner<Automation>;
 }
 
-function indexOf(rows: StoredAutomation[]): Index {
+function indexOf(rows: StoredAutomation[], minCooldownSeconds: number): Index {
   const index: Index = { bySignal: new Map(), byEvent: new Map() };
   for (const row of rows) {
     const { trigger } = row;
@@ -64,7 +65,7 @@ function indexOf(rows: StoredAutomation[]): Index {
       name: row.name,
       sourceId: row.deviceId,
       targetId: row.targetDeviceId ?? row.deviceId,
-      cooldownMs: row.cooldownSeconds * 1000,
+      cooldownMs: cooldownMs(row.cooldownSeconds, minCooldownSeconds),
       trigger,
       holds: trigger.type === 'telemetry' ? comparison(trigger.operator, trigger.threshold) : () => false,
       action: row.action,
@@ -89,12 +90,19 @@ export class AutomationEngine {
   // Passes run one after another.
   #queue: Promise<unknown> = Promise.resolve();
 
-  constructor(automations: AutomationStore, roads: AutomationRoads, clock: Clock, log: EngineLog) {
+  // Automations run with a cooldown of at least `minCooldownSeconds`, whatever they store.
+  constructor(
+    automations: AutomationStore,
+    roads: AutomationRoads,
+    clock: Clock,
+    log: EngineLog,
+    minCooldownSeconds = 0,
+  ) {
     this.#automations = automations;
     this.#roads = roads;
     this.#clock = clock;
     this.#log = log;
-    this.#index = new RuleIndex(automations, indexOf);
+    this.#index = new RuleIndex(automations, (rows) => indexOf(rows, minCooldownSeconds));
   }
 
   runReadings(messages: readonly DeviceMessage[]): Promise<void> {

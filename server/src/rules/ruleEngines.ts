@@ -38,7 +38,14 @@ function pushAlert(
 
 export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): () => Promise<void> {
   const { ingestor, store, storageHealth } = context;
-  const alerts = new AlertEngine(store.alertRules, store.alertStandings, store.devices, context.clock);
+  const { minCooldownSeconds } = context.limits;
+  const alerts = new AlertEngine(
+    store.alertRules,
+    store.alertStandings,
+    store.devices,
+    context.clock,
+    minCooldownSeconds,
+  );
   const automations = new AutomationEngine(
     context.automations,
     {
@@ -47,6 +54,7 @@ export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): 
     },
     context.clock,
     log,
+    minCooldownSeconds,
   );
   // A write that fails for want of storage is logged once by the store's health, however many
   // batches meet it.

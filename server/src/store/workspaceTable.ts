@@ -33,6 +33,9 @@ export interface WorkspaceRecords<Input, Row extends { id: string }> {
   count(workspaceId: string): Promise<number>;
   get(workspaceId: string, id: string): Promise<Row | undefined>;
   create(workspaceId: string, input: Input): Promise<Row>;
+  // Creates the record unless the workspace already has `max` of them (then: undefined), in one
+  // step that concurrent creates cannot overtake.
+  createWithin(workspaceId: string, input: Input, max: number): Promise<Row | undefined>;
   // Writes every column of the input; a missing record stays missing.
   update(workspaceId: string, id: string, input: Input): Promise<Row | undefined>;
   delete(workspaceId: string, id: string): Promise<boolean>;
@@ -50,6 +53,7 @@ export class SqliteWorkspaceTable<
   readonly #count: Statement;
   readonly #get: Statement;
   readonly #insert: Statement;
+  readonly #insertWithin: Statement;
   readonly #update: Statement;
   readonly #delete: Statement;
   #version = 0;
@@ -68,6 +72,10 @@ export class SqliteWorkspaceTable<
     this.#get = db.prepare(`SELECT ${columns} FROM ${table} WHERE workspace_id = ? AND id = ?`);
     this.#insert = db.prepare(
       `INSERT INTO ${table} (${inserted.join(', ')}) VALUES (${inserted.map(() => '?').join(', ')})`,
+    );
+    this.#insertWithin = db.prepare(
+      `INSERT INTO ${table} (${inserted.join(', ')}) SELECT ${inserted.map(() => '?').join(', ')}
+        WHERE (SELECT COUNT(*) FROM ${table} WHERE workspace_id = ?) < ?`,
     );
     this.#update = db.prepare(
       `UPDATE ${table} SET ${updated.map((column) => `${column} = ?`).join(', ')} WHERE workspace_id = ? AND id = ?`,
@@ -109,14 +117,28 @@ export class SqliteWorkspaceTable<
   // The synchronous create, for the SQLite stores' own transactions.
   createNow(workspaceId: string, input: Input): Rec {
     const id = newId(this.#shape.idPrefix);
+    this.#insert.run(id, workspaceId, ...this.#inserted(input));
+    this.#version += 1;
+    return this.getNow(workspaceId, id) as Rec;
+  }
+
+  async createWithin(workspaceId: string, input: Input, max: number): Promise<Rec | undefined> {
+    const id = newId(this.#shape.idPrefix);
+    if (this.#insertWithin.run(id, workspaceId, ...this.#inserted(input), workspaceId, max).changes === 0) {
+      return undefined;
+    }
+    this.#version += 1;
+    return this.getNow(workspaceId, id);
+  }
+
+  // The values of an insert after its id and workspace.
+  #inserted(input: Input): unknown[] {
     const values = this.#shape.values(input);
     if (this.#shape.stamped) {
       const now = this.#clock();
       values.push(now, now);
     }
-    this.#insert.run(id, workspaceId, ...values);
-    this.#version += 1;
-    return this.getNow(workspaceId, id) as Rec;
+    return values;
   }
 
   async update(workspaceId: string, id: string, input: Input): Promise<Rec | undefined> {
