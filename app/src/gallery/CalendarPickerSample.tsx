@@ -3,7 +3,8 @@ import { CalendarBlankIcon } from '@phosphor-icons/react';
 import { useLanguage, useStrings } from '../core/localization/LocaleScope';
 import { calendarKinds, type CalendarKind, type DateRange } from '../core/widgets/calendar/calendarKind';
 import { formatCalendarDate } from '../core/widgets/calendar/formatCalendarDate';
-import { showDualCalendarRangePicker } from '../core/widgets/calendar/showDualCalendarRangePicker';
+import { CalendarRangePicker, type RangePickerRequest } from '../core/widgets/calendar/CalendarRangePicker';
+import { useDialogControl } from '../core/widgets/dialogControl';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
@@ -24,9 +25,10 @@ export function CalendarPickerSample() {
     return { start: new Date(now.getTime() - 604_800_000), end: now };
   });
   const [last, setLast] = useState('—');
+  const picker = useDialogControl<RangePickerRequest, DateRange>();
 
   const pick = async (calendar: CalendarKind) => {
-    const chosen = await showDualCalendarRangePicker(calendar, range, language);
+    const chosen = await picker.open({ calendar, range });
     if (chosen) setRange(chosen);
     setLast(
       chosen ? `${calendar}: ${localStamp(chosen.start)} → ${localStamp(chosen.end)}` : `${calendar}: none`,
@@ -61,6 +63,7 @@ export function CalendarPickerSample() {
       <output className="q-body-medium g-calendar-result" dir="ltr" aria-live="polite">
         {last}
       </output>
+      <CalendarRangePicker control={picker} />
     </div>
   );
 }

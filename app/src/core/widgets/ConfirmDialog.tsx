@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dialog } from 'radix-ui';
 import { localeAttributes, useLanguage } from '../localization/LocaleScope';
+import type { DialogControl } from './dialogControl';
 import './dialogButtons.css';
 import './ConfirmDialog.css';
 
@@ -15,65 +15,22 @@ export interface ConfirmRequest {
   confirmLabel: string;
 }
 
-interface Pending extends ConfirmRequest {
-  answer: (yes: boolean) => void;
-  /** What had the focus when the question was asked; it gets it back once the dialog has closed. */
-  opener: Element | null;
-}
-
 /**
  * A question in a modal dialog, with or without a title: its text, a text button that answers no and
- * a filled button that answers yes. Only the filled button counts as yes; Escape, a tap outside and the back
- * action answer no, and so does a screen that goes away while it asks.
+ * a filled button that answers yes. Only the filled button answers true; Escape, a tap outside and
+ * the back action answer nothing, and so does a screen that goes away while it asks. A second
+ * question replaces the first, which is answered nothing.
  *
- *   const [dialog, confirm] = useConfirmDialog();
- *   if (await confirm({ message, cancelLabel, confirmLabel })) …
- *   return <>…{dialog}</>;
+ *   const confirmDelete = useDialogControl<ConfirmRequest, boolean>();
+ *   if (await confirmDelete.open({ message, cancelLabel, confirmLabel })) …
+ *   return <>…<ConfirmDialog control={confirmDelete} /></>;
  */
-export function useConfirmDialog(): [ReactNode, (request: ConfirmRequest) => Promise<boolean>] {
-  const [pending, setPending] = useState<Pending | undefined>(undefined);
-  const pendingRef = useRef<Pending | undefined>(undefined);
-
-  const settle = useCallback((yes: boolean) => {
-    const current = pendingRef.current;
-    if (!current) return;
-    pendingRef.current = undefined;
-    setPending(undefined);
-    current.answer(yes);
-  }, []);
-
-  const confirm = useCallback(
-    (request: ConfirmRequest) =>
-      new Promise<boolean>((resolve) => {
-        // A second question replaces the first, which counts as answered no.
-        pendingRef.current?.answer(false);
-        const next = { ...request, answer: resolve, opener: document.activeElement };
-        pendingRef.current = next;
-        setPending(next);
-      }),
-    [],
-  );
-
-  useEffect(() => () => settle(false), [settle]);
-
-  const dialog = <ConfirmDialog request={pending} onAnswer={settle} />;
-  return [dialog, confirm];
-}
-
-function ConfirmDialog({
-  request,
-  onAnswer,
-}: {
-  request: Pending | undefined;
-  onAnswer: (yes: boolean) => void;
-}) {
+export function ConfirmDialog({ control }: { control: DialogControl<ConfirmRequest, boolean> }) {
   const language = useLanguage();
   // The texts stay while the dialog fades out after an answer.
-  const shown = useRef(request);
-  if (request) shown.current = request;
-  const texts = shown.current;
+  const texts = control.value;
   return (
-    <Dialog.Root open={request !== undefined} onOpenChange={(open) => !open && onAnswer(false)}>
+    <Dialog.Root open={control.isOpen} onOpenChange={(open) => !open && control.close()}>
       <Dialog.Portal>
         <Dialog.Overlay className="q-confirm-barrier" />
         <Dialog.Content
@@ -82,7 +39,7 @@ function ConfirmDialog({
           onCloseAutoFocus={(event) => {
             // Opened without a trigger of its own, the dialog would leave the focus on the page's body.
             event.preventDefault();
-            const opener = texts?.opener;
+            const opener = control.opener;
             if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
           }}
           {...(texts?.title === undefined ? { 'aria-describedby': undefined } : {})}
@@ -96,10 +53,10 @@ function ConfirmDialog({
             </>
           )}
           <div className="q-confirm-actions">
-            <button type="button" className="q-dialog-text-button" onClick={() => onAnswer(false)}>
+            <button type="button" className="q-dialog-text-button" onClick={() => control.close(false)}>
               {texts?.cancelLabel}
             </button>
-            <button type="button" className="q-dialog-filled-button" onClick={() => onAnswer(true)}>
+            <button type="button" className="q-dialog-filled-button" onClick={() => control.close(true)}>
               {texts?.confirmLabel}
             </button>
           </div>

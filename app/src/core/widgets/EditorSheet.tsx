@@ -4,14 +4,14 @@ import { useModalFocus } from '../focus';
 import { localeAttributes, useLanguage } from '../localization/LocaleScope';
 import { keyboardInset, watchKeyboardInset } from '../platform/keyboardInset';
 import { useSnackBarsAbove } from '../theme/SnackBarHost';
+import type { DialogHandle } from './dialogControl';
 import './EditorSheet.css';
 
 export interface EditorSheetProps {
-  open: boolean;
+  /** Opens the sheet; a drag down, a tap outside, Escape or the back action close it without a result. */
+  control: DialogHandle;
   /** The form's title, which also names the sheet for assistive technology. */
   title: string;
-  /** A drag down, a tap outside, Escape or the back action. */
-  onDismiss: () => void;
   children?: ReactNode;
 }
 
@@ -29,10 +29,11 @@ export function useKeyboardInset(): number {
  * A modal bottom sheet with a drag handle for an editor form: inside the safe area, at most the
  * default sheet height, its form in a scrolling column padded 20 at the sides, 4 at the top and at the
  * bottom 24 plus the keyboard's height plus the bottom inset. The sheet grows by the keyboard's
- * height, so that the form keeps its room above the on-screen keyboard. The sheet does not decide what closing means: the editor inside
- * closes it with its result through the opener's state, anything else runs `onDismiss`.
+ * height, so that the form keeps its room above the on-screen keyboard. The sheet does not decide what
+ * closing means: the editor inside closes the control with its result.
  */
-export function EditorSheet({ open, title, onDismiss, children }: EditorSheetProps) {
+export function EditorSheet({ control, title, children }: EditorSheetProps) {
+  const open = control.isOpen;
   const language = useLanguage();
   const inset = useKeyboardInset();
   // Focus into the sheet and back to its opener; snack bars above it rather than over its form.
@@ -40,7 +41,12 @@ export function EditorSheet({ open, title, onDismiss, children }: EditorSheetPro
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   useSnackBarsAbove(open ? content : null);
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => !next && onDismiss()} repositionInputs={false} autoFocus>
+    <Drawer.Root
+      open={open}
+      onOpenChange={(next) => !next && control.close()}
+      repositionInputs={false}
+      autoFocus
+    >
       <Drawer.Portal>
         <Drawer.Overlay className="q-editor-sheet-barrier" />
         <Drawer.Content

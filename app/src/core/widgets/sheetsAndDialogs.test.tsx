@@ -1,24 +1,61 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog, type ConfirmRequest } from './ConfirmDialog';
+import { useDialogControl, type DialogControl } from './dialogControl';
 import { EditorSheet } from './EditorSheet';
 import { RefreshList, REFRESH_TRIGGER } from './RefreshList';
 
 const request = { message: 'Delete this item permanently?', cancelLabel: 'Cancel', confirmLabel: 'Delete' };
 
 function Asker({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
-  const [dialog, confirm] = useConfirmDialog();
+  const question = useDialogControl<ConfirmRequest, boolean>();
   return (
     <>
-      <button type="button" onClick={() => void confirm(request).then(onAnswer)}>
+      <button type="button" onClick={() => void question.open(request).then((yes) => onAnswer(yes === true))}>
         ask
       </button>
-      {dialog}
+      <ConfirmDialog control={question} />
     </>
   );
 }
+
+describe('a dialog control', () => {
+  type Control = DialogControl<string, number>;
+  const steps: Record<string, (control: Control) => void> = {
+    'close with 7': (control) => control.close(7),
+    'close without a result': (control) => control.close(),
+    'open again': (control) => void control.open('second'),
+  };
+
+  it.each<[string, (keyof typeof steps)[], number | undefined, boolean]>([
+    ['closed with a result', ['close with 7'], 7, false],
+    ['dismissed', ['close without a result'], undefined, false],
+    ['replaced by another opening', ['open again'], undefined, true],
+    ['closed twice', ['close with 7', 'close without a result'], 7, false],
+  ])('resolves an opening %s', async (_, actions, expected, stillOpen) => {
+    const view = renderHook(() => useDialogControl<string, number>());
+    let result!: Promise<number | undefined>;
+    act(() => void (result = view.result.current.open('first')));
+    expect(view.result.current).toMatchObject({ isOpen: true, value: 'first', opening: 1 });
+    for (const action of actions) act(() => steps[action]!(view.result.current));
+    await expect(result).resolves.toBe(expected);
+    expect(view.result.current.isOpen).toBe(stillOpen);
+  });
+
+  it('keeps what it was opened with after closing, and resolves nothing once its screen has gone', async () => {
+    const view = renderHook(() => useDialogControl<string, number>());
+    act(() => void view.result.current.open('first'));
+    act(() => view.result.current.close());
+    expect(view.result.current).toMatchObject({ isOpen: false, value: 'first', opening: 1 });
+    let result!: Promise<number | undefined>;
+    act(() => void (result = view.result.current.open('second')));
+    expect(view.result.current.opening).toBe(2);
+    act(() => view.unmount());
+    await expect(result).resolves.toBeUndefined();
+  });
+});
 
 describe('the confirmation dialog', () => {
   it.each<[string, boolean, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
@@ -114,15 +151,19 @@ describe('the editor sheet', () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0, scale: 1 });
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
     function Opener() {
-      const [open, setOpen] = useState(true);
+      const sheet = useDialogControl();
+      const { open } = sheet;
+      useEffect(() => void open(), [open]);
       return (
-        <EditorSheet open={open} title="New alert" onDismiss={() => setOpen(false)}>
+        <EditorSheet control={sheet} title="New alert">
           <input aria-label="Name" />
         </EditorSheet>
       );
     }
     render(<Opener />);
-    const body = screen.getByRole('dialog', { name: 'New alert' }).querySelector('.q-editor-sheet-body');
+    const body = (await screen.findByRole('dialog', { name: 'New alert' })).querySelector(
+      '.q-editor-sheet-body',
+    );
     const keyboard = () => (body as HTMLElement).style.getPropertyValue('--q-keyboard-inset');
     expect(keyboard()).toBe('0px');
 

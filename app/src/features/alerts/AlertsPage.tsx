@@ -20,7 +20,8 @@ import type { Device } from '../../core/models/device';
 import { showSnackBar } from '../../core/theme/SnackBarHost';
 import { palette, withOpacity } from '../../core/theme/tokens';
 import { AppSurface } from '../../core/widgets/AppSurface';
-import { useConfirmDialog } from '../../core/widgets/ConfirmDialog';
+import { ConfirmDialog, type ConfirmRequest } from '../../core/widgets/ConfirmDialog';
+import { useDialogControl } from '../../core/widgets/dialogControl';
 import { EditorSheet } from '../../core/widgets/EditorSheet';
 import { PopupMenuButton } from '../../core/widgets/PopupMenuButton';
 import { RefreshList } from '../../core/widgets/RefreshList';
@@ -50,9 +51,6 @@ const noLists: AlertsLists = { devices: [], rules: [], events: [] };
 
 /** One opening of the editor: the rule (none for a new one) and the devices it was opened with. */
 interface EditorOpening {
-  readonly open: boolean;
-  /** Counts openings, so that each one starts a fresh form. */
-  readonly count: number;
   readonly rule: AlertRule | undefined;
   readonly devices: readonly Device[];
 }
@@ -86,13 +84,8 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   const strings = useStrings();
   const failureText = useFailureText();
   const [tab, setTab] = useState<'rules' | 'events'>('rules');
-  const [editor, setEditor] = useState<EditorOpening>({
-    open: false,
-    count: 0,
-    rule: undefined,
-    devices: [],
-  });
-  const [confirmDialog, confirm] = useConfirmDialog();
+  const editor = useDialogControl<EditorOpening>();
+  const confirmDelete = useDialogControl<ConfirmRequest, boolean>();
   const writable = useWriteAccess().available;
   const isShown = useStillShown();
   const { state, run: load } = useNewestLoad(
@@ -130,7 +123,7 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   const acknowledge = (event: AlertEvent) => change(() => repository.acknowledgeAlert(event.id));
   const toggleRule = (rule: AlertRule) => change(() => repository.saveAlert(toggleBody(rule), rule.id));
   const removeRule = async (rule: AlertRule) => {
-    const yes = await confirm({
+    const yes = await confirmDelete.open({
       message: strings.text('confirmDelete'),
       cancelLabel: strings.text('cancel'),
       confirmLabel: strings.text('delete'),
@@ -140,9 +133,8 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   const editRule = (rule?: AlertRule) => {
     // A rule always starts from a device; without any there is nothing to edit.
     if (devices.length === 0) return;
-    setEditor((current) => ({ open: true, count: current.count + 1, rule, devices }));
+    void editor.open({ rule, devices });
   };
-  const closeEditor = () => setEditor((current) => ({ ...current, open: false }));
 
   const view = alertsView(state);
   if (view === 'busy') return <BusyView />;
@@ -213,25 +205,21 @@ export function AlertsPage({ repository }: AlertsPageProps) {
           )}
         </Tabs.Content>
       </Tabs.Root>
-      <EditorSheet
-        open={editor.open}
-        title={strings.text(editor.rule ? 'editAlert' : 'newAlert')}
-        onDismiss={closeEditor}
-      >
-        {editor.count > 0 ? (
+      <EditorSheet control={editor} title={strings.text(editor.value?.rule ? 'editAlert' : 'newAlert')}>
+        {editor.value ? (
           <AlertEditor
-            key={editor.count}
+            key={editor.opening}
             repository={repository}
-            devices={editor.devices}
-            rule={editor.rule}
+            devices={editor.value.devices}
+            rule={editor.value.rule}
             onSaved={() => {
-              closeEditor();
+              editor.close();
               void load();
             }}
           />
         ) : null}
       </EditorSheet>
-      {confirmDialog}
+      <ConfirmDialog control={confirmDelete} />
     </div>
   );
 }

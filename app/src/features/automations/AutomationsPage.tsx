@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { ArrowRightIcon } from '@phosphor-icons/react/dist/csr/ArrowRight';
 import { FlowArrowIcon } from '@phosphor-icons/react/dist/csr/FlowArrow';
 import { PencilSimpleIcon } from '@phosphor-icons/react/dist/csr/PencilSimple';
@@ -16,7 +16,8 @@ import type { AutomationRule } from '../../core/models/automationRule';
 import type { Device } from '../../core/models/device';
 import { showSnackBar } from '../../core/theme/SnackBarHost';
 import { AppSurface } from '../../core/widgets/AppSurface';
-import { useConfirmDialog } from '../../core/widgets/ConfirmDialog';
+import { ConfirmDialog, type ConfirmRequest } from '../../core/widgets/ConfirmDialog';
+import { useDialogControl } from '../../core/widgets/dialogControl';
 import { EditorSheet } from '../../core/widgets/EditorSheet';
 import { PopupMenuButton } from '../../core/widgets/PopupMenuButton';
 import { RefreshList } from '../../core/widgets/RefreshList';
@@ -41,7 +42,6 @@ const noRules: readonly AutomationRule[] = [];
 
 /** One opening of the editor: the rule (none for a new one) and the devices it was given. */
 interface Opening {
-  readonly id: number;
   readonly rule: AutomationRule | undefined;
   readonly devices: readonly Device[];
 }
@@ -54,12 +54,8 @@ interface Opening {
 export function AutomationsPage({ repository }: AutomationsPageProps) {
   const strings = useStrings();
   const failureText = useFailureText();
-  const [opening, setOpening] = useState<Opening | undefined>(undefined);
-  // The last opening stays rendered while the sheet slides away.
-  const lastOpening = useRef<Opening | undefined>(undefined);
-  if (opening) lastOpening.current = opening;
-  const openings = useRef(0);
-  const [confirmDialog, confirm] = useConfirmDialog();
+  const editor = useDialogControl<Opening>();
+  const confirmDelete = useDialogControl<ConfirmRequest, boolean>();
   const writable = useWriteAccess().available;
   const stillShown = useStillShown();
 
@@ -88,8 +84,7 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
       showSnackBar(strings.text('automationDeviceMissing'));
       return;
     }
-    openings.current += 1;
-    setOpening({ id: openings.current, rule, devices });
+    void editor.open({ rule, devices });
   };
 
   const toggle = async (rule: AutomationRule) => {
@@ -102,7 +97,7 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
   };
 
   const remove = async (rule: AutomationRule) => {
-    const yes = await confirm({
+    const yes = await confirmDelete.open({
       message: strings.text('confirmDelete'),
       cancelLabel: strings.text('cancel'),
       confirmLabel: strings.text('delete'),
@@ -166,30 +161,30 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
     );
   }
 
-  const shownOpening = opening ?? lastOpening.current;
+  // The last opening stays rendered while the sheet slides away.
+  const shownOpening = editor.value;
   return (
     <div className="automations-page">
       <WriteBlockedNote className="automations-page__note" />
       {content}
       <EditorSheet
-        open={opening !== undefined}
+        control={editor}
         title={strings.text(shownOpening?.rule ? 'editAutomation' : 'newAutomation')}
-        onDismiss={() => setOpening(undefined)}
       >
         {shownOpening ? (
           <AutomationEditor
-            key={shownOpening.id}
+            key={editor.opening}
             repository={repository}
             devices={shownOpening.devices}
             rule={shownOpening.rule}
             onSaved={() => {
-              setOpening(undefined);
+              editor.close();
               void load();
             }}
           />
         ) : null}
       </EditorSheet>
-      {confirmDialog}
+      <ConfirmDialog control={confirmDelete} />
     </div>
   );
 }

@@ -12,7 +12,11 @@ import { useClosePage } from '../../core/navigation/PageStack';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
 import type { CalendarKind, DateRange } from '../../core/widgets/calendar/calendarKind';
-import { showDualCalendarRangePicker } from '../../core/widgets/calendar/showDualCalendarRangePicker';
+import {
+  CalendarRangePicker,
+  type RangePickerRequest,
+} from '../../core/widgets/calendar/CalendarRangePicker';
+import { useDialogControl } from '../../core/widgets/dialogControl';
 import { BusyView, FailureView } from '../../core/widgets/StatusViews';
 import type { OperationsRepository } from '../operationsRepository';
 import { DeviceControlsTab } from './DeviceControlsTab';
@@ -41,7 +45,6 @@ type TabName = 'data' | 'controls';
  */
 export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDetailPageProps) {
   const strings = useStrings();
-  const language = useLanguage();
   const isShown = useStillShown();
   const [tab, setTab] = useState<TabName>('data');
   const [selectedSignal, setSelectedSignal] = useState<string | undefined>(undefined);
@@ -52,6 +55,7 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     return { start: new Date(end.getTime() - INITIAL_RANGE_MS), end };
   });
   const [connectLive, setConnectLive] = useState(false);
+  const rangePicker = useDialogControl<RangePickerRequest, DateRange>();
   // The readings live in a window that the live feed appends to; a new version makes a rebuild.
   const [readings] = useState(() => new LiveWindow());
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
@@ -122,7 +126,7 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     void loadTelemetry(next, liveMode, range);
   };
   const pickRange = async () => {
-    const chosen = await showDualCalendarRangePicker(calendar, range, language);
+    const chosen = await rangePicker.open({ calendar, range });
     if (!chosen || !isShown()) return;
     setRange(chosen);
     await loadTelemetry(selectedSignal, liveMode, chosen);
@@ -139,7 +143,11 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
       tab={tab}
       onTab={setTab}
       titleBar={
-        <DeviceTitleBar name={device?.name ?? strings.text('device')} externalId={device?.externalId} />
+        <>
+          <DeviceTitleBar name={device?.name ?? strings.text('device')} externalId={device?.externalId} />
+          {/* Placed on the document's body, wherever it is rendered. */}
+          <CalendarRangePicker control={rangePicker} />
+        </>
       }
       data={
         pending ?? (

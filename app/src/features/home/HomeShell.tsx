@@ -15,6 +15,7 @@ import type { Language, StringKey } from '../../core/localization/stringTable';
 import type { NotificationService } from '../../core/notifications/notificationService';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
+import { useDialogControl } from '../../core/widgets/dialogControl';
 import { AlertsPage } from '../alerts/AlertsPage';
 import { AutomationsPage } from '../automations/AutomationsPage';
 import { DevicesPage } from '../devices/DevicesPage';
@@ -57,8 +58,8 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   // Read once, before the first render: a shell opened from a notification starts on the alerts tab.
   const [selected, setSelected] = useState(() => (notifications.consumePendingAlertOpen() ? ALERTS_TAB : 0));
   const [alertsGeneration, setAlertsGeneration] = useState(0);
-  // The language the settings sheet was opened in; undefined while it is closed.
-  const [sheetLanguage, setSheetLanguage] = useState<Language | undefined>(undefined);
+  // Opened with the language it was opened in, whose texts it keeps.
+  const settings = useDialogControl<Language>();
   // Made once, over the controller's client; a new sign-in mounts a new shell and so a new repository.
   const [repository] = useState(() => new OperationsRepository(controller.client));
   const ids = useId();
@@ -96,7 +97,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
                 className="home-shell__settings q-touch"
                 aria-label={strings.text('settings')}
                 aria-haspopup="dialog"
-                onClick={() => setSheetLanguage(language)}
+                onClick={() => void settings.open(language)}
               >
                 <GearSixIcon size={20} aria-hidden />
               </button>
@@ -156,12 +157,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
             </nav>
           }
         />
-        <SettingsSheet
-          controller={controller}
-          panelUrl={panelUrl}
-          textLanguage={sheetLanguage}
-          onClose={() => setSheetLanguage(undefined)}
-        />
+        <SettingsSheet controller={controller} panelUrl={panelUrl} control={settings} />
       </PageStack>
     </WritesBlocked>
   );

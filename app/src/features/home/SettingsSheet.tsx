@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Drawer } from 'vaul';
 import { ArrowSquareOutIcon } from '@phosphor-icons/react/dist/csr/ArrowSquareOut';
 import { SignOutIcon } from '@phosphor-icons/react/dist/csr/SignOut';
@@ -10,6 +10,7 @@ import { openExternalBrowser } from '../../core/platform/externalBrowser';
 import type { AppController } from '../../core/session/appController';
 import { showSnackBar, useSnackBarsAbove } from '../../core/theme/SnackBarHost';
 import { AppSurface } from '../../core/widgets/AppSurface';
+import type { DialogControl } from '../../core/widgets/dialogControl';
 import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import { AppLockSettings } from '../lock/AppLockSettings';
 import { useAppLock } from '../../core/lock/lockContext';
@@ -20,9 +21,8 @@ import './SettingsSheet.css';
 export interface SettingsSheetProps {
   controller: AppController;
   panelUrl: string;
-  /** The language the sheet was opened in, whose texts it keeps; undefined while the sheet is closed. */
-  textLanguage: Language | undefined;
-  onClose: () => void;
+  /** Opened with the language the sheet's texts keep while it is shown. */
+  control: DialogControl<Language>;
 }
 
 const languageOptions: readonly { value: Language; label: string }[] = [
@@ -35,12 +35,13 @@ const languageOptions: readonly { value: Language; label: string }[] = [
  * out. Its texts stay in the language it was opened in; its direction and the selected language
  * follow the app's language at once.
  */
-export function SettingsSheet({ controller, panelUrl, textLanguage, onClose }: SettingsSheetProps) {
-  const open = textLanguage !== undefined;
+export function SettingsSheet({ controller, panelUrl, control }: SettingsSheetProps) {
+  const open = control.isOpen;
+  const onClose = () => control.close();
   // The app's current language: the sheet's direction and its selected segment follow it.
   const language = useLanguage();
-  const lastTextLanguage = useRef<Language>(language);
-  if (textLanguage !== undefined) lastTextLanguage.current = textLanguage;
+  // It stays while the sheet slides away.
+  const textLanguage = control.value ?? language;
   const focus = useModalFocus();
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   useSnackBarsAbove(open ? content : null);
@@ -57,7 +58,7 @@ export function SettingsSheet({ controller, panelUrl, textLanguage, onClose }: S
           onOpenAutoFocus={focus.onOpenAutoFocus}
           onCloseAutoFocus={focus.onCloseAutoFocus}
         >
-          <LocaleScope language={lastTextLanguage.current} className="settings-sheet__scope">
+          <LocaleScope language={textLanguage} className="settings-sheet__scope">
             {/* Laid out in the app's current direction, though its texts keep the language it opened in. */}
             <div dir={directionOf(language)}>
               <SettingsContent

@@ -24,7 +24,8 @@ import { showSnackBar } from '../../../core/theme/SnackBarHost';
 import { AppDropdown } from '../../../core/widgets/AppDropdown';
 import { AppSurface } from '../../../core/widgets/AppSurface';
 import { AppSwitch } from '../../../core/widgets/AppSwitch';
-import { useConfirmDialog } from '../../../core/widgets/ConfirmDialog';
+import { ConfirmDialog, type ConfirmRequest } from '../../../core/widgets/ConfirmDialog';
+import { useDialogControl } from '../../../core/widgets/dialogControl';
 import { RangeSlider } from '../../../core/widgets/RangeSlider';
 import {
   controlForm,
@@ -76,8 +77,8 @@ export function DynamicActionControl({
   // Set once: a later redraw with another reported value keeps what the operator chose.
   const [value, setValue] = useState(() => initialControlValue(definition, initialValue));
   const [busy, setBusy] = useState(false);
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [confirmDialog, confirm] = useConfirmDialog();
+  const parameterSheet = useDialogControl();
+  const confirmAction = useDialogControl<ConfirmRequest, boolean>();
   const confirmedByLock = useCommandGate();
   const inFlight = useRef(false);
   const buttonRef = useRef<HTMLButtonElement>(null);
@@ -116,7 +117,7 @@ export function DynamicActionControl({
     const opener = document.activeElement;
     const question = actionConfirm(definition);
     if (question !== undefined) {
-      const yes = await confirm({
+      const yes = await confirmAction.open({
         title: label,
         message: question,
         cancelLabel: strings.text('cancel'),
@@ -180,7 +181,7 @@ export function DynamicActionControl({
           disabled={locked}
           aria-busy={busy}
           onClick={() => {
-            if (form === 'parameterized') setSheetOpen(true);
+            if (form === 'parameterized') void parameterSheet.open();
             else void confirmAndSend(null);
           }}
         >
@@ -216,19 +217,18 @@ export function DynamicActionControl({
       </AppSurface>
       {form === 'parameterized' ? (
         <ParameterSheet
-          open={sheetOpen}
+          control={parameterSheet}
           title={label}
           definition={definition}
-          onDismiss={() => setSheetOpen(false)}
           onSend={(parameters) => {
-            setSheetOpen(false);
+            parameterSheet.close();
             // The sheet's own button goes with it; a question that follows returns here.
             buttonRef.current?.focus();
             void confirmAndSend(parameters);
           }}
         />
       ) : null}
-      {confirmDialog}
+      <ConfirmDialog control={confirmAction} />
     </section>
   );
 }

@@ -6,6 +6,7 @@ import { AppDropdown } from '../../../core/widgets/AppDropdown';
 import { AppField, useAppFieldCaption } from '../../../core/widgets/AppField';
 import { AppSwitch } from '../../../core/widgets/AppSwitch';
 import { AppTextInput } from '../../../core/widgets/AppTextInput';
+import type { DialogHandle } from '../../../core/widgets/dialogControl';
 import { EditorSheet } from '../../../core/widgets/EditorSheet';
 import '../../../core/widgets/dialogButtons.css';
 import {
@@ -18,20 +19,19 @@ import {
 } from './actionControlRules';
 
 export interface ParameterSheetProps {
-  open: boolean;
+  /** Opens the sheet; a drag down, a tap outside, Escape or the back action close it and send nothing. */
+  control: DialogHandle;
   /** The action's label, the sheet's headline. */
   title: string;
   definition: JsonObject;
-  /** A drag down, a tap outside, Escape or the back action: nothing is sent. */
-  onDismiss: () => void;
   /** Send: the value of every parameter, in the order of the definition's `parameters`. */
   onSend: (values: JsonObject) => void;
 }
 
 /** The sheet of a parameterized action: one field per parameter, and a send button. */
-export function ParameterSheet({ open, title, definition, onDismiss, onSend }: ParameterSheetProps) {
+export function ParameterSheet({ control, title, definition, onSend }: ParameterSheetProps) {
   return (
-    <EditorSheet open={open} title={title} onDismiss={onDismiss}>
+    <EditorSheet control={control} title={title}>
       {/* The sheet mounts its content afresh on every opening, so each one starts from the defaults. */}
       <ParameterForm definition={definition} onSend={onSend} />
     </EditorSheet>

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/preact';
+import { act, render, screen, waitFor, within } from '@testing-library/preact';
+import { useEffect } from 'react';
 import userEvent from '@testing-library/user-event';
 import type { CalendarKind, DateRange } from './calendarKind';
-import { showDualCalendarRangePicker } from './showDualCalendarRangePicker';
+import { CalendarRangePicker, type RangePickerRequest } from './CalendarRangePicker';
+import { LocaleScope } from '../../localization/LocaleScope';
 import type { Language } from '../../localization/stringTable';
+import { useDialogControl } from '../dialogControl';
 
 // Under a full parallel run jsdom renders these dialogs slowly; give each case room.
 vi.setConfig({ testTimeout: 20_000 });
@@ -12,13 +15,30 @@ vi.setConfig({ testTimeout: 20_000 });
 const now = new Date(2024, 4, 1, 8, 0);
 const range = { start: new Date(2024, 3, 24, 8, 0), end: new Date(2024, 4, 1, 8, 0) };
 
+/** Opens the picker from a screen in `language`, as the device screen does. */
 async function openPicker(calendar: CalendarKind, language: Language, current: DateRange = range) {
   let result!: Promise<DateRange | undefined>;
+  function Opener() {
+    const picker = useDialogControl<RangePickerRequest, DateRange>();
+    useEffect(() => {
+      result = picker.open({ calendar, range: current });
+      // Opened once, as the screen is shown.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return <CalendarRangePicker control={picker} />;
+  }
   await act(async () => {
-    result = showDualCalendarRangePicker(calendar, current, language);
+    render(
+      <LocaleScope language={language}>
+        <Opener />
+      </LocaleScope>,
+    );
   });
   return { result, dialog: await screen.findByRole('dialog'), user: userEvent.setup() };
 }
+
+/** Once closed, nothing of the picker is left on the page. */
+const pickerGone = () => expect(document.querySelector('.q-cal-overlay, [role="dialog"]')).toBeNull();
 
 // Queries by label and text: role queries with a name work out the name of every one of the ~40
 // buttons, which is slow under jsdom.
@@ -35,7 +55,7 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-describe('showDualCalendarRangePicker, Gregorian', () => {
+describe('the range picker, Gregorian', () => {
   it('preselects the current range, picks a new one and returns whole days', async () => {
     const { result, dialog, user } = await openPicker('gregorian', 'en');
     expect(within(dialog).getByRole('heading', { name: 'History' })).toBeInTheDocument();
@@ -53,7 +73,7 @@ describe('showDualCalendarRangePicker, Gregorian', () => {
       end: new Date(2024, 3, 12, 23, 59, 59, 999),
     });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(document.body.childElementCount).toBe(0);
+    pickerGone();
   });
 
   it('offers no day after today and none more than 3,650 days back', async () => {
@@ -87,7 +107,7 @@ describe('showDualCalendarRangePicker, Gregorian', () => {
   });
 });
 
-describe('showDualCalendarRangePicker, Persian', () => {
+describe('the range picker, Persian', () => {
   it('returns what the Persian dialog returns', async () => {
     const { result, dialog, user } = await openPicker('persian', 'fa');
     expect(dialog.closest('[dir]')).toHaveAttribute('dir', 'rtl');
@@ -117,6 +137,6 @@ describe.each(['gregorian', 'persian'] as const)('dismissing the %s picker', (ca
     const { result, user } = await openPicker(calendar, 'en');
     await dismiss(user);
     await expect(result).resolves.toBeUndefined();
-    await waitFor(() => expect(document.body.childElementCount).toBe(0));
+    await waitFor(pickerGone);
   });
 });
