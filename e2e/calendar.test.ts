@@ -128,9 +128,10 @@ describe('Persian range dialog', () => {
         grid
           .getByRole('button', { name: new RegExp(`^${day} `) })
           .evaluate((el) => getComputedStyle(el).backgroundColor);
+      // The tapped day's rendering may trail the tap.
+      await expect.poll(() => colour(5)).toBe('rgb(85, 242, 166)'); // the day just tapped, too
       expect(await colour(3)).toBe('rgb(85, 242, 166)');
       expect(await colour(4)).toBe('rgba(85, 242, 166, 0.12)');
-      expect(await colour(5)).toBe('rgb(85, 242, 166)'); // the day just tapped, too
       const summary = dialog.locator('.q-cal-summary');
       expect(await summary.getAttribute('dir')).toBe('ltr');
       expect(await summary.textContent()).toBe(
