@@ -14,12 +14,24 @@ let passed = 0;
 let failed = 0;
 let filesNotRun = 0;
 
+/**
+ * @param {string} label
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label}: ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   return result.status === 0;
 }
 
+/**
+ * @param {string} label
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function check(label, command, args, env = {}) {
   if (run(label, command, args, env)) passed += 1;
   else {
@@ -30,6 +42,12 @@ function check(label, command, args, env = {}) {
 
 // A Vitest run, counted from its JSON report. `command` and `args` start it; the reporter options are
 // appended to them.
+/**
+ * @param {string} label
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function vitestRun(label, command, args, env) {
   const report = join(tmp, `${label}.json`);
   rmSync(report, { force: true });
@@ -50,6 +68,11 @@ function vitestRun(label, command, args, env) {
   filesNotRun += counts.filesNotRun;
 }
 
+/**
+ * @param {string} label
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function vitest(label, args, env) {
   vitestRun(label, 'npx', ['vitest', 'run', ...args], env);
 }

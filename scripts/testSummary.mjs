@@ -26,7 +26,12 @@ export function countVitestReport(report, exitedCleanly) {
   return { passed: report.numPassedTests, failed, filesNotRun };
 }
 
-/** The closing lines: how many files did not run (when any), then the total. */
+/** @typedef {{ passed: number, failed: number, filesNotRun: number }} RunCounts */
+
+/**
+ * The closing lines: how many files did not run (when any), then the total.
+ * @param {RunCounts} counts
+ */
 export function closingLines({ passed, failed, filesNotRun }) {
   const lines = [];
   if (filesNotRun > 0) lines.push(`${filesNotRun} ${filesNotRun === 1 ? 'file' : 'files'} did not run`);
@@ -34,7 +39,10 @@ export function closingLines({ passed, failed, filesNotRun }) {
   return lines;
 }
 
-/** Exit status of the whole run: any failure, or any file that did not run, makes it non-zero. */
+/**
+ * Exit status of the whole run: any failure, or any file that did not run, makes it non-zero.
+ * @param {Pick<RunCounts, 'failed' | 'filesNotRun'>} counts
+ */
 export function exitStatus({ failed, filesNotRun }) {
   return failed === 0 && filesNotRun === 0 ? 0 : 1;
 }

@@ -4,7 +4,12 @@
 import type { Db } from '../../server/src/store/database';
 
 export const benchSignal = 'bench_probe';
-export const benchRule = { signalKey: benchSignal, operator: 'gt', threshold: 27, cooldownSeconds: 300 };
+export const benchRule = {
+  signalKey: benchSignal,
+  operator: 'gt' as const,
+  threshold: 27,
+  cooldownSeconds: 300,
+};
 
 // A day's warm and cool swing with a faster ripple: the threshold is crossed many times a day.
 export function readingValue(second: number): number {

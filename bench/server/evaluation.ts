@@ -4,11 +4,11 @@
 import { join } from 'node:path';
 import { startPlatformServer, type PlatformServer } from '../../server/src/index';
 import type { DeviceMessage } from '../../server/src/live/ingest';
-import { alertRuleInput, type AlertRuleInput } from '../../server/src/store/alertRules';
+import { alertRuleInput, type AlertRuleInput, type Operator } from '../../server/src/store/alertRules';
 import { automationInput, type AutomationInput } from '../../server/src/store/automations';
 import { deviceMessage, median } from './workload';
 
-const operators = ['gt', 'gte', 'lt', 'lte', 'eq'];
+const operators: readonly Operator[] = ['gt', 'gte', 'lt', 'lte', 'eq'];
 const ruleCount = 200;
 const batches = 40;
 const batchSize = 100;
@@ -28,7 +28,7 @@ export function benchAlertRules(deviceIds: readonly string[]): AlertRuleInput[] 
     name: `Bench rule ${index}`,
     deviceId: index % 10 === 0 ? null : (deviceIds[index % deviceIds.length] ?? null),
     signalKey: `signal${index % 4}`,
-    operator: operators[index % operators.length] as string,
+    operator: operators[index % operators.length] as Operator,
     threshold: 15 + (index % 11),
     severity: 'warning',
     enabled: true,
@@ -51,7 +51,7 @@ export function benchAutomations(
     trigger: {
       type: 'telemetry',
       signalKey: `signal${index % 4}`,
-      operator: operators[index % operators.length],
+      operator: operators[index % operators.length] as Operator,
       threshold: 15 + (index % 11),
     },
     action: { kind: 'command', actionKey: toggle, value: index % 2 === 0 },

@@ -292,7 +292,7 @@ async function rules(dir: string): Promise<void> {
     }
     return async () => {
       let ran = 0;
-      for (const id of ids) if ((await store.get(workspaceId, id))?.last_run_at !== null) ran += 1;
+      for (const id of ids) if ((await store.get(workspaceId, id))?.lastRunAt != null) ran += 1;
       return `${ran} automations ran`;
     };
   });
