@@ -19,7 +19,7 @@ import { DatabaseInUseError, lockDatabase } from './store/databaseLock';
 //   e-mail address and password; without a password one is generated on first run and returned once.
 // - simulate: runs the device simulator (true by default); an object sets its tick and quiet periods.
 // - accessTokenTtlSeconds (900), refreshTokenTtlSeconds (30 days), liveRetentionSeconds (3600),
-//   telemetryRetentionDays (30), loginLimits, pushSenders, bodyLimitBytes, clock: as their names say.
+//   telemetryRetentionDays (30), alertEventRetentionDays (90), commandRetentionDays (90), loginLimits, pushSenders, bodyLimitBytes, clock: as their names say.
 // - fcm: { serviceAccountPath, baseUrl } for pushes to Android phones through Firebase Cloud Messaging.
 // - logger: false for silence, or { level, stream } to capture the log lines.
 // - panelPort: the port of the read-only web panel on the same host (0 picks a free one; without it,
@@ -32,6 +32,8 @@ export interface PlatformServerOptions extends Omit<PlatformOptions, 'simulator'
   simulate?: boolean | PlatformOptions['simulator'];
   liveRetentionSeconds?: number;
   telemetryRetentionDays?: number;
+  alertEventRetentionDays?: number;
+  commandRetentionDays?: number;
 }
 
 export interface PlatformServer {
@@ -43,6 +45,8 @@ export interface PlatformServer {
   /** The web panel's origin, when it runs. */
   panelUrl?: string;
   panel?: { app: FastifyInstance; sessions: PanelSessions };
+  // Runs the maintenance job (pruning by every retention) now; it runs every minute by itself.
+  maintain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,13 +95,19 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
         });
 
   const liveRetention = options.liveRetentionSeconds ?? 3600;
-  const telemetryRetentionMs = (options.telemetryRetentionDays ?? 30) * 24 * 3600 * 1000;
+  const days = (count: number) => count * 24 * 3600 * 1000;
+  const ago = (ms: number) => context.clock() - ms;
+  const telemetryRetentionMs = days(options.telemetryRetentionDays ?? 30);
+  const alertEventRetentionMs = days(options.alertEventRetentionDays ?? 90);
+  const commandRetentionMs = days(options.commandRetentionDays ?? 90);
   // Each task of the job runs even when one before it fails; a write that fails for want of storage
   // is logged once by the store's health, however often the job meets it.
   const tasks: [string, () => unknown][] = [
     ['pruning the live log', () => context.liveLog.prune(liveRetention)],
     ['pruning tokens', () => context.accounts.pruneTokens()],
-    ['pruning telemetry', () => context.devices.pruneTelemetry(context.clock() - telemetryRetentionMs)],
+    ['pruning telemetry', () => context.devices.pruneTelemetry(ago(telemetryRetentionMs))],
+    ['pruning alert events', () => context.alertEvents.prune(ago(alertEventRetentionMs))],
+    ['pruning commands', () => context.devices.pruneCommands(ago(commandRetentionMs))],
     ['pruning sign-in limits', () => context.loginLimits.perAddress.prune()],
     ['pruning sign-in limits', () => context.loginLimits.perAccount.prune()],
     ['pruning pushes that wait', () => context.pushRelay.prune()],
@@ -145,6 +155,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     context,
     demo,
     ...(panel ? { panel, panelUrl: `http://${urlHost}:${panelPort}` } : {}),
+    maintain,
     close() {
       closing ??= (async () => {
         clearInterval(maintenance);

@@ -62,6 +62,8 @@ const server = await startPlatformServer({
     numberSetting('QUORVEL_DISK_RESERVE_MB', defaultDiskReserveBytes / 1024 / 1024) * 1024 * 1024,
   ...(env.QUORVEL_TRUSTED_PROXIES ? { trustedProxies: listSetting(env.QUORVEL_TRUSTED_PROXIES) } : {}),
   telemetryRetentionDays: numberSetting('QUORVEL_TELEMETRY_RETENTION_DAYS', 30),
+  alertEventRetentionDays: numberSetting('QUORVEL_ALERT_EVENT_RETENTION_DAYS', 90),
+  commandRetentionDays: numberSetting('QUORVEL_COMMAND_RETENTION_DAYS', 90),
   limits: {
     maxAlertRules: numberSetting('QUORVEL_MAX_ALERT_RULES', defaultWorkspaceLimits.maxAlertRules),
     maxAutomations: numberSetting('QUORVEL_MAX_AUTOMATIONS', defaultWorkspaceLimits.maxAutomations),

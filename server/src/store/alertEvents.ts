@@ -2,6 +2,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { isoTime, type Clock } from './ids';
+import { pruneBefore } from './pruneBefore';
 import { SqliteWorkspaceTable, type WorkspaceRecords } from './workspaceTable';
 
 export type AlertEventStatus = 'open' | 'acknowledged' | 'resolved';
@@ -43,6 +44,8 @@ export function alertEventJson(row: AlertEventRow): Record<string, unknown> {
 }
 
 export interface AlertEventStore extends WorkspaceRecords<AlertEventInput, AlertEventRow> {
+  // Drops events that occurred before the moment, whatever their state.
+  prune(olderThan: number): Promise<void>;
   // Turns an open event into an acknowledged one; other states stay as they are.
   acknowledge(workspaceId: string, id: string, userId: string): Promise<AlertEventRow | undefined>;
   // One page of the events in one state, newest first.
@@ -63,6 +66,7 @@ export class SqliteAlertEventStore
   implements AlertEventStore
 {
   readonly #clock: Clock;
+  readonly #db: Db;
   readonly #acknowledge: Statement;
   readonly #listInStatus: Statement;
   readonly #countInStatus: Statement;
@@ -87,6 +91,7 @@ export class SqliteAlertEventStore
       stamped: false,
     });
     this.#clock = clock;
+    this.#db = db;
     this.#listInStatus = db.prepare(
       `SELECT ${alertEventColumns} FROM alert_events WHERE workspace_id = ? AND status = ?
         ORDER BY occurred_at DESC, id LIMIT ? OFFSET ?`,
@@ -98,6 +103,10 @@ export class SqliteAlertEventStore
       `UPDATE alert_events SET status = 'acknowledged', acknowledged_at = ?, acknowledged_by = ?
         WHERE workspace_id = ? AND id = ? AND status = 'open'`,
     );
+  }
+
+  async prune(olderThan: number): Promise<void> {
+    await pruneBefore(this.#db, 'alert_events', 'occurred_at', olderThan);
   }
 
   async acknowledge(workspaceId: string, id: string, userId: string): Promise<AlertEventRow | undefined> {

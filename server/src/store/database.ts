@@ -227,6 +227,11 @@ const migrations: string[] = [
              GROUP BY device_id, signal_key, cell) AS high
      USING (device_id, signal_key, cell);
   `,
+  // Alert events and commands are pruned by age.
+  `
+  CREATE INDEX IF NOT EXISTS alert_events_time ON alert_events(occurred_at);
+  CREATE INDEX IF NOT EXISTS commands_time ON commands(created_at);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

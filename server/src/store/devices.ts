@@ -5,6 +5,7 @@ import { deviceFilterSql, type DeviceFilter } from './deviceQuery';
 import { isoTime, newId, type Clock } from './ids';
 import { reduceRange } from './historyReduction';
 import { TelemetryRollup } from './telemetryRollup';
+import { pruneBefore } from './pruneBefore';
 
 export type DeviceStatus = 'online' | 'offline' | 'provisioning' | 'disabled';
 
@@ -93,6 +94,8 @@ export interface DeviceStore {
   ): Promise<{ id: string; createdAt: number }>;
   // Drops readings recorded before the moment.
   pruneTelemetry(olderThan: number): Promise<void>;
+  // Drops commands sent before the moment.
+  pruneCommands(olderThan: number): Promise<void>;
 }
 
 export class SqliteDeviceStore implements DeviceStore {
@@ -278,6 +281,10 @@ export class SqliteDeviceStore implements DeviceStore {
       )
       .run(id, workspaceId, deviceId, userId, actionKey, JSON.stringify(value), status, createdAt);
     return { id, createdAt };
+  }
+
+  async pruneCommands(olderThan: number): Promise<void> {
+    await pruneBefore(this.#db, 'commands', 'created_at', olderThan);
   }
 
   // Deletes old readings series by series, each a range of the series index, without scanning the
