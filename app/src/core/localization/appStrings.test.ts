@@ -36,6 +36,7 @@ const nonJoined: Record<string, [string, string]> = {
   previewDay: ['می', 'شد'],
   previewWeek: ['می', 'شد'],
   previewChart: ['فعال', 'شدن'],
+  rangePresets: ['بازه', 'ها'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));

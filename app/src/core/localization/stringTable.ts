@@ -139,6 +139,13 @@ const en = {
   previewBusy: 'Trying the rule on history…',
   previewIncomplete: 'Choose a signal and a threshold to try the rule on history',
   previewChart: 'The signal over the last 7 days, its firings marked',
+  rangePresets: 'Ranges',
+  rangeToday: 'Today',
+  rangeYesterday: 'Yesterday',
+  rangeThisWeek: 'This week',
+  rangeLastWeek: 'Last week',
+  rangeThisMonth: 'This month',
+  rangeLastMonth: 'Last month',
 } as const;
 
 /** A key of the string table. */
@@ -281,6 +288,13 @@ const fa: Record<StringKey, string> = {
   previewBusy: 'در حال آزمودن قاعده روی سابقه…',
   previewIncomplete: 'برای آزمودن قاعده روی سابقه، سیگنال و آستانه را وارد کنید',
   previewChart: 'سیگنال در ۷ روز گذشته، با نشان هر بار فعال\u200cشدن',
+  rangePresets: 'بازه\u200cها',
+  rangeToday: 'امروز',
+  rangeYesterday: 'دیروز',
+  rangeThisWeek: 'این هفته',
+  rangeLastWeek: 'هفته گذشته',
+  rangeThisMonth: 'این ماه',
+  rangeLastMonth: 'ماه گذشته',
 };
 
 /** The languages the table holds. */

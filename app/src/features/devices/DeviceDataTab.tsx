@@ -17,6 +17,7 @@ import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import { canDrawChart, lastReadingTime, summaryFigures } from './deviceMetrics';
+import { RangePresetBar } from './widgets/RangePresetBar';
 import { TelemetryChart } from './widgets/TelemetryChart';
 
 export interface DeviceDataTabProps {
@@ -36,6 +37,8 @@ export interface DeviceDataTabProps {
   onSignal: (signal: string) => void;
   onCalendar: (calendar: CalendarKind) => void;
   onPickRange: () => void;
+  /** A range chosen without the picker (a preset). */
+  onRange: (range: DateRange) => void;
   /** Loads the readings again; completes when the load has. */
   onReload: () => Promise<unknown>;
 }
@@ -116,6 +119,7 @@ export function DeviceDataTab(props: DeviceDataTabProps) {
               {'  →  '}
               <bdi>{formatCalendarDate(range.end, calendar, language)}</bdi>
             </p>
+            <RangePresetBar calendar={calendar} range={range} onRange={props.onRange} />
           </>
         )}
 

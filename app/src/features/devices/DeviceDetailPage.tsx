@@ -125,11 +125,13 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     setSelectedSignal(next);
     void loadTelemetry(next, liveMode, range);
   };
+  const chooseRange = (chosen: DateRange) => {
+    setRange(chosen);
+    void loadTelemetry(selectedSignal, liveMode, chosen);
+  };
   const pickRange = async () => {
     const chosen = await rangePicker.open({ calendar, range });
-    if (!chosen || !isShown()) return;
-    setRange(chosen);
-    await loadTelemetry(selectedSignal, liveMode, chosen);
+    if (chosen && isShown()) chooseRange(chosen);
   };
 
   // Before the device is there, both tabs show the busy view or the failure of its load.
@@ -166,6 +168,7 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
             onSignal={chooseSignal}
             onCalendar={setCalendar}
             onPickRange={() => void pickRange()}
+            onRange={chooseRange}
             onReload={() => loadTelemetry(selectedSignal, liveMode, range)}
           />
         )
