@@ -14,6 +14,7 @@ import {
   type ChartReading,
 } from '../../app/src/features/devices/widgets/chart/chartGeometry';
 import { ChartPainter, chartLabelFont } from '../../app/src/features/devices/widgets/chart/chartPainter';
+import { alternatePaints } from './timing';
 import { benchCanvas, chartCases, chartSeries, type ChartCase, type ChartSeries } from './workload';
 
 const { width, height, pixelRatio } = benchCanvas;
@@ -178,18 +179,6 @@ export interface CaseResult {
   geometry: { ours: PlotArea; peer: PlotArea };
 }
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-async function timed(painter: Painter, prepared: Prepared): Promise<number> {
-  const context = painter.canvas.getContext('2d')!;
-  const start = performance.now();
-  painter.paint(prepared);
-  // uPlot draws in a microtask after setData; both wait for it alike.
-  await Promise.resolve();
-  context.getImageData(0, 0, 1, 1);
-  return performance.now() - start;
-}
-
 function linePixels(canvas: HTMLCanvasElement, column: number): number {
   const data = canvas.getContext('2d')!.getImageData(column, 0, 1, canvas.height).data;
   let count = 0;
@@ -212,17 +201,7 @@ async function runCase(chartCase: ChartCase, warmup: number, rounds: number): Pr
   const prepared = Array.from({ length: paints }, (_, paint) => prepare(chartCase, paint));
   const ours = ourPainter(chartCase, host);
   const peer = peerPainter(chartCase, host, prepared[0]!);
-  await nextTask();
-  const times = { ours: [] as number[], peer: [] as number[] };
-  for (let paint = 0; paint < paints; paint++) {
-    // Alternate who goes first, so that the machine's moods fall on both alike.
-    const order = paint % 2 === 0 ? (['ours', 'peer'] as const) : (['peer', 'ours'] as const);
-    for (const side of order) {
-      const time = await timed(side === 'ours' ? ours : peer, prepared[paint]!);
-      if (paint >= warmup) times[side].push(time);
-      await nextTask();
-    }
-  }
+  const times = await alternatePaints(ours, peer, prepared, warmup);
   const column = Math.round(
     (plotInsets.left + (width - plotInsets.left - plotInsets.right) / 2) * pixelRatio,
   );

@@ -1,5 +1,6 @@
 // Our chart painter against uPlot in headless Chromium, on the same readings and canvas geometry:
-// 1,000 readings at zoom 1, 4 and 16, 10,000 at zoom 1 and a live window moved by one reading. Each
+// 1,000 readings at zoom 1, 4 and 16, 10,000 at zoom 1, a live window moved by one reading, and the
+// compare chart's four signals of 10,000 readings against uPlot's four series on four scales. Each
 // paint draws new data and is forced to raster; the two alternate over the rounds after a warm-up.
 // Prints each side's median paint time and the ratio ours ÷ uPlot (below 1 means ours is faster).
 //   npm run bench -- chart          (CHART_ROUNDS=61 for more rounds)
@@ -15,15 +16,20 @@ const rounds = Math.max(15, Number(process.env.CHART_ROUNDS ?? 31));
 
 const require = createRequire(import.meta.url);
 const bundle = await build({
-  entryPoints: [new URL('./page.ts', import.meta.url).pathname],
+  entryPoints: [
+    new URL('./page.ts', import.meta.url).pathname,
+    new URL('./comparePage.ts', import.meta.url).pathname,
+  ],
   bundle: true,
   format: 'iife',
   platform: 'browser',
   target: 'es2022',
   write: false,
+  // Two pages' scripts; nothing is written, the outputs stay in memory.
+  outdir: 'chart-bench',
   logLevel: 'error',
 });
-const script = bundle.outputFiles[0]!.text;
+const scripts = bundle.outputFiles.map((file) => file.text);
 const uplotCss = readFileSync(require.resolve('uplot/dist/uPlot.min.css'), 'utf8');
 
 const median = (values: readonly number[]) => {
@@ -47,7 +53,7 @@ try {
   await page.setContent(
     `<!doctype html><html><head><meta charset="utf-8"><style>${uplotCss} body{margin:0;background:#101722}</style></head><body></body></html>`,
   );
-  await page.addScriptTag({ content: script });
+  for (const script of scripts) await page.addScriptTag({ content: script });
   const results = await page.evaluate(([warm, count]) => window.runChartBench(warm, count), [
     warmup,
     rounds,
@@ -90,6 +96,31 @@ try {
     };
   });
   console.table(rows);
+
+  // Compare mode: four signals of 10,000 readings, each on its own scale, against uPlot's four series.
+  const compare = await page.evaluate(([warm, count]) => window.runCompareBench(warm, count), [
+    warmup,
+    rounds,
+  ] as const);
+  if (errors.length) throw new Error(errors.join('\n'));
+  const compareDrew = compare.oursDrew > 0 && compare.peerDrew > 0;
+  if (!compareDrew) failed = true;
+  const oursCompare = median(compare.ours);
+  const peerCompare = median(compare.peer);
+  console.log('');
+  console.log(
+    'Compare: four signals of 10,000 readings a second apart, a value scale each (its exact range), lines ' +
+      'width 2 in the four chart colours, no fill, four grid lines labelled for the first signal.',
+  );
+  console.table([
+    {
+      case: 'compare, 4 × 10,000 readings',
+      'ours ms': oursCompare.toFixed(2),
+      'uPlot ms': peerCompare.toFixed(2),
+      'ratio ours/uPlot': (oursCompare / peerCompare).toFixed(2),
+      'both drew': compareDrew ? 'yes' : `NO (ours ${compare.oursDrew}, uPlot ${compare.peerDrew})`,
+    },
+  ]);
   await context.close();
 } finally {
   await browser.close();

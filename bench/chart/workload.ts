@@ -61,3 +61,24 @@ export function chartSeries(chartCase: ChartCase, paint: number): ChartSeries {
   }
   return { times, values, now: benchStart + chartCase.count * historyStepMs };
 }
+
+/** The compare chart's four signals: 10,000 readings a second apart each, on very different scales. */
+export const compareCount = 10_000;
+const compareScales = [1, 40, 0.05, 600] as const;
+
+export interface CompareSeries {
+  readonly times: Float64Array;
+  readonly values: readonly Float64Array[];
+}
+
+/** The four signals for paint number `paint`: the same times, new values each paint. */
+export function compareSeries(paint: number): CompareSeries {
+  const times = new Float64Array(compareCount);
+  for (let i = 0; i < compareCount; i++) times[i] = benchStart + i * historyStepMs;
+  const values = compareScales.map((scale, signal) => {
+    const series = new Float64Array(compareCount);
+    for (let i = 0; i < compareCount; i++) series[i] = benchValue(i, paint * 4 + signal) * scale;
+    return series;
+  });
+  return { times, values };
+}

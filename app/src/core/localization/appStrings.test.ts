@@ -37,6 +37,9 @@ const nonJoined: Record<string, [string, string]> = {
   previewWeek: ['می', 'شد'],
   previewChart: ['فعال', 'شدن'],
   rangePresets: ['بازه', 'ها'],
+  compareSignals: ['سیگنال', 'ها'],
+  compareHint: ['برچسب', 'های'],
+  compareLegend: ['سیگنال', 'های'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));

@@ -146,6 +146,9 @@ const en = {
   rangeLastWeek: 'Last week',
   rangeThisMonth: 'This month',
   rangeLastMonth: 'Last month',
+  compareSignals: 'Compare signals',
+  compareHint: 'Up to four signals, each on its own scale. The labels on the chart belong to the first.',
+  compareLegend: 'Signals on the chart',
 } as const;
 
 /** A key of the string table. */
@@ -295,6 +298,9 @@ const fa: Record<StringKey, string> = {
   rangeLastWeek: 'هفته گذشته',
   rangeThisMonth: 'این ماه',
   rangeLastMonth: 'ماه گذشته',
+  compareSignals: 'مقایسهٔ سیگنال\u200cها',
+  compareHint: 'تا چهار سیگنال، هر کدام با مقیاس خودش. برچسب\u200cهای نمودار مال سیگنال نخست است.',
+  compareLegend: 'سیگنال\u200cهای روی نمودار',
 };
 
 /** The languages the table holds. */

@@ -16,9 +16,22 @@ import { RefreshList } from '../../core/widgets/RefreshList';
 import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
+import { CompareControls } from './compare/CompareControls';
 import { canDrawChart, lastReadingTime, summaryFigures } from './deviceMetrics';
 import { RangePresetBar } from './widgets/RangePresetBar';
+import { CompareChart } from './widgets/compare/CompareChart';
 import { TelemetryChart } from './widgets/TelemetryChart';
+
+/** Compare mode of the data tab: the signals chosen beside the selected one and their readings. */
+export interface DataTabCompare {
+  on: boolean;
+  keys: readonly string[];
+  points: ReadonlyMap<string, readonly TelemetryPoint[]>;
+  loading: boolean;
+  error: string | undefined;
+  onToggle: (on: boolean) => void;
+  onChosen: (keys: string[]) => void;
+}
 
 export interface DeviceDataTabProps {
   device: Device | undefined;
@@ -41,6 +54,7 @@ export interface DeviceDataTabProps {
   onRange: (range: DateRange) => void;
   /** Loads the readings again; completes when the load has. */
   onReload: () => Promise<unknown>;
+  compare?: DataTabCompare;
 }
 
 type Mode = 'live' | 'history';
@@ -95,6 +109,17 @@ export function DeviceDataTab(props: DeviceDataTabProps) {
             onChanged={props.onSignal}
           />
         </AppField>
+        {props.compare && signals.length > 1 ? (
+          <CompareControls
+            on={props.compare.on}
+            others={signals
+              .filter(([key]) => key !== props.selectedSignal)
+              .map(([key, definition]) => ({ key, label: telemetryLabel(key, definition) }))}
+            chosen={props.compare.keys}
+            onToggle={props.compare.onToggle}
+            onChosen={props.compare.onChosen}
+          />
+        ) : null}
 
         {liveMode ? null : (
           <>
@@ -141,9 +166,25 @@ function SegmentLabel({ icon: Glyph, text }: { icon: Icon; text: string }) {
   );
 }
 
-function ReadingsView({ points, loading, errorMessage, calendar, liveMode, onReload }: DeviceDataTabProps) {
+function ReadingsView(props: DeviceDataTabProps) {
+  const { points, calendar, liveMode, onReload, compare, device } = props;
   const strings = useStrings();
   const language = useLanguage();
+  const comparing = compare?.on === true && compare.keys.length > 0;
+  const loading = props.loading || (comparing && compare.loading);
+  const errorMessage = props.errorMessage ?? (comparing ? compare.error : undefined);
+  const label = (key: string) => {
+    const definition = device?.telemetry.get(key);
+    return definition === undefined ? key : telemetryLabel(key, definition);
+  };
+  const comparedSignals =
+    comparing && props.selectedSignal !== undefined
+      ? [props.selectedSignal, ...compare.keys].map((key, index) => ({
+          key,
+          label: label(key),
+          points: index === 0 ? points : (compare.points.get(key) ?? []),
+        }))
+      : undefined;
   if (loading)
     return (
       <div className="device-data__box">
@@ -156,7 +197,9 @@ function ReadingsView({ points, loading, errorMessage, calendar, liveMode, onRel
         <FailureView message={errorMessage} onRetry={() => void onReload()} />
       </div>
     );
-  if (!canDrawChart(points))
+  if (
+    comparedSignals ? !comparedSignals.some((signal) => canDrawChart(signal.points)) : !canDrawChart(points)
+  )
     return (
       <div className="device-data__box">
         <EmptyView message={strings.text('noData')} icon={BroadcastIcon} />
@@ -165,7 +208,11 @@ function ReadingsView({ points, loading, errorMessage, calendar, liveMode, onRel
   const figures = summaryFigures(points, language);
   return (
     <div className="device-data__chart">
-      <TelemetryChart points={points} calendar={calendar} liveMode={liveMode} />
+      {comparedSignals ? (
+        <CompareChart signals={comparedSignals} calendar={calendar} liveMode={liveMode} />
+      ) : (
+        <TelemetryChart points={points} calendar={calendar} liveMode={liveMode} />
+      )}
       {figures ? (
         <div className="device-data__metrics">
           <MetricChip label={strings.text('latest')} value={figures.latest} unit={figures.unit} />

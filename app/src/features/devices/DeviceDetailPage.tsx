@@ -22,6 +22,7 @@ import type { OperationsRepository } from '../operationsRepository';
 import { DeviceControlsTab } from './DeviceControlsTab';
 import { DeviceDataTab } from './DeviceDataTab';
 import { LiveWindow } from './liveWindow';
+import { useCompareReadings } from './useCompareReadings';
 import { useLiveFeed } from './useLiveFeed';
 import { useTabSwipe } from './useTabSwipe';
 import './DeviceDetailPage.css';
@@ -59,6 +60,10 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
   // The readings live in a window that the live feed appends to; a new version makes a rebuild.
   const [readings] = useState(() => new LiveWindow());
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
+  // Compare mode: the signals drawn beside the selected one, in the order they were chosen.
+  const [compareOn, setCompareOn] = useState(false);
+  const [compareKeys, setCompareKeys] = useState<string[]>([]);
+  const compared = useCompareReadings(repository, deviceId);
 
   const live = useLiveFeed({
     controller,
@@ -68,6 +73,7 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     selectedSignal,
     readings,
     onReadingsChanged: rebuild,
+    onLiveMessage: compareOn ? compared.handleLive : undefined,
     isShown,
   });
 
@@ -85,9 +91,16 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
       },
     },
   );
-  const loadTelemetry = async (signal: string | undefined, inLiveMode: boolean, over: DateRange) => {
+  const loadTelemetry = async (
+    signal: string | undefined,
+    inLiveMode: boolean,
+    over: DateRange,
+    others: readonly string[] = compareOn ? compareKeys : [],
+  ) => {
+    const comparing = compared.load(others, inLiveMode, over);
     if (signal === undefined) telemetry.show([]);
     else await telemetry.run(signal, inLiveMode, over);
+    await comparing;
   };
 
   const deviceLoad = useNewestLoad(() => repository.device(deviceId), {
@@ -123,7 +136,16 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
   };
   const chooseSignal = (next: string) => {
     setSelectedSignal(next);
-    void loadTelemetry(next, liveMode, range);
+    // The newly selected signal leaves the compared ones: it is drawn first anyway.
+    const others = compareKeys.filter((key) => key !== next);
+    setCompareKeys(others);
+    void loadTelemetry(next, liveMode, range, compareOn ? others : []);
+  };
+  const chooseCompare = (on: boolean, keys: string[]) => {
+    setCompareOn(on);
+    setCompareKeys(keys);
+    if (on) void compared.load(keys, liveMode, range);
+    else compared.clear();
   };
   const chooseRange = (chosen: DateRange) => {
     setRange(chosen);
@@ -170,6 +192,15 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
             onPickRange={() => void pickRange()}
             onRange={chooseRange}
             onReload={() => loadTelemetry(selectedSignal, liveMode, range)}
+            compare={{
+              on: compareOn,
+              keys: compareKeys,
+              points: compared.points,
+              loading: compared.loading,
+              error: compared.error,
+              onToggle: (on) => chooseCompare(on, on ? compareKeys : []),
+              onChosen: (keys) => chooseCompare(true, keys),
+            }}
           />
         )
       }

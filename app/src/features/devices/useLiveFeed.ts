@@ -22,6 +22,8 @@ export interface LiveFeedOptions {
   readings: LiveWindow;
   /** Called after the feed changed the readings, so that the screen rebuilds. */
   onReadingsChanged: () => void;
+  /** Every live message while the screen is in live mode, for readings of other signals. */
+  onLiveMessage?: (message: LiveMessage) => void;
   isShown: () => boolean;
 }
 
@@ -47,6 +49,7 @@ export function useLiveFeed({
   selectedSignal,
   readings,
   onReadingsChanged,
+  onLiveMessage,
   isShown,
 }: LiveFeedOptions): LiveFeedState {
   const [feed, setFeed] = useState<Feed<LiveMessage> | undefined>(undefined);
@@ -56,6 +59,7 @@ export function useLiveFeed({
 
   const handleLive = (message: LiveMessage) => {
     if (!isShown() || !liveMode) return;
+    onLiveMessage?.(message);
     const point = liveReading(message, deviceId, selectedSignal, Date.now());
     if (point && readings.append(point, Date.now())) onReadingsChanged();
   };

@@ -1,23 +1,12 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type RefObject,
-} from 'react';
+import { useMemo, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import type { TelemetryPoint } from '../../../core/models/telemetryPoint';
 import { useStrings, useTextDirection } from '../../../core/localization/LocaleScope';
 import type { CalendarKind } from '../../../core/widgets/calendar/calendarKind';
-import { RangeSlider } from '../../../core/widgets/RangeSlider';
 import {
   chartData,
   chartHeight,
   chartViewport,
   isOffline,
-  plotInsets,
   pointPosition,
   readingAt,
   steppedReading,
@@ -25,9 +14,10 @@ import {
 } from './chart/chartGeometry';
 import { ChartPainter } from './chart/chartPainter';
 import { canZoomIn, canZoomOut, chartReducer, initialChartState } from './chart/chartState';
-import { ChartSurface } from './chart/chartSurface';
-import { chartSummaryText, chartWindowText } from './chart/chartText';
+import { chartSummaryText } from './chart/chartText';
 import { tooltipPlacement } from './chart/tooltipPlacement';
+import { ChartPanSlider } from './ChartPanSlider';
+import { useBoxWidth, useLiveClock, usePaintedCanvas, useStableViewport } from './chartHooks';
 import { ChartTooltip, tooltipLines } from './ChartTooltip';
 import { ZoomControls } from './ZoomControls';
 import './TelemetryChart.css';
@@ -38,24 +28,6 @@ export interface TelemetryChartProps {
   /** The calendar in which the tooltip writes dates. */
   calendar: CalendarKind;
   liveMode: boolean;
-}
-
-/** The width of the chart's box, followed as it changes. */
-function useBoxWidth(box: RefObject<HTMLDivElement | null>): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = box.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver((entries) => {
-      const measured = entries.at(-1)?.contentRect.width;
-      if (measured !== undefined) setWidth(measured);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [box]);
-  return width;
 }
 
 /**
@@ -78,25 +50,10 @@ export function TelemetryChart({ points, calendar, liveMode }: TelemetryChartPro
     dispatch({ type: 'points', points });
   }
 
-  // The live clock: every second while in live mode, from the moment live mode starts.
-  useEffect(() => {
-    if (!liveMode) return;
-    dispatch({ type: 'tick', now: Date.now() });
-    const timer = setInterval(() => dispatch({ type: 'tick', now: Date.now() }), 1000);
-    return () => clearInterval(timer);
-  }, [liveMode]);
+  useLiveClock(liveMode, dispatch);
 
   const data = useMemo(() => chartData(points), [points]);
-  const computed = chartViewport(data, { liveMode, now, zoom, pan });
-  const viewportStart = computed?.start;
-  const viewportEnd = computed?.end;
-  const viewport = useMemo(
-    () =>
-      viewportStart === undefined || viewportEnd === undefined
-        ? undefined
-        : { start: viewportStart, end: viewportEnd },
-    [viewportStart, viewportEnd],
-  );
+  const viewport = useStableViewport(chartViewport(data, { liveMode, now, zoom, pan }));
   const visible = useMemo(() => visibleReadings(data, viewport), [data, viewport]);
   const offline = isOffline(data, liveMode, now);
   const shownInspected = liveMode ? undefined : inspected;
@@ -116,20 +73,8 @@ export function TelemetryChart({ points, calendar, liveMode }: TelemetryChartPro
   );
 
   const boxRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const surfaceRef = useRef<ChartSurface | undefined>(undefined);
   const width = useBoxWidth(boxRef);
-  useLayoutEffect(() => {
-    const surface = new ChartSurface(canvasRef.current as HTMLCanvasElement);
-    surfaceRef.current = surface;
-    return () => {
-      surface.dispose();
-      surfaceRef.current = undefined;
-    };
-  }, []);
-  useEffect(() => {
-    surfaceRef.current?.update(painter, width, chartHeight);
-  }, [painter, width]);
+  const canvasRef = usePaintedCanvas(painter, width, chartHeight);
 
   const tapDown = useRef<{ x: number; y: number } | undefined>(undefined);
   const inspectAt = (x: number) => {
@@ -207,17 +152,13 @@ export function TelemetryChart({ points, calendar, liveMode }: TelemetryChartPro
         {announced ? `${announced.value}, ${announced.time}` : ''}
       </div>
       {zoom > 1 ? (
-        <RangeSlider
-          className="q-chart-pan"
-          style={{ left: plotInsets.left, width: Math.max(0, width - plotInsets.left - plotInsets.right) }}
-          dir={direction}
-          min={0}
-          max={1}
-          step={0.01}
-          value={pan}
-          label={strings.text(liveMode ? 'live' : 'history')}
-          valueText={viewport ? chartWindowText(viewport, liveMode, calendar, language) : undefined}
-          onValueChange={(value) => dispatch({ type: 'pan', pan: value })}
+        <ChartPanSlider
+          width={width}
+          pan={pan}
+          liveMode={liveMode}
+          calendar={calendar}
+          viewport={viewport}
+          onPan={(value) => dispatch({ type: 'pan', pan: value })}
         />
       ) : null}
     </div>

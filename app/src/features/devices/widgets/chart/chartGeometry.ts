@@ -79,7 +79,7 @@ export function chartViewport(data: readonly ChartReading[], inputs: ViewportInp
 }
 
 /** The index of the first reading whose time is at least `time` (data.length when none is). */
-function firstAtOrAfter(data: readonly ChartReading[], time: number): number {
+export function firstAtOrAfter(data: readonly ChartReading[], time: number): number {
   let low = 0;
   let high = data.length;
   while (low < high) {

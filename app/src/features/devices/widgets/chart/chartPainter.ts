@@ -3,20 +3,20 @@
 // inputs; the chart makes a new painter whenever they change.
 import type { CalendarKind } from '../../../../core/widgets/calendar/calendarKind';
 import type { TelemetryPoint } from '../../../../core/models/telemetryPoint';
-import { datePatterns, formatDatePattern } from '../../../../core/localization/dateFormat';
 import { formatOneDecimal } from '../../../../core/localization/numberFormat';
-import { fontFamilies, fontStack, palette, withOpacity } from '../../../../core/theme/tokens';
-import type { ChartCanvas, TextStyle } from './chartCanvas';
+import { palette, withOpacity } from '../../../../core/theme/tokens';
+import type { ChartCanvas } from './chartCanvas';
 import {
   chartProjection,
   plotInsets,
-  roundHalfAwayFromZero,
   type ChartReading,
   type ChartSize,
   type Viewport,
 } from './chartGeometry';
+import { labelStyle, paintLabel, paintTimeLabels } from './chartLabels';
 import { segmentPolyline, segmentsOf } from './chartPath';
-import { layoutLabel, type LabelAlign } from './labelLayout';
+
+export { chartLabelFont } from './chartLabels';
 
 export interface ChartPainterInputs {
   /** The visible readings: all valued, earliest first. */
@@ -32,9 +32,6 @@ export interface ChartPainterInputs {
 }
 
 const gridLines = 4;
-const timeLabels = 4;
-const labelSize = 8.5;
-const labelLineHeight = 1.25;
 const lineWidth = 2.2;
 const dotRadius = 2.5;
 const markerRadius = 4;
@@ -43,11 +40,6 @@ const markerRingWidth = 2.5;
 const areaTop = withOpacity(palette.primary, 25);
 const areaBottom = withOpacity(palette.primary, 0);
 const markerLine = withOpacity(palette.muted, 70);
-
-/** The label font of a language: the Persian family under "fa", the Latin one otherwise. */
-export function chartLabelFont(language: string): string {
-  return `${labelSize}px ${fontStack(language === 'fa' ? fontFamilies.persian : fontFamilies.latin)}`;
-}
 
 export class ChartPainter {
   readonly inputs: ChartPainterInputs;
@@ -65,7 +57,7 @@ export class ChartPainter {
     if (readings.length === 0) return;
     const projection = chartProjection(readings, size, viewport);
     const { left, top, right, bottom, lo, hi, t0, t1 } = projection;
-    const style = this.#textStyle();
+    const style = labelStyle(this.inputs.language, this.inputs.direction, palette.muted);
 
     // The grid in one stroke, then its labels: no label meets another line than its own, so this
     // draws what line, label, line, label would.
@@ -78,7 +70,7 @@ export class ChartPainter {
     );
     gridY.forEach((y, i) => {
       const value = hi - (range * i) / (gridLines - 1);
-      this.#label(canvas, style, formatOneDecimal(value, this.inputs.language), 33, y - 6, 'right', 35);
+      paintLabel(canvas, style, formatOneDecimal(value, this.inputs.language), 33, y - 6, 'right', 35);
     });
 
     const fill = { top, bottom, from: areaTop, to: areaBottom };
@@ -98,15 +90,7 @@ export class ChartPainter {
       canvas.stroke(line, palette.primary, lineWidth);
     }
 
-    if (live) {
-      for (let k = 0; k < timeLabels; k++) {
-        const instant = new Date(roundHalfAwayFromZero(t0 + ((t1 - t0) * k) / (timeLabels - 1)));
-        const text = formatDatePattern(instant, datePatterns.clock, this.inputs.language);
-        const x = ((right - left) * k) / (timeLabels - 1) + left - 35;
-        const align: LabelAlign = k === 0 ? 'left' : k === timeLabels - 1 ? 'right' : 'center';
-        this.#label(canvas, style, text, x, bottom + 10, align, 70);
-      }
-    }
+    if (live) paintTimeLabels(canvas, style, this.inputs.language, { left, right, bottom, t0, t1 });
 
     if (inspected && readings.includes(inspected as ChartReading)) {
       const x = projection.x(inspected.recordedAt.getTime());
@@ -130,30 +114,5 @@ export class ChartPainter {
       now.viewport?.end !== before.viewport?.end ||
       now.inspected !== before.inspected
     );
-  }
-
-  #textStyle(): TextStyle {
-    return {
-      font: chartLabelFont(this.inputs.language),
-      lineHeight: labelSize * labelLineHeight,
-      color: palette.muted,
-      direction: this.inputs.direction,
-    };
-  }
-
-  /** One label whose box has its top-left corner at (x, y). */
-  #label(
-    canvas: ChartCanvas,
-    style: TextStyle,
-    text: string,
-    x: number,
-    y: number,
-    align: LabelAlign,
-    maxWidth: number,
-  ): void {
-    const layout = layoutLabel(text, maxWidth, align, (line) => canvas.measureText(line, style));
-    layout.lines.forEach((line, index) => {
-      canvas.text(line.text, x + line.x, y + index * style.lineHeight, style);
-    });
   }
 }

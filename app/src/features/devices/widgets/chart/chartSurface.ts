@@ -4,17 +4,24 @@
 import { devicePixelRatio, loadFonts, watchDevicePixelRatio } from '../../../../core/platform/displayMetrics';
 import { canvas2d } from './canvas2d';
 import type { ChartCanvas } from './chartCanvas';
-import { ChartPainter, chartLabelFont } from './chartPainter';
+import type { ChartSize } from './chartGeometry';
+import { type ChartPainter, chartLabelFont } from './chartPainter';
+
+/** What the surface paints with: the single-signal painter, or any painter of the same two operations. */
+export interface SurfacePainter<P> {
+  paint(canvas: ChartCanvas, size: ChartSize, pixelRatio: number): void;
+  shouldRepaint(previous: P): boolean;
+}
 
 /** Characters of the labels in both languages: digits, separators, the clock's colon. */
 const labelSample = '0123456789.-:۰۱۲۳۴۵۶۷۸۹٫−';
 
-export class ChartSurface {
+export class ChartSurface<P extends SurfacePainter<P> = ChartPainter> {
   readonly #canvas: HTMLCanvasElement;
   #drawing: ChartCanvas | undefined;
   #context: CanvasRenderingContext2D | undefined;
-  #painter: ChartPainter | undefined;
-  #painted: ChartPainter | undefined;
+  #painter: P | undefined;
+  #painted: P | undefined;
   #width = 0;
   #height = 0;
   #ratio = devicePixelRatio();
@@ -39,7 +46,7 @@ export class ChartSurface {
   }
 
   /** Paints `painter` on a canvas of `width` × `height` CSS pixels at the next frame, if anything changed. */
-  update(painter: ChartPainter, width: number, height: number): void {
+  update(painter: P, width: number, height: number): void {
     if (width !== this.#width || height !== this.#height) {
       this.#width = width;
       this.#height = height;
