@@ -35,21 +35,24 @@ describe.each(languages)('the compare chart in %s', (language) => {
     await page.getByRole('switch', { name: t.compareSignals }).tap();
     const choices = page.getByRole('group', { name: t.compareSignals });
     await choices.getByRole('button', { name: SIGNALS[1] }).tap();
-    await expect.poll(() => legendLabels(page)).toEqual(SIGNALS.slice(0, 2));
+    // The chart comes once the live window holds two readings, which a fresh server takes a while to send.
     const chart = page.getByRole('img', { name: new RegExp(`${SIGNALS[0]}.*${SIGNALS[1]}`) });
     await chart.waitFor();
+    expect(await legendLabels(page)).toEqual(SIGNALS.slice(0, 2));
     await expectNoSeriousAxeViolations(page, `compare, two signals (${language})`);
     await screenshot(page, 'compare-two', language);
 
     await choices.getByRole('button', { name: SIGNALS[2] }).tap();
     await choices.getByRole('button', { name: SIGNALS[3] }).tap();
-    await expect.poll(() => legendLabels(page)).toEqual(SIGNALS);
+    await expect.poll(() => legendLabels(page), { timeout: 20_000 }).toEqual(SIGNALS);
     // Live readings of every signal reach the chart: each legend entry gets a range.
     await expect
-      .poll(() =>
-        page
-          .locator('.q-compare-legend-range')
-          .evaluateAll((ranges) => ranges.map((range) => /[0-9۰-۹]/.test(range.textContent ?? ''))),
+      .poll(
+        () =>
+          page
+            .locator('.q-compare-legend-range')
+            .evaluateAll((ranges) => ranges.map((range) => /[0-9۰-۹]/.test(range.textContent ?? ''))),
+        { timeout: 20_000 },
       )
       .toEqual([true, true, true, true]);
     expect(await choices.getByRole('button', { name: SIGNALS[3] }).getAttribute('aria-pressed')).toBe('true');
@@ -62,7 +65,8 @@ describe.each(languages)('the compare chart in %s', (language) => {
     await canvas.focus();
     await page.keyboard.press('ArrowLeft');
     const announced = page.locator('.q-compare [aria-live]');
-    for (const signal of SIGNALS) await expect.poll(() => announced.textContent()).toContain(signal);
+    for (const signal of SIGNALS)
+      await expect.poll(() => announced.textContent(), { timeout: 20_000 }).toContain(signal);
     const box = await canvas.boundingBox();
     await canvas.tap({ position: { x: (box?.width ?? 300) / 2, y: 100 } });
     await page.locator('.q-compare-tooltip-row').nth(3).waitFor();
