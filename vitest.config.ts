@@ -23,6 +23,22 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // One throwaway PostgreSQL for the run; each test file makes its own databases on it.
+          globalSetup: ['./test/postgresSetup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          // The API's tests again, with every server on PostgreSQL. The files that look at the SQLite
+          // file itself, or at one server's lock on it, stay with the SQLite run.
+          name: 'server-postgres',
+          root: './server',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          exclude: ['test/commandLine.test.ts', 'test/sharedDatabase.test.ts', 'test/storeContract.test.ts'],
+          env: { QUORVEL_TEST_STORE: 'postgres' },
+          globalSetup: ['./test/postgresSetup.ts'],
           testTimeout: 20_000,
         },
       },

@@ -39,6 +39,7 @@ import { Simulator, type SimulatorOptions } from './simulator/simulator';
 import { DiskReserve } from './store/diskReserve';
 import type { Clock } from './store/ids';
 import type { PlatformStore } from './store/platformStore';
+import { isPostgresUrl, openPostgresStore } from './store/postgres/store';
 import { openSqliteStore } from './store/sqliteStore';
 
 export interface PlatformOptions {
@@ -130,14 +131,21 @@ export async function buildPlatform(
 ): Promise<{ app: FastifyInstance; context: PlatformContext }> {
   const clock = options.clock ?? Date.now;
   // The reserve a server left behind is given up first, so that a full disk still lets this one open
-  // its database; it is taken again once the disk has room for it.
-  const reserve = new DiskReserve(options.dbPath, options.diskReserveBytes ?? defaultDiskReserveBytes);
-  reserve.release();
-  const store: PlatformStore = openSqliteStore(options.dbPath, {
+  // its database; it is taken again once the disk has room for it. The reserve is kept beside a
+  // SQLite file; a PostgreSQL server keeps its own disk.
+  const onPostgres = isPostgresUrl(options.dbPath);
+  const reserve = onPostgres
+    ? undefined
+    : new DiskReserve(options.dbPath, options.diskReserveBytes ?? defaultDiskReserveBytes);
+  reserve?.release();
+  const storeOptions = {
     clock,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 900,
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
-  });
+  };
+  const store: PlatformStore = onPostgres
+    ? await openPostgresStore(options.dbPath, storeOptions)
+    : openSqliteStore(options.dbPath, storeOptions);
   const { accounts, devices, pushSubscriptions, liveLog } = store;
   const storageHealth = new StorageHealth({ reserve, retryMs: options.storageRetryMs });
   const hub = new LiveHub();

@@ -10,10 +10,12 @@ import { ensureDemo, type DemoAccounts, type DemoOptions } from './simulator/dem
 import { DatabaseOpenError } from './store/databaseOpenError';
 import { storageFailure } from './store/storageFailure';
 import { DatabaseInUseError, lockDatabase } from './store/databaseLock';
+import { isPostgresUrl } from './store/postgres/store';
 
 // Options of `startPlatformServer`:
 // - port: the TCP port (0 picks a free one; 8080 by default); host: the address to listen on (127.0.0.1).
-// - dbPath: the SQLite file; created on first use and kept across restarts.
+// - dbPath: the SQLite file, created on first use and kept across restarts; or a postgres:// URL of a
+//   PostgreSQL database, which several servers may share.
 // - staticDir: the built app to serve at "/" (false or missing: the API alone).
 // - demo: seeds the demo workspaces on first run (false: none). email/password set the demo users'
 //   e-mail address and password; without a password one is generated on first run and returned once.
@@ -70,7 +72,8 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   const simulate = options.simulate ?? true;
   // A second server on the same file would simulate the same devices twice and keep its own
   // sockets and relay streams: it is refused before it opens the database.
-  const unlock = lockWritableDatabase(options.dbPath);
+  // Servers on one PostgreSQL database share it by design.
+  const unlock = isPostgresUrl(options.dbPath) ? () => undefined : lockWritableDatabase(options.dbPath);
   let built: Awaited<ReturnType<typeof buildPlatform>>;
   let demo: DemoAccounts | undefined;
   try {

@@ -6,6 +6,7 @@ import { defaultDiskReserveBytes, defaultTimeouts } from './app';
 import { startPlatformServer } from './index';
 import { DatabaseInUseError } from './store/databaseLock';
 import { DatabaseOpenError } from './store/databaseOpenError';
+import { isPostgresUrl, shownDatabaseUrl } from './store/postgres/store';
 import { readableLogStream } from './requestLog';
 import { defaultWorkspaceLimits } from './workspaceLimits';
 
@@ -30,7 +31,9 @@ const listSetting = (text: string) =>
     .filter(Boolean);
 
 const env = process.env;
-const dbPath = resolve(env.QUORVEL_DB ?? resolve('data', 'quorvel.db'));
+const dbSetting = env.QUORVEL_DB ?? resolve('data', 'quorvel.db');
+// A postgres:// URL selects PostgreSQL; anything else is the path of a SQLite file.
+const dbPath = isPostgresUrl(dbSetting) ? dbSetting : resolve(dbSetting);
 const simulate = env.QUORVEL_SIMULATE !== '0' && env.QUORVEL_SIMULATE !== 'false';
 // JSON lines for log collectors (and whenever the output is not a terminal), readable lines otherwise.
 const jsonLogs = env.LOG_FORMAT === 'json' || !process.stdout.isTTY;
@@ -94,7 +97,9 @@ const server = await startPlatformServer({
 });
 
 const demo = server.demo;
-console.log(`\nQuorvel platform server on ${server.url} (database ${dbPath})`);
+console.log(
+  `\nQuorvel platform server on ${server.url} (database ${isPostgresUrl(dbPath) ? shownDatabaseUrl(dbPath) : dbPath})`,
+);
 if (server.panelUrl) console.log(`Web panel on ${server.panelUrl}`);
 if (demo) {
   if (demo.password !== undefined) {

@@ -14,6 +14,7 @@ import {
   viewerEmail,
   type Json,
   type TestServer,
+  onPostgres,
 } from './helpers';
 
 const minute = 60_000;
@@ -183,40 +184,44 @@ describe('alert standing across a restart', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
-  it('brings a database from before alert standings up to date, counting its open events as firings', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'quorvel-alerts-'));
-    try {
-      let server = await startTestServer({}, dir);
-      let { accessToken: token, workspaceId } = await signIn(server);
-      const climate = (await devicesOf(server, token)).get('gh-climate-01').id;
-      const rule = await createRule(server, token, { deviceId: climate, cooldownSeconds: 300 });
-      const start = Date.now();
-      await server.context.alertEvents.create(workspaceId, {
-        ruleId: rule.id,
-        deviceId: climate,
-        severity: 'warning',
-        status: 'open',
-        message: 'Greenhouse Climate: probe 31 °C is above 30',
-        value: 31,
-        occurredAt: start - 60_000,
-      });
-      await server.stop();
-      // The schema as it stood before the standings table.
-      const db = new Database(join(dir, 'platform.db'));
-      db.exec('DROP TABLE alert_rule_state; DROP INDEX alert_events_rule; PRAGMA user_version = 2');
-      db.close();
+  // A SQLite file's migration; PostgreSQL databases start with the standings table.
+  it.skipIf(onPostgres())(
+    'brings a database from before alert standings up to date, counting its open events as firings',
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quorvel-alerts-'));
+      try {
+        let server = await startTestServer({}, dir);
+        let { accessToken: token, workspaceId } = await signIn(server);
+        const climate = (await devicesOf(server, token)).get('gh-climate-01').id;
+        const rule = await createRule(server, token, { deviceId: climate, cooldownSeconds: 300 });
+        const start = Date.now();
+        await server.context.alertEvents.create(workspaceId, {
+          ruleId: rule.id,
+          deviceId: climate,
+          severity: 'warning',
+          status: 'open',
+          message: 'Greenhouse Climate: probe 31 °C is above 30',
+          value: 31,
+          occurredAt: start - 60_000,
+        });
+        await server.stop();
+        // The schema as it stood before the standings table.
+        const db = new Database(join(dir, 'platform.db'));
+        db.exec('DROP TABLE alert_rule_state; DROP INDEX alert_events_rule; PRAGMA user_version = 2');
+        db.close();
 
-      server = await startTestServer({}, dir);
-      ({ accessToken: token, workspaceId } = await signIn(server));
-      await ingestReading(server, workspaceId, climate, { probe: 32 }, start);
-      expect((await eventsOf(server, token, rule.id)).map((event) => event.value)).toEqual([31]);
-      await ingestReading(server, workspaceId, climate, { probe: 33 }, start + 240_000);
-      expect((await eventsOf(server, token, rule.id)).map((event) => event.value)).toEqual([33, 31]);
-      await server.stop();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+        server = await startTestServer({}, dir);
+        ({ accessToken: token, workspaceId } = await signIn(server));
+        await ingestReading(server, workspaceId, climate, { probe: 32 }, start);
+        expect((await eventsOf(server, token, rule.id)).map((event) => event.value)).toEqual([31]);
+        await ingestReading(server, workspaceId, climate, { probe: 33 }, start + 240_000);
+        expect((await eventsOf(server, token, rule.id)).map((event) => event.value)).toEqual([33, 31]);
+        await server.stop();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('alert pushes', () => {

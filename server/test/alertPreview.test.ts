@@ -45,7 +45,8 @@ describe('alert rule preview', () => {
     dayStart = Date.now() - 2 * day;
     const climateDay = recordedDay(7);
     const pumpDay = recordedDay(11);
-    // The live engine hears the day as it is recorded, with every rule of the table in force.
+    // The live engine hears the day as it is recorded, reading by reading, with every rule of the
+    // table in force.
     const rules = await Promise.all(ruleCases.map((rule) => createRule(rule)));
     for (const [index, value] of climateDay.entries()) {
       await ingestReading(server, workspaceId, climate, { probe: value }, dayStart + index * minute);
@@ -58,7 +59,7 @@ describe('alert rule preview', () => {
       );
     }
     ruleIds = rules.map((rule) => rule.id);
-  });
+  }, 60_000);
   afterAll(() => server.stop());
 
   let ruleIds: string[] = [];

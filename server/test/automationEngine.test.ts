@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { capturedLog, deviceEvent, ingestReading, operatorCases, until } from './engineFixture';
-import { call, devicesOf, signIn, startTestServer, type Json, type TestServer, sqliteDb } from './helpers';
+import { call, devicesOf, signIn, startTestServer, type Json, type TestServer, storedRows } from './helpers';
 
 async function createAutomation(
   server: TestServer,
@@ -23,15 +23,13 @@ async function reportedState(server: TestServer, token: string, deviceId: string
   return (await call(server, 'GET', `/v1/devices/${deviceId}`, { token })).json.data.reportedState;
 }
 
-function commandsTo(server: TestServer, deviceId: string, actionKey: string): unknown[] {
-  return (
-    sqliteDb(server)
-      .prepare(
-        'SELECT value_json FROM commands WHERE device_id = ? AND action_key = ? ORDER BY created_at, rowid',
-      )
-      .pluck()
-      .all(deviceId, actionKey) as string[]
-  ).map((text) => JSON.parse(text));
+async function commandsTo(server: TestServer, deviceId: string, actionKey: string): Promise<unknown[]> {
+  const rows = await storedRows<{ value_json: string }>(
+    server,
+    'SELECT value_json FROM commands WHERE device_id = ? AND action_key = ? ORDER BY created_at, id',
+    [deviceId, actionKey],
+  );
+  return rows.map((row) => JSON.parse(row.value_json));
 }
 
 const probeTrigger = (operator: string, threshold: number) => ({
@@ -94,7 +92,7 @@ describe('automation runs', () => {
     for (const offset of [0, 30_000, 59_000, 60_000]) {
       await ingestReading(server, workspaceId, climate, { wait: 1 }, start + offset);
     }
-    expect(commandsTo(server, climate, 'mode')).toEqual(['eco', 'eco']);
+    expect(await commandsTo(server, climate, 'mode')).toEqual(['eco', 'eco']);
     expect((await automation(server, token, waiting.id)).lastRunAt).toBe(
       new Date(start + 60_000).toISOString(),
     );
@@ -116,7 +114,7 @@ describe('automation runs', () => {
       values: { burst: { value: 1 } },
     });
     await server.context.ingestor.ingest([message(start), message(start + 1), message(start + 2)]);
-    expect(commandsTo(server, relay, 'allOff')).toEqual([null]);
+    expect(await commandsTo(server, relay, 'allOff')).toEqual([null]);
   });
 
   it('takes bound event parameters, keeping the constant of a parameter that the event lacks', async () => {
@@ -275,9 +273,9 @@ describe('automation runs across a restart', () => {
       ({ accessToken: token, workspaceId } = await signIn(server));
       expect((await automation(server, token, rule.id)).lastRunAt).toBe(new Date(start).toISOString());
       await ingestReading(server, workspaceId, climate, { probe: 1 }, start + 30_000);
-      expect(commandsTo(server, climate, 'fan')).toEqual([true]);
+      expect(await commandsTo(server, climate, 'fan')).toEqual([true]);
       await ingestReading(server, workspaceId, climate, { probe: 1 }, start + 60_000);
-      expect(commandsTo(server, climate, 'fan')).toEqual([true, true]);
+      expect(await commandsTo(server, climate, 'fan')).toEqual([true, true]);
       expect((await automation(server, token, rule.id)).lastRunAt).toBe(
         new Date(start + 60_000).toISOString(),
       );
@@ -300,7 +298,7 @@ describe('the simulator’s device events', () => {
         trigger: { type: 'event', eventKey: 'dryRun' },
         action: { kind: 'command', actionKey: 'pump', value: true },
       });
-      await until(() => commandsTo(server, pump, 'pump').length > 0, 'a run of the automation');
+      await until(async () => (await commandsTo(server, pump, 'pump')).length > 0, 'a run of the automation');
       expect((await automation(server, token, rule.id)).lastRunAt).not.toBeNull();
       // The log holds the simulator's readings too: read it page by page up to the event.
       const events: Json[] = [];

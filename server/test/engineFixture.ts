@@ -57,9 +57,9 @@ export function capturedLog(): { lines: string[]; logger: { level: string; strea
   return { lines, logger: { level: 'warn', stream } };
 }
 
-export async function until(check: () => boolean, what: string): Promise<void> {
+export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const end = Date.now() + 3000;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

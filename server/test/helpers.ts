@@ -1,10 +1,16 @@
 // Starts the real server on 127.0.0.1 with a fresh database file, and talks to it over HTTP.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPlatformServer, type PlatformServer, type PlatformServerOptions } from '../src/index';
 import type { Db } from '../src/store/database';
+import { numbered } from '../src/store/postgres/pool';
+import type { PostgresStore } from '../src/store/postgres/store';
 import type { SqliteStore } from '../src/store/sqliteStore';
+import { freshPostgresDatabase } from './postgresDatabase';
+
+// Whether this run of the API's tests puts its servers on PostgreSQL.
+export const onPostgres = (): boolean => process.env.QUORVEL_TEST_STORE === 'postgres';
 
 export const demoPassword = 'correct horse battery';
 export const ownerEmail = 'demo@quorvel.example';
@@ -19,13 +25,31 @@ export interface TestServer extends PlatformServer {
   stop(): Promise<void>;
 }
 
+async function folderDatabase(folder: string): Promise<string> {
+  const file = join(folder, 'database-url');
+  if (existsSync(file)) return readFileSync(file, 'utf8');
+  const url = await freshPostgresDatabase();
+  writeFileSync(file, url);
+  return url;
+}
+
+// Rows of the server's database, whichever it is: the statement is written with "?" placeholders.
+export async function storedRows<T>(server: PlatformServer, sql: string, values: unknown[]): Promise<T[]> {
+  const { store } = server.context;
+  if (store.kind === 'sqlite') return (store as SqliteStore).db.prepare(sql).all(...values) as T[];
+  return (await (store as PostgresStore).pool.query(numbered(sql), values)).rows as T[];
+}
+
 export async function startTestServer(
   options: Partial<PlatformServerOptions> = {},
   dir?: string,
 ): Promise<TestServer> {
   const folder = dir ?? mkdtempSync(join(tmpdir(), 'quorvel-server-'));
   let offset = 0;
-  const dbPath = options.dbPath ?? join(folder, 'platform.db');
+  // The PostgreSQL run of the API's tests gives each folder a database of its own, which a server
+  // started again on the folder finds.
+  const dbPath =
+    options.dbPath ?? (onPostgres() ? await folderDatabase(folder) : join(folder, 'platform.db'));
   const server = await startPlatformServer({
     port: 0,
     host: '127.0.0.1',

@@ -30,7 +30,7 @@ export interface IssuedSession extends Principal {
   refreshToken: string;
 }
 
-interface PrincipalRow {
+export interface PrincipalRow {
   user_id: string;
   user_name: string;
   email: string;
@@ -319,7 +319,7 @@ export class SqliteAccountStore implements AccountStore {
   }
 }
 
-function toPrincipal(row: PrincipalRow): Principal {
+export function toPrincipal(row: PrincipalRow): Principal {
   return {
     user: { id: row.user_id, name: row.user_name, email: row.email, locale: row.locale },
     workspace: { id: row.workspace_id, name: row.workspace_name, slug: row.slug },

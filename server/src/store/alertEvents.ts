@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { isoTime, type Clock } from './ids';
 import { pruneBefore } from './pruneBefore';
-import { SqliteWorkspaceTable, type WorkspaceRecords } from './workspaceTable';
+import { SqliteWorkspaceTable, type TableShape, type WorkspaceRecords } from './workspaceTable';
 
 export type AlertEventStatus = 'open' | 'acknowledged' | 'resolved';
 
@@ -61,6 +61,25 @@ export interface AlertEventStore extends WorkspaceRecords<AlertEventInput, Alert
 export const alertEventColumns =
   'id, rule_id, device_id, severity, status, message, value, occurred_at, acknowledged_at';
 
+export const alertEventShape: TableShape<AlertEventInput> = {
+  table: 'alert_events',
+  idPrefix: 'evt',
+  columns: alertEventColumns,
+  // Newest first.
+  order: 'occurred_at DESC, id',
+  written: ['rule_id', 'device_id', 'severity', 'status', 'message', 'value', 'occurred_at'],
+  values: (input) => [
+    input.ruleId,
+    input.deviceId,
+    input.severity,
+    input.status,
+    input.message,
+    input.value,
+    input.occurredAt,
+  ],
+  stamped: false,
+};
+
 export class SqliteAlertEventStore
   extends SqliteWorkspaceTable<AlertEventInput, AlertEventRow>
   implements AlertEventStore
@@ -72,24 +91,7 @@ export class SqliteAlertEventStore
   readonly #countInStatus: Statement;
 
   constructor(db: Db, clock: Clock) {
-    super(db, clock, {
-      table: 'alert_events',
-      idPrefix: 'evt',
-      columns: alertEventColumns,
-      // Newest first.
-      order: 'occurred_at DESC, id',
-      written: ['rule_id', 'device_id', 'severity', 'status', 'message', 'value', 'occurred_at'],
-      values: (input) => [
-        input.ruleId,
-        input.deviceId,
-        input.severity,
-        input.status,
-        input.message,
-        input.value,
-        input.occurredAt,
-      ],
-      stamped: false,
-    });
+    super(db, clock, { ...alertEventShape });
     this.#clock = clock;
     this.#db = db;
     this.#listInStatus = db.prepare(

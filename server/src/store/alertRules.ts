@@ -2,7 +2,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { isoTime, type Clock } from './ids';
-import { SqliteWorkspaceTable, type WorkspaceRecords } from './workspaceTable';
+import { SqliteWorkspaceTable, type TableShape, type WorkspaceRecords } from './workspaceTable';
 
 // The comparisons of rules: a signal's value against a threshold.
 export const operators = ['gt', 'gte', 'lt', 'lte', 'eq'] as const;
@@ -28,7 +28,7 @@ export interface AlertRule extends AlertRuleInput {
   updatedAt: number;
 }
 
-interface AlertRuleRow {
+export interface AlertRuleRow {
   id: string;
   workspace_id: string;
   name: string;
@@ -85,6 +85,35 @@ export interface AlertRuleStore extends WorkspaceRecords<AlertRuleInput, AlertRu
 
 export const alertRuleColumns = columns;
 
+export const alertRuleShape: TableShape<AlertRuleInput> = {
+  table: 'alert_rules',
+  idPrefix: 'alr',
+  columns,
+  // Oldest first, so that a new rule appears at the end of the list.
+  order: 'created_at, id',
+  written: [
+    'name',
+    'device_id',
+    'signal_key',
+    'operator',
+    'threshold',
+    'severity',
+    'enabled',
+    'cooldown_seconds',
+  ],
+  values: (input) => [
+    input.name,
+    input.deviceId,
+    input.signalKey,
+    input.operator,
+    input.threshold,
+    input.severity,
+    input.enabled ? 1 : 0,
+    input.cooldownSeconds,
+  ],
+  stamped: true,
+};
+
 export class SqliteAlertRuleStore
   extends SqliteWorkspaceTable<AlertRuleInput, AlertRuleRow, AlertRule>
   implements AlertRuleStore
@@ -92,35 +121,7 @@ export class SqliteAlertRuleStore
   readonly #enabled: Statement;
 
   constructor(db: Db, clock: Clock) {
-    super(db, clock, {
-      table: 'alert_rules',
-      idPrefix: 'alr',
-      columns,
-      // Oldest first, so that a new rule appears at the end of the list.
-      order: 'created_at, id',
-      written: [
-        'name',
-        'device_id',
-        'signal_key',
-        'operator',
-        'threshold',
-        'severity',
-        'enabled',
-        'cooldown_seconds',
-      ],
-      values: (input) => [
-        input.name,
-        input.deviceId,
-        input.signalKey,
-        input.operator,
-        input.threshold,
-        input.severity,
-        input.enabled ? 1 : 0,
-        input.cooldownSeconds,
-      ],
-      stamped: true,
-      decode: alertRuleOf,
-    });
+    super(db, clock, { ...alertRuleShape, decode: alertRuleOf });
     this.#enabled = db.prepare(`SELECT ${columns} FROM alert_rules WHERE enabled = 1`);
   }
 

@@ -3,7 +3,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Operator } from './alertRules';
 import type { Db } from './database';
 import { isoTime, type Clock } from './ids';
-import { SqliteWorkspaceTable, type WorkspaceRecords } from './workspaceTable';
+import { SqliteWorkspaceTable, type TableShape, type WorkspaceRecords } from './workspaceTable';
 
 export type AutomationTrigger =
   | { type: 'telemetry'; signalKey: string; operator: Operator; threshold: number }
@@ -38,7 +38,7 @@ export interface Automation extends AutomationInput {
   updatedAt: number;
 }
 
-interface AutomationRow {
+export interface AutomationRow {
   id: string;
   workspace_id: string;
   name: string;
@@ -98,6 +98,32 @@ export interface AutomationStore extends WorkspaceRecords<AutomationInput, Autom
 
 export const automationColumns = columns;
 
+export const automationShape: TableShape<AutomationInput> = {
+  table: 'automations',
+  idPrefix: 'aut',
+  columns,
+  order: 'created_at, id',
+  written: [
+    'name',
+    'device_id',
+    'target_device_id',
+    'trigger_json',
+    'action_json',
+    'enabled',
+    'cooldown_seconds',
+  ],
+  values: (input) => [
+    input.name,
+    input.deviceId,
+    input.targetDeviceId,
+    JSON.stringify(input.trigger),
+    JSON.stringify(input.action),
+    input.enabled ? 1 : 0,
+    input.cooldownSeconds,
+  ],
+  stamped: true,
+};
+
 export class SqliteAutomationStore
   extends SqliteWorkspaceTable<AutomationInput, AutomationRow, Automation>
   implements AutomationStore
@@ -106,32 +132,7 @@ export class SqliteAutomationStore
   readonly #markRun: Statement;
 
   constructor(db: Db, clock: Clock) {
-    super(db, clock, {
-      table: 'automations',
-      idPrefix: 'aut',
-      columns,
-      order: 'created_at, id',
-      written: [
-        'name',
-        'device_id',
-        'target_device_id',
-        'trigger_json',
-        'action_json',
-        'enabled',
-        'cooldown_seconds',
-      ],
-      values: (input) => [
-        input.name,
-        input.deviceId,
-        input.targetDeviceId,
-        JSON.stringify(input.trigger),
-        JSON.stringify(input.action),
-        input.enabled ? 1 : 0,
-        input.cooldownSeconds,
-      ],
-      stamped: true,
-      decode: automationOf,
-    });
+    super(db, clock, { ...automationShape, decode: automationOf });
     this.#enabled = db.prepare(`SELECT ${columns} FROM automations WHERE enabled = 1`);
     this.#markRun = db.prepare('UPDATE automations SET last_run_at = ? WHERE workspace_id = ? AND id = ?');
   }

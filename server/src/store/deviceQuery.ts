@@ -60,7 +60,15 @@ export interface DeviceFilterSql {
   readonly orderBy: string;
 }
 
-export function deviceFilterSql(filter: DeviceFilter): DeviceFilterSql {
+// PostgreSQL has no NOCASE collation; its sorts compare the lower-cased name instead.
+const postgresOrders = Object.fromEntries(
+  Object.entries(orders).map(([sort, sql]) => [sort, sql.replaceAll('name COLLATE NOCASE', 'lower(name)')]),
+) as Record<DeviceSort | 'workspace', string>;
+
+export function deviceFilterSql(
+  filter: DeviceFilter,
+  dialect: 'sqlite' | 'postgres' = 'sqlite',
+): DeviceFilterSql {
   let where = '';
   const parameters: unknown[] = [];
   const search = filter.search === undefined ? '' : foldSearchText(filter.search.trim());
@@ -73,5 +81,9 @@ export function deviceFilterSql(filter: DeviceFilter): DeviceFilterSql {
     where += ` AND status IN (${filter.statuses.map(() => '?').join(', ')})`;
     parameters.push(...filter.statuses);
   }
-  return { where, parameters, orderBy: orders[filter.sort ?? 'workspace'] };
+  return {
+    where,
+    parameters,
+    orderBy: (dialect === 'sqlite' ? orders : postgresOrders)[filter.sort ?? 'workspace'],
+  };
 }

@@ -1,0 +1,70 @@
+// Where each alert rule stands for each device, on PostgreSQL. The events that a pass raises and
+// resolves are stored with the standings that led to them, in one transaction.
+import type { AlertEventRow } from '../alertEvents';
+import {
+  standingOf,
+  type AlertStandingStore,
+  type Standing,
+  type StandingChanges,
+  type StandingKey,
+} from '../alertStandings';
+import type { PgAlertEventStore } from './records';
+import { row, transaction, type Pool } from './pool';
+
+export class PgAlertStandingStore implements AlertStandingStore {
+  readonly #pool: Pool;
+  readonly #events: PgAlertEventStore;
+
+  constructor(pool: Pool, events: PgAlertEventStore) {
+    this.#pool = pool;
+    this.#events = events;
+  }
+
+  async read({ ruleId, deviceId }: StandingKey): Promise<Standing> {
+    const stored = await row<{ last_fired_at: number | null; open: number; clear_since: number | null }>(
+      this.#pool,
+      'SELECT last_fired_at, open, clear_since FROM alert_rule_state WHERE rule_id = $1 AND device_id = $2',
+      [ruleId, deviceId],
+    );
+    // Events raised before the rule had a standing of its own (seeded ones, say) count as its firings.
+    const found =
+      stored ??
+      (await row<{ last_fired_at: number | null; open: number }>(
+        this.#pool,
+        `SELECT max(occurred_at) AS last_fired_at, coalesce(max((status = 'open')::int), 0) AS open
+           FROM alert_events WHERE rule_id = $1 AND device_id = $2`,
+        [ruleId, deviceId],
+      ));
+    return standingOf(found ?? { last_fired_at: null, open: 0 });
+  }
+
+  async apply({ raised, resolved, standings }: StandingChanges): Promise<AlertEventRow[]> {
+    return transaction(this.#pool, async (client) => {
+      const created: AlertEventRow[] = [];
+      for (const { workspaceId, event } of raised)
+        created.push(await this.#events.create(workspaceId, event, client));
+      for (const { ruleId, deviceId } of resolved) {
+        await client.query(
+          "UPDATE alert_events SET status = 'resolved' WHERE rule_id = $1 AND device_id = $2 AND status = 'open'",
+          [ruleId, deviceId],
+        );
+      }
+      for (const standing of standings) {
+        await client.query(
+          `INSERT INTO alert_rule_state (rule_id, device_id, last_fired_at, open, clear_since)
+             SELECT $1, $2, $3, $4, $5 WHERE EXISTS (SELECT 1 FROM alert_rules WHERE id = $1)
+           ON CONFLICT (rule_id, device_id) DO UPDATE SET last_fired_at = excluded.last_fired_at,
+             open = excluded.open, clear_since = excluded.clear_since`,
+          [
+            standing.ruleId,
+            standing.deviceId,
+            standing.lastFiredAt,
+            standing.open ? 1 : 0,
+            standing.clearSince,
+          ],
+        );
+      }
+      return created;
+    });
+  }
+}

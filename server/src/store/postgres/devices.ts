@@ -1,0 +1,220 @@
+// Devices, their readings and the commands sent to them, on PostgreSQL. Readings go to the day
+// partitions of their time; retention drops whole partitions.
+import {
+  deviceColumns,
+  type DeviceRow,
+  type DeviceStore,
+  type NewDevice,
+  type ReadingRow,
+  type TelemetryQuery,
+  type TelemetryRow,
+} from '../devices';
+import { deviceFilterSql, type DeviceFilter } from '../deviceQuery';
+import { reduceRange, type BucketExtremes, type BucketPlan } from '../historyReduction';
+import { newId, type Clock } from '../ids';
+import { deleteBefore, numbered, row, rows, transaction, type Pool } from './pool';
+import { dayOf, type DayPartitions } from './schema';
+
+// The readings as the columns' arrays, for one insert from unnest.
+export function readingColumns(readings: readonly ReadingRow[]): unknown[][] {
+  const columns: unknown[][] = [[], [], [], [], [], []];
+  for (const reading of readings)
+    for (let index = 0; index < 6; index += 1) columns[index]?.push(reading[index]);
+  return columns;
+}
+
+export const insertReadingsSql = `INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::text[], $5::text[], $6::int8[])`;
+
+const telemetrySelect = 'SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry';
+
+export class PgDeviceStore implements DeviceStore {
+  readonly #pool: Pool;
+  readonly #clock: Clock;
+  readonly #partitions: DayPartitions;
+
+  constructor(pool: Pool, clock: Clock, partitions: DayPartitions) {
+    this.#pool = pool;
+    this.#clock = clock;
+    this.#partitions = partitions;
+  }
+
+  async create(workspaceId: string, device: NewDevice): Promise<DeviceRow> {
+    return transaction(this.#pool, async (client) => {
+      // The workspace's row is held while the position is counted, so that two devices created at once
+      // through two servers never share one.
+      await client.query('SELECT 1 FROM workspaces WHERE id = $1 FOR UPDATE', [workspaceId]);
+      return (await row<DeviceRow>(
+        client,
+        `INSERT INTO devices (${deviceColumns}, position, created_at)
+           SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, count(*), $11 FROM devices WHERE workspace_id = $2
+         RETURNING ${deviceColumns}`,
+        [
+          newId('dev'),
+          workspaceId,
+          device.externalId,
+          device.name,
+          device.model,
+          device.status,
+          device.lastSeenAt,
+          device.firmware,
+          device.manifestJson,
+          JSON.stringify(device.reportedState),
+          this.#clock(),
+        ],
+      )) as DeviceRow;
+    });
+  }
+
+  async list(
+    workspaceId: string,
+    limit: number,
+    offset: number,
+    filter: DeviceFilter = {},
+  ): Promise<DeviceRow[]> {
+    const { where, parameters, orderBy } = deviceFilterSql(filter, 'postgres');
+    return rows(
+      this.#pool,
+      numbered(
+        `SELECT ${deviceColumns} FROM devices WHERE workspace_id = ?${where} ORDER BY ${orderBy} LIMIT ? OFFSET ?`,
+      ),
+      [workspaceId, ...parameters, limit, offset],
+    );
+  }
+
+  async count(workspaceId: string, filter: DeviceFilter = {}): Promise<number> {
+    const { where, parameters } = deviceFilterSql(filter, 'postgres');
+    const found = await row<{ n: number }>(
+      this.#pool,
+      numbered(`SELECT count(*) AS n FROM devices WHERE workspace_id = ?${where}`),
+      [workspaceId, ...parameters],
+    );
+    return found?.n ?? 0;
+  }
+
+  async get(workspaceId: string, id: string): Promise<DeviceRow | undefined> {
+    return row(this.#pool, `SELECT ${deviceColumns} FROM devices WHERE workspace_id = $1 AND id = $2`, [
+      workspaceId,
+      id,
+    ]);
+  }
+
+  async byId(id: string): Promise<DeviceRow | undefined> {
+    return row(this.#pool, `SELECT ${deviceColumns} FROM devices WHERE id = $1`, [id]);
+  }
+
+  async all(): Promise<DeviceRow[]> {
+    return rows(this.#pool, `SELECT ${deviceColumns} FROM devices ORDER BY workspace_id, position`);
+  }
+
+  async setReportedState(id: string, state: Record<string, unknown>): Promise<void> {
+    await this.#pool.query('UPDATE devices SET reported_state_json = $1 WHERE id = $2', [
+      JSON.stringify(state),
+      id,
+    ]);
+  }
+
+  async insertReadings(readings: readonly ReadingRow[]): Promise<void> {
+    if (readings.length === 0) return;
+    await this.#partitions.ensure(readings.map((reading) => dayOf(reading[5])));
+    await this.#pool.query(insertReadingsSql, readingColumns(readings));
+  }
+
+  // The readings of one signal in the range, oldest first. A range with more than `limit` of them
+  // is reduced: of each of limit ÷ 2 equal time buckets its lowest and its highest reading, found by
+  // the database in one pass over the range.
+  async telemetry(deviceId: string, query: TelemetryQuery): Promise<TelemetryRow[]> {
+    const from = query.from ?? Number.MIN_SAFE_INTEGER;
+    const to = query.to ?? Number.MAX_SAFE_INTEGER;
+    const found = await rows<TelemetryRow>(
+      this.#pool,
+      `${telemetrySelect} WHERE device_id = $1 AND signal_key = $2 AND recorded_at >= $3 AND recorded_at <= $4
+        ORDER BY recorded_at, id LIMIT $5`,
+      [deviceId, query.signal, from, to, query.limit + 1],
+    );
+    if (found.length <= query.limit) return found;
+    const count = Math.floor(query.limit / 2);
+    if (count === 0) {
+      return rows(
+        this.#pool,
+        `${telemetrySelect} WHERE device_id = $1 AND signal_key = $2 AND recorded_at >= $3 AND recorded_at <= $4
+          ORDER BY recorded_at DESC, id DESC LIMIT 1`,
+        [deviceId, query.signal, from, to],
+      );
+    }
+    const first = (found[0] as TelemetryRow).recorded_at;
+    const last =
+      query.to ??
+      (
+        await row<{ at: number }>(
+          this.#pool,
+          'SELECT max(recorded_at) AS at FROM telemetry WHERE device_id = $1 AND signal_key = $2',
+          [deviceId, query.signal],
+        )
+      )?.at ??
+      first;
+    const start = query.from ?? first;
+    const plan = { from: start, span: last - start + 1, count };
+    const extremes = await this.#bucketExtremes(deviceId, query.signal, plan, last);
+    const ids = reduceRange(
+      { summaries: () => ({ lows: [], highs: [], cells: [] }), readings: () => extremes },
+      start,
+      last,
+      count,
+      undefined,
+    );
+    return rows(this.#pool, `${telemetrySelect} WHERE id = ANY($1::int8[]) ORDER BY recorded_at, id`, [ids]);
+  }
+
+  // Each bucket's lowest and highest reading with a value (the earlier one winning a tie).
+  async #bucketExtremes(
+    deviceId: string,
+    signal: string,
+    plan: BucketPlan,
+    last: number,
+  ): Promise<BucketExtremes> {
+    const found = await rows<{ low: boolean; bucket: number; id: number; at: number; value: number }>(
+      this.#pool,
+      `WITH r AS (
+         SELECT ((recorded_at - $3::int8) * $5::int8) / $6::int8 AS bucket, id, recorded_at, value_number
+           FROM telemetry WHERE device_id = $1 AND signal_key = $2 AND recorded_at >= $3 AND recorded_at <= $4
+            AND value_number IS NOT NULL)
+       (SELECT DISTINCT ON (bucket) true AS low, bucket, id, recorded_at AS at, value_number AS value FROM r
+         ORDER BY bucket, value_number, recorded_at, id)
+       UNION ALL
+       (SELECT DISTINCT ON (bucket) false AS low, bucket, id, recorded_at AS at, value_number AS value FROM r
+         ORDER BY bucket, value_number DESC, recorded_at, id)`,
+      [deviceId, signal, plan.from, last, plan.count, plan.span],
+    );
+    const extremes: BucketExtremes = { lows: [], highs: [] };
+    for (const { low, bucket, id, at, value } of found)
+      (low ? extremes.lows : extremes.highs).push([bucket, id, at, value]);
+    return extremes;
+  }
+
+  async recordCommand(
+    workspaceId: string,
+    deviceId: string,
+    userId: string | null,
+    actionKey: string,
+    value: unknown,
+    status: string,
+  ): Promise<{ id: string; createdAt: number }> {
+    const id = newId('cmd');
+    const createdAt = this.#clock();
+    await this.#pool.query(
+      `INSERT INTO commands (id, workspace_id, device_id, user_id, action_key, value_json, status, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [id, workspaceId, deviceId, userId, actionKey, JSON.stringify(value), status, createdAt],
+    );
+    return { id, createdAt };
+  }
+
+  async pruneCommands(olderThan: number): Promise<void> {
+    await deleteBefore(this.#pool, 'commands', 'created_at', olderThan);
+  }
+
+  async pruneTelemetry(olderThan: number): Promise<void> {
+    await this.#partitions.dropBefore(this.#pool, olderThan);
+  }
+}
