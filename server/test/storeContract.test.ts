@@ -177,11 +177,12 @@ describe.each(kinds)('the $kind store', ({ kind, open }) => {
           );
         }
       }
+      // More readings than asked for: the lowest and the highest of one bucket.
       expect(
         (await store.devices.telemetry(ids[0] as string, { signal: 'x', limit: 2 })).map(
           (r) => r.recorded_at,
         ),
-      ).toEqual(times.slice(1));
+      ).toEqual([times[0], times[2]]);
       await store.devices.pruneTelemetry(2 * dayMs + 200);
       for (const id of ids) {
         for (const signal of ['x', 'y']) {

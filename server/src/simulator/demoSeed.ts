@@ -2,7 +2,7 @@
 // viewer, and a second workspace with its own user.
 import { generatePassword, hashPassword, verifyPassword } from '../auth/passwords';
 import type { PlatformContext } from '../context';
-import type { DeviceRow } from '../store/devices';
+import type { DeviceRow, ReadingRow } from '../store/devices';
 import { demoDevices, otherWorkspaceDevices, type DemoDevice } from './deviceModels';
 import { seedFleet } from './fleetSeed';
 import { signalValue } from './simulator';
@@ -56,19 +56,23 @@ async function seedDevices(
     if (lastSeenAt !== null) {
       const gapStart = lastSeenAt - 20 * 3600 * 1000;
       const gapEnd = gapStart + 3 * 3600 * 1000;
+      // One store call per device: on a database across the network, a call per moment would cost a
+      // round trip each.
+      const history: ReadingRow[] = [];
       for (let at = lastSeenAt - historyHours * 3600 * 1000; at < lastSeenAt; at += historyStepMs) {
         if (at >= gapStart && at < gapEnd) continue;
-        await context.devices.insertReadings(
-          demo.model.signals.map((signal) => [
+        for (const signal of demo.model.signals) {
+          history.push([
             row.id,
             signal.key,
             signalValue(signal, at, 0, 0, demo.model.initialState),
             signal.unit,
             `history-${at}`,
             at,
-          ]),
-        );
+          ]);
+        }
       }
+      await context.devices.insertReadings(history);
     }
     rows.push(row);
   }
