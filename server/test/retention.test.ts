@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pruneBefore } from '../src/store/pruneBefore';
 import { ingestReading } from './engineFixture';
-import { call, devicesOf, signIn, sqliteDb, startTestServer, type Json, type TestServer } from './helpers';
+import { call, devicesOf, signIn, startTestServer, storedRows, type Json, type TestServer } from './helpers';
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -56,11 +56,12 @@ describe('retention of stored histories', () => {
       new Set([2 * hour, 10 * 60_000]),
     );
     expect(events.filter((event: Json) => ageOf(event.message) === 2 * hour)).toHaveLength(3);
-    const commands = sqliteDb(server)
-      .prepare("SELECT value_json FROM commands WHERE action_key = 'fan' ORDER BY created_at")
-      .pluck()
-      .all();
-    expect(commands.map(Number)).toEqual([3 * day, 2 * hour, 10 * 60_000]);
+    const commands = await storedRows<{ value_json: string }>(
+      server,
+      "SELECT value_json FROM commands WHERE action_key = 'fan' ORDER BY created_at",
+      [],
+    );
+    expect(commands.map((command) => Number(command.value_json))).toEqual([3 * day, 2 * hour, 10 * 60_000]);
     const since = encodeURIComponent(new Date(now - 3 * hour).toISOString());
     const log = (await call(server, 'GET', `/v1/live/poll?since=${since}`, { token })).json.data.events;
     const probes = log
