@@ -10,6 +10,7 @@ import type { AppController } from '../core/session/appController';
 import type { AppLock } from '../core/lock/appLock';
 import { AppLockContext } from '../core/lock/lockContext';
 import { listenAppVisibility } from '../core/platform/appVisibility';
+import { prefersReducedMotion } from '../core/platform/reducedMotion';
 import { buildAppTheme } from '../core/theme/buildAppTheme';
 import { BusyView } from '../core/widgets/StatusViews';
 import { SignInPage } from '../features/auth/SignInPage';
@@ -180,7 +181,7 @@ function useDocumentSetup(language: Language) {
     previous.current = language;
     // The new theme (font family, direction) settles in over 200 ms; a font cannot be blended, so
     // the page fades from nearly opaque into it.
-    const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    const still = prefersReducedMotion();
     if (changed && !still && typeof document.body.animate === 'function') {
       document.body.animate([{ opacity: 0.82 }, { opacity: 1 }], { duration: 200, easing: 'ease-out' });
     }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { prefersReducedMotion, watchReducedMotion } from '../platform/reducedMotion';
 import { paintBackdrop } from './backdropFrame';
 import './MovingGreenBackground.css';
 
@@ -16,8 +17,6 @@ export const backdropResolution = 0.25;
  * less than a CSS pixel in this time; painting more often shows nothing new.
  */
 export const backdropFrameMs = 40;
-
-const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 
 /**
  * The slowly moving green page backdrop. It paints on a small canvas of its own under the content,
@@ -93,9 +92,8 @@ export function MovingGreenBackground({ children }: { children?: ReactNode }) {
     };
 
     let reduced: boolean | undefined;
-    const media = typeof window.matchMedia === 'function' ? window.matchMedia(reducedMotionQuery) : undefined;
     const follow = () => {
-      const now = media?.matches ?? false;
+      const now = prefersReducedMotion();
       if (now === reduced) return;
       reduced = now;
       if (reduced) {
@@ -120,11 +118,11 @@ export function MovingGreenBackground({ children }: { children?: ReactNode }) {
       resize(box.width, box.height);
     }
     follow();
-    media?.addEventListener('change', follow);
+    const stopWatching = watchReducedMotion(follow);
     return () => {
       stop();
       observer?.disconnect();
-      media?.removeEventListener('change', follow);
+      stopWatching();
     };
   }, []);
 
