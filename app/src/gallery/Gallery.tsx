@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Bell, Cpu, FlowArrow } from '@phosphor-icons/react';
-import { LocaleScope, useStrings } from '../core/localization/LocaleScope';
+import { languageNames } from '../core/localization/languageNames';
+import { directionOf, LocaleScope, useStrings } from '../core/localization/LocaleScope';
 import type { Language } from '../core/localization/stringTable';
 import { GradientScaffold } from '../core/theme/GradientScaffold';
 import { SnackBarHost } from '../core/theme/SnackBarHost';
@@ -16,12 +17,7 @@ function GalleryTopBar({ language }: { language: Language }) {
     <div className="g-top-bar">
       <span className="q-title-medium">{strings.text('appName')} · Gallery</span>
       <div className="g-language" role="group" aria-label={strings.text('language')}>
-        {(
-          [
-            ['en', 'English'],
-            ['fa', 'فارسی'],
-          ] as const
-        ).map(([code, name]) => (
+        {(Object.keys(languageNames) as Language[]).map((code) => (
           <a
             key={code}
             href={code === 'fa' ? '#/gallery/fa' : '#/gallery'}
@@ -29,7 +25,7 @@ function GalleryTopBar({ language }: { language: Language }) {
             aria-current={code === language ? 'page' : undefined}
             className={code === language ? 'g-language-current' : undefined}
           >
-            {name}
+            {languageNames[code]}
           </a>
         ))}
       </div>
@@ -76,7 +72,7 @@ export function Gallery() {
   }, []);
   useEffect(() => {
     document.documentElement.lang = language;
-    document.documentElement.dir = language === 'fa' ? 'rtl' : 'ltr';
+    document.documentElement.dir = directionOf(language);
   }, [language]);
 
   return (

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { Toaster, toast } from 'sonner';
-import { useLanguage } from '../localization/LocaleScope';
+import { directionOf, useLanguage } from '../localization/LocaleScope';
 import './SnackBarHost.css';
 
 export interface SnackBarAction {
@@ -53,7 +53,7 @@ export function useSnackBarsAbove(element: HTMLElement | null): void {
  */
 export function SnackBarHost() {
   const language = useLanguage();
-  const dir = language === 'fa' ? 'rtl' : 'ltr';
+  const dir = directionOf(language);
   const offset = {
     // Above the shown screen's navigation bar, or clear of the bottom inset when it has none.
     bottom: 'calc(16px + var(--q-snack-lift, var(--q-bottom-bar, env(safe-area-inset-bottom, 0px))))',

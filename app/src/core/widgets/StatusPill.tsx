@@ -1,4 +1,5 @@
-import { useEffect, useReducer } from 'react';
+import { useReducer } from 'react';
+import { useInterval } from '../lifecycle/useInterval';
 import { useStrings } from '../localization/LocaleScope';
 import { palette, withOpacity } from '../theme/tokens';
 import './StatusPill.css';
@@ -45,11 +46,7 @@ export function StatusPill({ status, lastSeenAt }: StatusPillProps) {
 
   // An online pill with a last-seen time re-checks its freshness every second, for as long as it shows
   // the same status and time; any other pill runs no timer.
-  useEffect(() => {
-    if (status !== 'online' || lastSeenMs === undefined) return;
-    const timer = setInterval(rebuild, 1000);
-    return () => clearInterval(timer);
-  }, [status, lastSeenMs]);
+  useInterval(rebuild, status === 'online' && lastSeenMs !== undefined ? 1000 : undefined, lastSeenMs);
 
   const shown = displayedStatus(status, lastSeenAt, Date.now());
   const color = statusColor(shown);

@@ -12,6 +12,7 @@ import logo144 from '../../../assets/logo/logo_144.png?no-inline';
 import logo48 from '../../../assets/logo/logo_48.png?no-inline';
 import logo96 from '../../../assets/logo/logo_96.png?no-inline';
 import { screenFocus, useScreenFocus } from '../../core/focus';
+import { languageNames } from '../../core/localization/languageNames';
 import { useStrings } from '../../core/localization/LocaleScope';
 import { ApiException } from '../../core/network/apiException';
 import type { AppController } from '../../core/session/appController';
@@ -172,7 +173,7 @@ export function SignInPage({ controller, onSignInStarted }: SignInPageProps) {
               onClick={() => void controller.setLocale(language === 'fa' ? 'en' : 'fa')}
             >
               <TranslateIcon size={16} aria-hidden />
-              <span>{language === 'fa' ? 'English' : 'فارسی'}</span>
+              <span>{languageNames[language === 'fa' ? 'en' : 'fa']}</span>
             </button>
           </div>
         </main>

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Drawer } from 'vaul';
 import { ArrowSquareOutIcon } from '@phosphor-icons/react/dist/csr/ArrowSquareOut';
 import { SignOutIcon } from '@phosphor-icons/react/dist/csr/SignOut';
+import { languageNames } from '../../core/localization/languageNames';
 import { LocaleScope, directionOf, useLanguage, useStrings } from '../../core/localization/LocaleScope';
 import type { Language } from '../../core/localization/stringTable';
 import { useModalFocus } from '../../core/focus';
@@ -26,8 +27,8 @@ export interface SettingsSheetProps {
 }
 
 const languageOptions: readonly { value: Language; label: string }[] = [
-  { value: 'en', label: 'English' },
-  { value: 'fa', label: 'فارسی' },
+  { value: 'en', label: languageNames.en },
+  { value: 'fa', label: languageNames.fa },
 ];
 
 /**

@@ -2,6 +2,7 @@
 // width, the live clock, a viewport that keeps its identity while its ends stay, and the canvas kept
 // painted by the latest painter.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useInterval } from '../../../core/lifecycle/useInterval';
 import type { Viewport } from './chart/chartGeometry';
 import type { ChartAction } from './chart/chartState';
 import { ChartSurface, type SurfacePainter } from './chart/chartSurface';
@@ -27,11 +28,9 @@ export function useBoxWidth(box: RefObject<HTMLDivElement | null>): number {
 /** The live clock: a tick every second while in live mode, from the moment live mode starts. */
 export function useLiveClock(liveMode: boolean, dispatch: (action: ChartAction) => void): void {
   useEffect(() => {
-    if (!liveMode) return;
-    dispatch({ type: 'tick', now: Date.now() });
-    const timer = setInterval(() => dispatch({ type: 'tick', now: Date.now() }), 1000);
-    return () => clearInterval(timer);
+    if (liveMode) dispatch({ type: 'tick', now: Date.now() });
   }, [liveMode, dispatch]);
+  useInterval(() => dispatch({ type: 'tick', now: Date.now() }), liveMode ? 1000 : undefined);
 }
 
 /** The same viewport object while its two ends stay, so that what depends on it is not made again. */
