@@ -100,12 +100,12 @@ describe('telemetry over a range with more readings than the limit', () => {
   let id: string;
   beforeAll(async () => {
     ({ db, devices, id } = await storeWithDevice());
-    // Stored in batches of a few messages, as ingestion does, with some readings arriving late.
+    // Stored in batches, small and large, as ingestion does, with some readings arriving late.
     const late = stored.filter((_, index) => index % 97 === 5);
     const onTime = stored.filter((_, index) => index % 97 !== 5);
-    for (let index = 0; index < onTime.length; index += 7) {
+    for (let index = 0, size = 7; index < onTime.length; index += size, size = size === 7 ? 150 : 7) {
       await devices.insertReadings(
-        onTime.slice(index, index + 7).map((r) => [id, 'x', r.value, null, r.messageId, r.at]),
+        onTime.slice(index, index + size).map((r) => [id, 'x', r.value, null, r.messageId, r.at]),
       );
     }
     await devices.insertReadings(late.map((r) => [id, 'x', r.value, null, r.messageId, r.at]));

@@ -12,13 +12,14 @@ export function cellOf(at: number): number {
   return Math.floor(at / cellMs);
 }
 
-// Whether b is lower (higher) than a, the earlier reading winning a tie; anything beats none.
-export function lowerThan(a: Extreme | undefined, b: Extreme): boolean {
-  return a === undefined || b[2] < a[2] || (b[2] === a[2] && b[1] < a[1]);
+// Whether a reading of `value` at `at` is lower (higher) than a, the earlier reading winning a tie;
+// anything beats none.
+export function lowerThan(a: Extreme | undefined, value: number, at: number): boolean {
+  return a === undefined || value < a[2] || (value === a[2] && at < a[1]);
 }
 
-export function higherThan(a: Extreme | undefined, b: Extreme): boolean {
-  return a === undefined || b[2] > a[2] || (b[2] === a[2] && b[1] < a[1]);
+export function higherThan(a: Extreme | undefined, value: number, at: number): boolean {
+  return a === undefined || value > a[2] || (value === a[2] && at < a[1]);
 }
 
 // [from, to] (whole milliseconds, both inclusive) split into `count` equal buckets: the moment `at`
@@ -78,12 +79,10 @@ export function reduceRange(
   const highs: (Extreme | undefined)[] = new Array(count);
   const fold = ({ lows: bucketLows, highs: bucketHighs }: BucketExtremes) => {
     for (const [bucket, id, at, value] of bucketLows) {
-      const reading: Extreme = [id, at, value];
-      if (lowerThan(lows[bucket], reading)) lows[bucket] = reading;
+      if (lowerThan(lows[bucket], value, at)) lows[bucket] = [id, at, value];
     }
     for (const [bucket, id, at, value] of bucketHighs) {
-      const reading: Extreme = [id, at, value];
-      if (higherThan(highs[bucket], reading)) highs[bucket] = reading;
+      if (higherThan(highs[bucket], value, at)) highs[bucket] = [id, at, value];
     }
   };
 

@@ -33,15 +33,17 @@ const usableSummaries = `device_id = $device AND signal_key = $signal AND cell B
 
 interface OpenCell {
   cell: number;
-  // Whether readings stored before the cell was opened may be among its extremes.
+  // Whether readings stored before the cell was opened (with smaller row ids) may be among its
+  // extremes.
   earlier: boolean;
   low: Extreme | undefined;
   high: Extreme | undefined;
 }
 
 export class TelemetryRollup {
-  // The cell each series (device id + "\n" + signal key) is writing into.
-  readonly #open = new Map<string, OpenCell>();
+  // The cell each series is writing into, by device id and signal key (this runs for every reading
+  // stored, so it builds no key and allocates only for a new extreme).
+  readonly #open = new Map<string, Map<string, OpenCell>>();
   // Closed cells to summarise again from the stored readings, by series.
   readonly #pending = new Map<string, Set<number>>();
   readonly #drop: Statement;
@@ -61,7 +63,7 @@ export class TelemetryRollup {
     );
     this.#othersInCell = db.prepare(
       `SELECT 1 FROM telemetry WHERE device_id = ? AND signal_key = ? AND recorded_at >= ? AND recorded_at < ?
-          AND id <> ? LIMIT 1`,
+          AND id < ? LIMIT 1`,
     );
     this.#write = db.prepare(
       `INSERT OR REPLACE INTO telemetry_rollup
@@ -114,25 +116,29 @@ export class TelemetryRollup {
 
   // Notes a stored reading (its row id, time and value); `settle` then writes what it changed.
   stored(deviceId: string, signalKey: string, id: number, recordedAt: number, value: number | null): void {
-    const series = `${deviceId}\n${signalKey}`;
+    let signals = this.#open.get(deviceId);
+    if (signals === undefined) {
+      signals = new Map();
+      this.#open.set(deviceId, signals);
+    }
     const cell = cellOf(recordedAt);
-    let open = this.#open.get(series);
+    let open = signals.get(signalKey);
     if (open === undefined || cell > open.cell) {
-      if (open !== undefined) this.#close(deviceId, signalKey, series, open);
+      if (open !== undefined) this.#close(deviceId, signalKey, open);
       const dropped = this.#drop.run(deviceId, signalKey, cell).changes > 0;
       const earlier =
         dropped ||
         this.#othersInCell.get(deviceId, signalKey, cell * cellMs, (cell + 1) * cellMs, id) !== undefined;
       open = { cell, earlier, low: undefined, high: undefined };
-      this.#open.set(series, open);
+      signals.set(signalKey, open);
     } else if (cell < open.cell) {
-      this.#mark(series, cell);
+      this.#mark(deviceId, signalKey, cell);
       return;
     }
     if (value === null) return;
-    const reading: Extreme = [id, recordedAt, value];
-    if (lowerThan(open.low, reading)) open.low = reading;
-    if (higherThan(open.high, reading)) open.high = reading;
+    if (lowerThan(open.low, value, recordedAt)) open.low = [id, recordedAt, value];
+    if (higherThan(open.high, value, recordedAt))
+      open.high = open.low?.[0] === id ? open.low : [id, recordedAt, value];
   }
 
   // Summarises the closed cells that late readings changed since the last call.
@@ -156,7 +162,7 @@ export class TelemetryRollup {
 
   // The cell the series is writing into, which has no summary to read.
   openCell(deviceId: string, signalKey: string): number | undefined {
-    return this.#open.get(`${deviceId}\n${signalKey}`)?.cell;
+    return this.#open.get(deviceId)?.get(signalKey)?.cell;
   }
 
   source(deviceId: string, signalKey: string): ReductionSource {
@@ -192,20 +198,21 @@ export class TelemetryRollup {
     };
   }
 
-  #close(deviceId: string, signalKey: string, series: string, open: OpenCell): void {
+  #close(deviceId: string, signalKey: string, open: OpenCell): void {
     const { low, high } = open;
     if (low === undefined || high === undefined) {
-      if (open.earlier) this.#mark(series, open.cell);
+      if (open.earlier) this.#mark(deviceId, signalKey, open.cell);
       return;
     }
     const remembered = (reading: Extreme) =>
       this.#isStored.get(reading[0], deviceId, signalKey, reading[1], reading[2]) !== undefined;
     if (open.earlier || !remembered(low) || (high !== low && !remembered(high)))
-      this.#mark(series, open.cell);
+      this.#mark(deviceId, signalKey, open.cell);
     else this.#write.run(deviceId, signalKey, open.cell, low[0], low[1], low[2], high[0], high[1], high[2]);
   }
 
-  #mark(series: string, cell: number): void {
+  #mark(deviceId: string, signalKey: string, cell: number): void {
+    const series = `${deviceId}\n${signalKey}`;
     let cells = this.#pending.get(series);
     if (!cells) {
       cells = new Set();
