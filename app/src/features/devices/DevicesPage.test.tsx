@@ -43,9 +43,8 @@ beforeEach(() => {
 });
 
 const listRequests = () => server.requests.filter((request) => request.url === '/v1/devices?limit=100');
-// The automations and alerts tabs, loaded with the shell, ask for the devices too; only this tab's
-// refresh may add to them.
-const firstLoads = () => waitFor(() => expect(listRequests()).toHaveLength(3));
+// The other tabs, built when first shown, ask for the devices too; here only this tab asks.
+const firstLoads = () => waitFor(() => expect(listRequests()).toHaveLength(1));
 
 describe('the device list', () => {
   it('shows one row per device in the order received, with its subtitle, last contact and pill', async () => {
@@ -98,7 +97,7 @@ describe('the device list', () => {
     expect(screen.queryByRole('button', { name: /Greenhouse/ })).toBeNull();
     release();
     expect(await screen.findByRole('button', { name: /Tide gauge/ })).toBeInTheDocument();
-    expect(listRequests()).toHaveLength(4);
+    expect(listRequests()).toHaveLength(2);
   });
 
   it('opens the device screen on a tap, and comes back to the same list without reloading it', async () => {

@@ -73,17 +73,23 @@ async function signedIn() {
   return { user, controller };
 }
 
-const selectedTab = () => screen.getByRole('tab', { selected: true });
+// The shell's own tabs (the alerts screen has tabs of its own).
+const selectedTab = () =>
+  within(screen.getByRole('navigation', { name: en.appName })).getByRole('tab', { selected: true });
 const panels = () => document.querySelectorAll('[role="tabpanel"]');
 
 describe('the home shell', () => {
-  it('mounts all three tabs at once and keeps them while hidden', async () => {
+  it('builds each tab when it is first shown and keeps it while hidden', async () => {
     const { user } = await signedIn();
     expect(selectedTab()).toHaveAccessibleName(en.devices);
     expect(screen.getByRole('heading', { name: en.devices })).toBeInTheDocument();
     expect(screen.getByText('North plant')).toBeInTheDocument();
     expect(panels()).toHaveLength(3);
     const devicesPanel = panels()[0];
+    // The tabs not shown yet are empty, and nothing of theirs was asked of the server.
+    expect(panels()[1]).toBeEmptyDOMElement();
+    expect(panels()[2]).toBeEmptyDOMElement();
+    expect(server.requests.some((request) => request.url.includes('/automations'))).toBe(false);
 
     await user.click(screen.getByRole('tab', { name: en.automations }));
     expect(screen.getByRole('heading', { name: en.automations })).toBeInTheDocument();

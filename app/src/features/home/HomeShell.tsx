@@ -46,7 +46,8 @@ const ALERTS_TAB = 2;
 
 /**
  * The signed-in app: a top bar with the selected tab's name and the workspace, the three tab screens
- * (all mounted together and kept alive while hidden), the bottom navigation and the settings sheet.
+ * (each mounted when it is first shown and kept alive while hidden), the bottom navigation and the
+ * settings sheet.
  * A tapped alert notification selects the alerts tab and mounts it afresh.
  *
  * The shell owns the one repository of the signed-in app and the page stack: a page opened from a tab
@@ -57,6 +58,12 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   const language = useLanguage();
   // Read once, before the first render: a shell opened from a notification starts on the alerts tab.
   const [selected, setSelected] = useState(() => (notifications.consumePendingAlertOpen() ? ALERTS_TAB : 0));
+  // The tabs shown so far; a tab is built when it is first shown, and kept from then on.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  const select = (index: number) => {
+    setSelected(index);
+    setShown((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
+  };
   const [alertsGeneration, setAlertsGeneration] = useState(0);
   // Opened with the language it was opened in, whose texts it keeps.
   const settings = useDialogControl<Language>();
@@ -67,7 +74,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
 
   // The registration is cancelled when the shell goes, so a tap after that reaches nobody.
   useFeed(notifications.alertOpened(), () => {
-    setSelected(ALERTS_TAB);
+    select(ALERTS_TAB);
     setAlertsGeneration((generation) => generation + 1);
   });
 
@@ -114,7 +121,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
                   hidden={index !== selected}
                   className="home-shell__panel"
                 >
-                  {screen}
+                  {shown.has(index) && screen}
                 </section>
               ))}
             </main>
@@ -135,14 +142,14 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
                       aria-controls={`${ids}-panel-${index}`}
                       tabIndex={isSelected ? 0 : -1}
                       className="home-shell__tab"
-                      onClick={() => setSelected(index)}
+                      onClick={() => select(index)}
                       onKeyDown={(event) => {
                         const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
                         if (step === undefined) return;
                         event.preventDefault();
                         const forward = language === 'fa' ? -step : step;
                         const next = (index + forward + tabs.length) % tabs.length;
-                        setSelected(next);
+                        select(next);
                         document.getElementById(`${ids}-tab-${next}`)?.focus();
                       }}
                     >
