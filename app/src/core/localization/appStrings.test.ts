@@ -40,6 +40,7 @@ const nonJoined: Record<string, [string, string]> = {
   compareSignals: ['سیگنال', 'ها'],
   compareHint: ['برچسب', 'های'],
   compareLegend: ['سیگنال', 'های'],
+  alertThresholds: ['آستانه', 'های'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));

@@ -149,6 +149,7 @@ const en = {
   compareSignals: 'Compare signals',
   compareHint: 'Up to four signals, each on its own scale. The labels on the chart belong to the first.',
   compareLegend: 'Signals on the chart',
+  alertThresholds: 'Alert thresholds',
 } as const;
 
 /** A key of the string table. */
@@ -301,6 +302,7 @@ const fa: Record<StringKey, string> = {
   compareSignals: 'مقایسهٔ سیگنال\u200cها',
   compareHint: 'تا چهار سیگنال، هر کدام با مقیاس خودش. برچسب\u200cهای نمودار مال سیگنال نخست است.',
   compareLegend: 'سیگنال\u200cهای روی نمودار',
+  alertThresholds: 'آستانه\u200cهای هشدار',
 };
 
 /** The languages the table holds. */

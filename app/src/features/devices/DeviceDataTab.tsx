@@ -18,9 +18,11 @@ import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import { CompareControls } from './compare/CompareControls';
 import { canDrawChart, lastReadingTime, summaryFigures } from './deviceMetrics';
+import type { ChartThreshold } from './widgets/chart/thresholdOverlay';
 import { RangePresetBar } from './widgets/RangePresetBar';
 import { CompareChart } from './widgets/compare/CompareChart';
 import { TelemetryChart } from './widgets/TelemetryChart';
+import { ThresholdLegend } from './widgets/ThresholdLegend';
 
 /** Compare mode of the data tab: the signals chosen beside the selected one and their readings. */
 export interface DataTabCompare {
@@ -46,6 +48,8 @@ export interface DeviceDataTabProps {
   pollsFailing: boolean;
   calendar: CalendarKind;
   range: DateRange;
+  /** Alert thresholds of the selected signal, drawn on the chart. */
+  thresholds: readonly ChartThreshold[];
   onMode: (liveMode: boolean) => void;
   onSignal: (signal: string) => void;
   onCalendar: (calendar: CalendarKind) => void;
@@ -167,7 +171,7 @@ function SegmentLabel({ icon: Glyph, text }: { icon: Icon; text: string }) {
 }
 
 function ReadingsView(props: DeviceDataTabProps) {
-  const { points, calendar, liveMode, onReload, compare, device } = props;
+  const { points, calendar, liveMode, thresholds, onReload, compare, device } = props;
   const strings = useStrings();
   const language = useLanguage();
   const comparing = compare?.on === true && compare.keys.length > 0;
@@ -211,7 +215,10 @@ function ReadingsView(props: DeviceDataTabProps) {
       {comparedSignals ? (
         <CompareChart signals={comparedSignals} calendar={calendar} liveMode={liveMode} />
       ) : (
-        <TelemetryChart points={points} calendar={calendar} liveMode={liveMode} />
+        <>
+          <TelemetryChart points={points} calendar={calendar} liveMode={liveMode} thresholds={thresholds} />
+          <ThresholdLegend thresholds={thresholds} />
+        </>
       )}
       {figures ? (
         <div className="device-data__metrics">

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Tabs } from 'radix-ui';
 import { ArrowLeftIcon } from '@phosphor-icons/react/dist/csr/ArrowLeft';
 import { ArrowRightIcon } from '@phosphor-icons/react/dist/csr/ArrowRight';
@@ -25,6 +25,7 @@ import { LiveWindow } from './liveWindow';
 import { useCompareReadings } from './useCompareReadings';
 import { useLiveFeed } from './useLiveFeed';
 import { useTabSwipe } from './useTabSwipe';
+import { thresholdsOf } from './widgets/chart/thresholdOverlay';
 import './DeviceDetailPage.css';
 
 export interface DeviceDetailPageProps {
@@ -120,12 +121,20 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     },
   });
   const device = deviceLoad.state.value;
+  // The chart draws the thresholds of the signal's enabled rules; without them it still shows the readings.
+  const rulesLoad = useNewestLoad(() => repository.alerts());
+  const rules = rulesLoad.state.value?.items;
+  const thresholds = useMemo(
+    () => (device && rules ? thresholdsOf(rules, device.id, selectedSignal) : []),
+    [device, rules, selectedSignal],
+  );
   const loadDevice = deviceLoad.run;
   const loading = deviceLoad.state.loading || telemetry.state.loading;
   const errorMessage = telemetry.state.error ?? deviceLoad.state.error;
 
   useEffect(() => {
     void loadDevice();
+    void rulesLoad.run();
     // Once, when the screen is first shown; retry runs it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -191,7 +200,11 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
             onCalendar={setCalendar}
             onPickRange={() => void pickRange()}
             onRange={chooseRange}
-            onReload={() => loadTelemetry(selectedSignal, liveMode, range)}
+            thresholds={thresholds}
+            onReload={() => {
+              void rulesLoad.run();
+              return loadTelemetry(selectedSignal, liveMode, range);
+            }}
             compare={{
               on: compareOn,
               keys: compareKeys,

@@ -15,6 +15,7 @@ import {
 import { ChartPainter } from './chart/chartPainter';
 import { canZoomIn, canZoomOut, chartReducer, initialChartState } from './chart/chartState';
 import { chartSummaryText } from './chart/chartText';
+import { nearThresholdValues, type ChartThreshold } from './chart/thresholdOverlay';
 import { tooltipPlacement } from './chart/tooltipPlacement';
 import { ChartPanSlider } from './ChartPanSlider';
 import { useBoxWidth, useLiveClock, usePaintedCanvas, useStableViewport } from './chartHooks';
@@ -28,6 +29,8 @@ export interface TelemetryChartProps {
   /** The calendar in which the tooltip writes dates. */
   calendar: CalendarKind;
   liveMode: boolean;
+  /** Alert thresholds of the signal, drawn as lines; the value scale widens for those near the readings. */
+  thresholds?: readonly ChartThreshold[] | undefined;
 }
 
 /**
@@ -36,7 +39,7 @@ export interface TelemetryChartProps {
  * time. In live mode the window is the last minute, sliding every second, with a badge while the feed
  * is offline.
  */
-export function TelemetryChart({ points, calendar, liveMode }: TelemetryChartProps) {
+export function TelemetryChart({ points, calendar, liveMode, thresholds }: TelemetryChartProps) {
   const strings = useStrings();
   const language = strings.language;
   const direction = useTextDirection();
@@ -68,8 +71,9 @@ export function TelemetryChart({ points, calendar, liveMode }: TelemetryChartPro
         live: liveMode,
         viewport,
         inspected: shownInspected,
+        thresholds,
       }),
-    [visible, calendar, language, direction, liveMode, viewport, shownInspected],
+    [visible, calendar, language, direction, liveMode, viewport, shownInspected, thresholds],
   );
 
   const boxRef = useRef<HTMLDivElement>(null);
@@ -101,7 +105,13 @@ export function TelemetryChart({ points, calendar, liveMode }: TelemetryChartPro
 
   const marker =
     shownInspected && viewport
-      ? pointPosition(visible, shownInspected, { width, height: chartHeight }, viewport)
+      ? pointPosition(
+          visible,
+          shownInspected,
+          { width, height: chartHeight },
+          viewport,
+          nearThresholdValues(visible, thresholds ?? []),
+        )
       : undefined;
   const placement = marker ? tooltipPlacement(marker, width) : undefined;
   const announced = shownInspected && marker ? tooltipLines(shownInspected, calendar, language) : undefined;

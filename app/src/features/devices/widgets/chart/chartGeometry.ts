@@ -124,6 +124,8 @@ export function chartProjection(
   readings: readonly ChartReading[],
   size: ChartSize,
   viewport: Viewport | undefined,
+  // Values the scale takes in beside the readings (thresholds drawn over them).
+  alsoShown: readonly number[] = [],
 ): ChartProjection {
   const left = plotInsets.left;
   const top = plotInsets.top;
@@ -134,6 +136,10 @@ export function chartProjection(
   for (const reading of readings) {
     if (reading.value < lo) lo = reading.value;
     if (reading.value > hi) hi = reading.value;
+  }
+  for (const value of alsoShown) {
+    if (value < lo) lo = value;
+    if (value > hi) hi = value;
   }
   if (lo === hi) {
     lo -= 0.5;
@@ -165,9 +171,10 @@ export function pointPosition(
   reading: TelemetryPoint,
   size: ChartSize,
   viewport: Viewport,
+  alsoShown: readonly number[] = [],
 ): ChartPoint | undefined {
   if (visible.length === 0 || reading.value === undefined) return undefined;
-  const projection = chartProjection(visible, size, viewport);
+  const projection = chartProjection(visible, size, viewport, alsoShown);
   return { x: projection.x(timeOf(reading)), y: projection.y(reading.value) };
 }
 

@@ -15,6 +15,7 @@ import {
 } from './chartGeometry';
 import { labelStyle, paintLabel, paintTimeLabels } from './chartLabels';
 import { segmentPolyline, segmentsOf } from './chartPath';
+import { nearThresholdValues, paintThresholds, type ChartThreshold } from './thresholdOverlay';
 
 export { chartLabelFont } from './chartLabels';
 
@@ -29,6 +30,8 @@ export interface ChartPainterInputs {
   /** None when the chart has no readings at all. */
   readonly viewport?: Viewport | undefined;
   readonly inspected?: TelemetryPoint | undefined;
+  /** Alert thresholds of the signal, drawn under the readings. */
+  readonly thresholds?: readonly ChartThreshold[] | undefined;
 }
 
 const gridLines = 4;
@@ -53,9 +56,9 @@ export class ChartPainter {
    * reduced: never below one point per device pixel.
    */
   paint(canvas: ChartCanvas, size: ChartSize, pixelRatio = 1): void {
-    const { readings, viewport, live, inspected } = this.inputs;
+    const { readings, viewport, live, inspected, thresholds = [] } = this.inputs;
     if (readings.length === 0) return;
-    const projection = chartProjection(readings, size, viewport);
+    const projection = chartProjection(readings, size, viewport, nearThresholdValues(readings, thresholds));
     const { left, top, right, bottom, lo, hi, t0, t1 } = projection;
     const style = labelStyle(this.inputs.language, this.inputs.direction, palette.muted);
 
@@ -72,6 +75,8 @@ export class ChartPainter {
       const value = hi - (range * i) / (gridLines - 1);
       paintLabel(canvas, style, formatOneDecimal(value, this.inputs.language), 33, y - 6, 'right', 35);
     });
+
+    paintThresholds(canvas, projection, thresholds, style, this.inputs.language);
 
     const fill = { top, bottom, from: areaTop, to: areaBottom };
     for (const segment of segmentsOf(readings)) {
@@ -112,7 +117,8 @@ export class ChartPainter {
       now.live !== before.live ||
       now.viewport?.start !== before.viewport?.start ||
       now.viewport?.end !== before.viewport?.end ||
-      now.inspected !== before.inspected
+      now.inspected !== before.inspected ||
+      now.thresholds !== before.thresholds
     );
   }
 }
