@@ -240,7 +240,7 @@ export class SqliteDeviceStore implements DeviceStore {
           .prepare('SELECT MAX(recorded_at) AS at FROM telemetry WHERE device_id = ? AND signal_key = ?')
           .get(deviceId, query.signal) as { at: number }
       ).at;
-    const ids = reduceRange(
+    const ids = await reduceRange(
       this.#rollup.source(deviceId, query.signal),
       query.from ?? first,
       last,

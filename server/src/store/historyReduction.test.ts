@@ -1,6 +1,10 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPostgresDatabase, hasPostgres } from '../../test/postgresDatabase';
 import { openDatabase, writeTransaction } from './database';
 import { SqliteDeviceStore } from './devices';
+import type { PlatformStore } from './platformStore';
+import { openPostgresStore, type PostgresStore } from './postgres/store';
+import { openSqliteStore, type SqliteStore, type StoreOptions } from './sqliteStore';
 
 const minute = 60_000;
 
@@ -44,7 +48,7 @@ interface Stored {
 
 // What the answer must hold, worked out from every stored reading of the range.
 function expectFaithful(
-  answer: Awaited<ReturnType<SqliteDeviceStore['telemetry']>>,
+  answer: Awaited<ReturnType<PlatformStore['devices']['telemetry']>>,
   stored: Stored[],
   from: number,
   to: number,
@@ -91,57 +95,87 @@ function expectFaithful(
   }
 }
 
-describe('telemetry over a range with more readings than the limit', () => {
-  const start = Date.UTC(2026, 5, 1, 12, 0, 0, 123);
-  const stored: Stored[] = [...readings(start, 6000, 7)];
-  const end = stored.at(-1)!.at;
-  let db: ReturnType<typeof openDatabase>;
-  let devices: SqliteDeviceStore;
-  let id: string;
-  beforeAll(async () => {
-    ({ db, devices, id } = await storeWithDevice());
-    // Stored in batches, small and large, as ingestion does, with some readings arriving late.
-    const late = stored.filter((_, index) => index % 97 === 5);
-    const onTime = stored.filter((_, index) => index % 97 !== 5);
-    for (let index = 0, size = 7; index < onTime.length; index += size, size = size === 7 ? 150 : 7) {
-      await devices.insertReadings(
-        onTime.slice(index, index + size).map((r) => [id, 'x', r.value, null, r.messageId, r.at]),
-      );
-    }
-    await devices.insertReadings(late.map((r) => [id, 'x', r.value, null, r.messageId, r.at]));
-  });
+const options: StoreOptions = { clock: () => 0, accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 3600 };
+const kinds = [
+  { kind: 'sqlite', open: async () => openSqliteStore(':memory:', options) },
+  { kind: 'postgres', open: async () => openPostgresStore(await freshPostgresDatabase(), options) },
+] as const;
 
-  it('keeps minute summaries, so that long ranges are not read reading by reading', () => {
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM telemetry_rollup').get() as { n: number };
-    expect(n).toBeGreaterThan(200);
-  });
+describe.each(kinds)(
+  'telemetry over a range with more readings than the limit, on $kind',
+  ({ kind, open }) => {
+    const start = Date.UTC(2026, 5, 1, 12, 0, 0, 123);
+    const stored: Stored[] = [...readings(start, 6000, 7)];
+    const end = stored.at(-1)!.at;
+    let store: SqliteStore | PostgresStore;
+    let devices: PlatformStore['devices'];
+    let id: string;
+    beforeAll(async () => {
+      if (kind === 'postgres' && !hasPostgres()) return;
+      store = await open();
+      devices = store.devices;
+      const workspace = await store.accounts.createWorkspace('W', `w-${kind}`);
+      id = (
+        await devices.create(workspace.id, {
+          externalId: 'd',
+          name: 'd',
+          model: 'M',
+          status: 'online',
+          firmware: null,
+          manifestJson: '{}',
+          reportedState: {},
+          lastSeenAt: null,
+        })
+      ).id;
+      // Stored in batches, small and large, as ingestion does, with some readings arriving late.
+      const late = stored.filter((_, index) => index % 97 === 5);
+      const onTime = stored.filter((_, index) => index % 97 !== 5);
+      for (let index = 0, size = 7; index < onTime.length; index += size, size = size === 7 ? 150 : 7) {
+        await devices.insertReadings(
+          onTime.slice(index, index + size).map((r) => [id, 'x', r.value, null, r.messageId, r.at]),
+        );
+      }
+      await devices.insertReadings(late.map((r) => [id, 'x', r.value, null, r.messageId, r.at]));
+    });
+    afterAll(() => store?.close());
+    const itHere = it.skipIf(kind === 'postgres' && !hasPostgres());
 
-  it.each([
-    ['the whole series, no bounds', undefined, undefined, 1000],
-    ['bounds off the minute, an odd limit', start + 17_777, end - 33_333, 301],
-    ['a short range inside one minute of summaries', start + 40 * minute + 5, start + 47 * minute - 5, 6],
-    ['a range of few readings', start + 10 * minute, start + 10 * minute + 4000, 1000],
-    ['two buckets', start, end, 4],
-    ['twenty buckets', start, end, 40],
-    ['an open end', start + 3 * 3600_000, undefined, 500],
-  ])('answers every bucket’s extremes: %s', async (_, from, to, limit) => {
-    const answer = await devices.telemetry(id, { signal: 'x', limit, from, to });
-    expectFaithful(answer, stored, from ?? stored[0]!.at, to ?? end, limit);
-  });
+    itHere('keeps minute summaries, so that long ranges are not read reading by reading', async () => {
+      const count = 'SELECT COUNT(*) AS n FROM telemetry_rollup';
+      const { n } =
+        store.kind === 'sqlite'
+          ? (store.db.prepare(count).get() as { n: number })
+          : ((await store.pool.query<{ n: number }>(count)).rows[0] as { n: number });
+      expect(n).toBeGreaterThan(200);
+    });
 
-  it('stays faithful after old readings are pruned', async () => {
-    const cut = start + 5 * 3600_000 + 12_345;
-    await devices.pruneTelemetry(cut);
-    const kept = stored.filter((reading) => reading.at >= cut);
-    expectFaithful(await devices.telemetry(id, { signal: 'x', limit: 200 }), kept, kept[0]!.at, end, 200);
-  });
+    itHere.each([
+      ['the whole series, no bounds', undefined, undefined, 1000],
+      ['bounds off the minute, an odd limit', start + 17_777, end - 33_333, 301],
+      ['a short range inside one minute of summaries', start + 40 * minute + 5, start + 47 * minute - 5, 6],
+      ['a range of few readings', start + 10 * minute, start + 10 * minute + 4000, 1000],
+      ['two buckets', start, end, 4],
+      ['twenty buckets', start, end, 40],
+      ['an open end', start + 3 * 3600_000, undefined, 500],
+    ])('answers every bucket’s extremes: %s', async (_, from, to, limit) => {
+      const answer = await devices.telemetry(id, { signal: 'x', limit, from, to });
+      expectFaithful(answer, stored, from ?? stored[0]!.at, to ?? end, limit);
+    });
 
-  it('answers the newest reading for a limit of one', async () => {
-    expect((await devices.telemetry(id, { signal: 'x', limit: 1 })).map((row) => row.recorded_at)).toEqual([
-      end,
-    ]);
-  });
-});
+    itHere('stays faithful after old readings are pruned', async () => {
+      const cut = start + 5 * 3600_000 + 12_345;
+      await devices.pruneTelemetry(cut);
+      const kept = stored.filter((reading) => reading.at >= cut);
+      expectFaithful(await devices.telemetry(id, { signal: 'x', limit: 200 }), kept, kept[0]!.at, end, 200);
+    });
+
+    itHere('answers the newest reading for a limit of one', async () => {
+      expect((await devices.telemetry(id, { signal: 'x', limit: 1 })).map((row) => row.recorded_at)).toEqual([
+        end,
+      ]);
+    });
+  },
+);
 
 describe('minute summaries across server runs', () => {
   it('never answers from the summary of a minute that a later run writes into again', async () => {

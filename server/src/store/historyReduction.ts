@@ -59,21 +59,21 @@ export interface ReductionSource {
     firstCell: number,
     lastCell: number,
     openCell: number | undefined,
-  ): BucketExtremes & { cells: [number, number][] };
+  ): Promise<BucketExtremes & { cells: [number, number][] }>;
   // Each bucket's lowest and highest reading with a value in the stretches [from, until).
-  readings(plan: BucketPlan, stretches: [number, number][]): BucketExtremes;
+  readings(plan: BucketPlan, stretches: [number, number][]): Promise<BucketExtremes>;
 }
 
 // The ids of each bucket's lowest and highest reading in [from, to], in time order, at most two a
 // bucket (one when a bucket's lowest is also its highest). Cells wholly inside [from, to] and inside
 // one bucket are read from their summaries, every other stretch of the range reading by reading.
-export function reduceRange(
+export async function reduceRange(
   source: ReductionSource,
   from: number,
   to: number,
   count: number,
   openCell: number | undefined,
-): number[] {
+): Promise<number[]> {
   const plan: BucketPlan = { from, span: to - from + 1, count };
   const lows: (Extreme | undefined)[] = new Array(count);
   const highs: (Extreme | undefined)[] = new Array(count);
@@ -93,7 +93,7 @@ export function reduceRange(
   const starts = bucketStarts(plan);
   const summarised = new Map<number, number>();
   if (lastCell >= firstCell) {
-    const summaries = source.summaries(plan, firstCell, lastCell, openCell);
+    const summaries = await source.summaries(plan, firstCell, lastCell, openCell);
     fold(summaries);
     for (const [bucket, count] of summaries.cells) summarised.set(bucket, count);
   }
@@ -118,7 +118,7 @@ export function reduceRange(
       read((last + 1) * cellMs, until);
     } else read(start, until);
   }
-  if (stretches.length > 0) fold(source.readings(plan, stretches));
+  if (stretches.length > 0) fold(await source.readings(plan, stretches));
 
   const ids: number[] = [];
   for (let bucket = 0; bucket < count; bucket += 1) {

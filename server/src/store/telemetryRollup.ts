@@ -174,7 +174,7 @@ export class TelemetryRollup {
       count: BigInt(plan.count),
     });
     return {
-      summaries: (plan, firstCell, lastCell, openCell) => {
+      summaries: async (plan, firstCell, lastCell, openCell) => {
         const parameters = {
           ...series(plan),
           firstCell: BigInt(firstCell),
@@ -188,7 +188,7 @@ export class TelemetryRollup {
           cells: lows.map((row): [number, number] => [row[0], row[4]]),
         };
       },
-      readings: (plan, stretches) => {
+      readings: async (plan, stretches) => {
         const parameters = { ...series(plan), stretches: JSON.stringify(stretches) };
         return {
           lows: this.#readingLows.all(parameters) as BucketExtreme[],

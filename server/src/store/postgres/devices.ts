@@ -10,9 +10,10 @@ import {
   type TelemetryRow,
 } from '../devices';
 import { deviceFilterSql, type DeviceFilter } from '../deviceQuery';
-import { reduceRange, type BucketExtremes, type BucketPlan } from '../historyReduction';
+import { cellMs, reduceRange } from '../historyReduction';
 import { newId, type Clock } from '../ids';
 import { deleteBefore, numbered, row, rows, transaction, type Pool } from './pool';
+import { rollupSource, summariseReadingsSql } from './rollup';
 import { dayOf, type DayPartitions } from './schema';
 
 // The readings as the columns' arrays, for one insert from unnest.
@@ -23,8 +24,12 @@ export function readingColumns(readings: readonly ReadingRow[]): unknown[][] {
   return columns;
 }
 
-export const insertReadingsSql = `INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at)
-  SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::text[], $5::text[], $6::int8[])`;
+// Inserts the readings (as the common table r) and folds them into the minute summaries: the common
+// tables that open every statement storing readings.
+export const insertReadingsSql = `r AS (INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at)
+    SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::text[], $5::text[], $6::int8[])
+    RETURNING id, device_id, signal_key, value_number, recorded_at),
+  rollup AS (${summariseReadingsSql('r')})`;
 
 const telemetrySelect = 'SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry';
 
@@ -117,12 +122,12 @@ export class PgDeviceStore implements DeviceStore {
   async insertReadings(readings: readonly ReadingRow[]): Promise<void> {
     if (readings.length === 0) return;
     await this.#partitions.ensure(readings.map((reading) => dayOf(reading[5])));
-    await this.#pool.query(insertReadingsSql, readingColumns(readings));
+    await this.#pool.query(`WITH ${insertReadingsSql} SELECT 1`, readingColumns(readings));
   }
 
   // The readings of one signal in the range, oldest first. A range with more than `limit` of them
-  // is reduced: of each of limit ÷ 2 equal time buckets its lowest and its highest reading, found by
-  // the database in one pass over the range.
+  // is reduced: of each of limit ÷ 2 equal time buckets its lowest and its highest reading, from the
+  // minute summaries and the readings at the buckets' edges.
   async telemetry(deviceId: string, query: TelemetryQuery): Promise<TelemetryRow[]> {
     const from = query.from ?? Number.MIN_SAFE_INTEGER;
     const to = query.to ?? Number.MAX_SAFE_INTEGER;
@@ -154,42 +159,14 @@ export class PgDeviceStore implements DeviceStore {
       )?.at ??
       first;
     const start = query.from ?? first;
-    const plan = { from: start, span: last - start + 1, count };
-    const extremes = await this.#bucketExtremes(deviceId, query.signal, plan, last);
-    const ids = reduceRange(
-      { summaries: () => ({ lows: [], highs: [], cells: [] }), readings: () => extremes },
+    const ids = await reduceRange(
+      rollupSource(this.#pool, deviceId, query.signal),
       start,
       last,
       count,
       undefined,
     );
     return rows(this.#pool, `${telemetrySelect} WHERE id = ANY($1::int8[]) ORDER BY recorded_at, id`, [ids]);
-  }
-
-  // Each bucket's lowest and highest reading with a value (the earlier one winning a tie).
-  async #bucketExtremes(
-    deviceId: string,
-    signal: string,
-    plan: BucketPlan,
-    last: number,
-  ): Promise<BucketExtremes> {
-    const found = await rows<{ low: boolean; bucket: number; id: number; at: number; value: number }>(
-      this.#pool,
-      `WITH r AS (
-         SELECT ((recorded_at - $3::int8) * $5::int8) / $6::int8 AS bucket, id, recorded_at, value_number
-           FROM telemetry WHERE device_id = $1 AND signal_key = $2 AND recorded_at >= $3 AND recorded_at <= $4
-            AND value_number IS NOT NULL)
-       (SELECT DISTINCT ON (bucket) true AS low, bucket, id, recorded_at AS at, value_number AS value FROM r
-         ORDER BY bucket, value_number, recorded_at, id)
-       UNION ALL
-       (SELECT DISTINCT ON (bucket) false AS low, bucket, id, recorded_at AS at, value_number AS value FROM r
-         ORDER BY bucket, value_number DESC, recorded_at, id)`,
-      [deviceId, signal, plan.from, last, plan.count, plan.span],
-    );
-    const extremes: BucketExtremes = { lows: [], highs: [] };
-    for (const { low, bucket, id, at, value } of found)
-      (low ? extremes.lows : extremes.highs).push([bucket, id, at, value]);
-    return extremes;
   }
 
   async recordCommand(
@@ -216,5 +193,7 @@ export class PgDeviceStore implements DeviceStore {
 
   async pruneTelemetry(olderThan: number): Promise<void> {
     await this.#partitions.dropBefore(this.#pool, olderThan);
+    // The summary of a minute that lost some of its readings goes too: it is read reading by reading.
+    await this.#pool.query('DELETE FROM telemetry_rollup WHERE cell < $1', [Math.ceil(olderThan / cellMs)]);
   }
 }

@@ -163,7 +163,7 @@ export class PgLiveLog implements LiveLog {
       ordered.map(({ entry }) => entry.batch),
       ordered.map(({ entry }) => entry.body),
     ];
-    const sql = `WITH r AS (${insertReadingsSql}),
+    const sql = `WITH ${insertReadingsSql},
       d AS (UPDATE devices x SET last_seen_at = v.at FROM unnest($7::text[], $8::int8[]) AS v(id, at)
              WHERE x.id = v.id AND (x.last_seen_at IS NULL OR x.last_seen_at < v.at)),
       h AS (INSERT INTO live_head (workspace_id, last_id) SELECT * FROM unnest($9::text[], $10::int8[])

@@ -2,6 +2,7 @@
 // that start on a new database at the same moment migrate it once. Times are milliseconds since the
 // epoch in bigint columns, as on SQLite; readings are partitioned by day of their time.
 import { lockKeys, transaction, underAdvisoryLock, type Pool, type Queryable } from './pool';
+import { summariseReadingsSql } from './rollup';
 
 // Each entry moves the schema one version forward; entries are never edited once released.
 const migrations: string[] = [
@@ -176,6 +177,24 @@ const migrations: string[] = [
     key text PRIMARY KEY,
     value text NOT NULL
   );
+  `,
+  // The lowest and the highest reading of each series in each minute (cell = ⌊recorded_at ÷ 60,000⌋),
+  // kept with every insert of readings, for reducing long ranges; filled from the readings stored.
+  `
+  CREATE TABLE telemetry_rollup (
+    device_id text NOT NULL,
+    signal_key text NOT NULL,
+    cell bigint NOT NULL,
+    low_id bigint NOT NULL,
+    low_at bigint NOT NULL,
+    low_value double precision NOT NULL,
+    high_id bigint NOT NULL,
+    high_at bigint NOT NULL,
+    high_value double precision NOT NULL,
+    PRIMARY KEY (device_id, signal_key, cell)
+  );
+  WITH r AS (SELECT id, device_id, signal_key, value_number, recorded_at FROM telemetry)
+  ${summariseReadingsSql('r')};
   `,
 ];
 
