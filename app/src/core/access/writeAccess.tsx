@@ -9,10 +9,11 @@ import './writeAccess.css';
  * Why the operator cannot change anything at the moment. Each reason has its own short note; a screen
  * asks only whether writes are available and shows the note of the first reason that holds.
  */
-export type WriteBlock = 'readOnlyRole';
+export type WriteBlock = 'readOnlyRole' | 'offline';
 
 const noteKeys: Record<WriteBlock, StringKey> = {
   readOnlyRole: 'readOnlyNote',
+  offline: 'offlineNote',
 };
 
 export interface WriteAccess {

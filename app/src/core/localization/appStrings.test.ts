@@ -41,6 +41,7 @@ const nonJoined: Record<string, [string, string]> = {
   compareHint: ['برچسب', 'های'],
   compareLegend: ['سیگنال', 'های'],
   alertThresholds: ['آستانه', 'های'],
+  offlineBanner: ['شده', 'اند'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));

@@ -150,6 +150,8 @@ const en = {
   compareHint: 'Up to four signals, each on its own scale. The labels on the chart belong to the first.',
   compareLegend: 'Signals on the chart',
   alertThresholds: 'Alert thresholds',
+  offlineNote: 'Offline: changes wait until the connection is back.',
+  offlineBanner: 'No connection. Showing the last known values.',
 } as const;
 
 /** A key of the string table. */
@@ -303,6 +305,8 @@ const fa: Record<StringKey, string> = {
   compareHint: 'تا چهار سیگنال، هر کدام با مقیاس خودش. برچسب\u200cهای نمودار مال سیگنال نخست است.',
   compareLegend: 'سیگنال\u200cهای روی نمودار',
   alertThresholds: 'آستانه\u200cهای هشدار',
+  offlineNote: 'آفلاین: تغییرها تا برگشتن اتصال ممکن نیست.',
+  offlineBanner: 'بدون اتصال؛ آخرین مقدارهای دریافتی نشان داده شده\u200cاند.',
 };
 
 /** The languages the table holds. */

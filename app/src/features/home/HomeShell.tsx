@@ -7,6 +7,8 @@ import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
 import { FlowArrowIcon } from '@phosphor-icons/react/dist/csr/FlowArrow';
 import { GearSixIcon } from '@phosphor-icons/react/dist/csr/GearSix';
 import { isReadOnlyRole, WritesBlocked } from '../../core/access/writeAccess';
+import { useOnline } from '../../core/lifecycle/useOnline';
+import { OfflineBanner } from '../../core/widgets/OfflineBanner';
 import { useFeed } from '../../core/lifecycle/useFeed';
 import { screenFocus, useScreenFocus } from '../../core/focus';
 import { useLanguage, useStrings } from '../../core/localization/LocaleScope';
@@ -78,6 +80,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
     setAlertsGeneration((generation) => generation + 1);
   });
 
+  const online = useOnline();
   const workspaceName = controller.session?.workspace.name ?? '';
   const screens: ReactNode[] = [
     <DevicesPage key="devices" repository={repository} controller={controller} />,
@@ -87,85 +90,88 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
 
   return (
     <WritesBlocked block="readOnlyRole" active={isReadOnlyRole(controller.session?.role)}>
-      <PageStack>
-        <GradientScaffold
-          appBar={
-            <header className="home-shell__bar">
-              <div className="home-shell__title">
-                <h1 className="home-shell__tab-name" {...screenFocus}>
-                  {strings.text(tabs[selected]?.title ?? 'devices')}
-                </h1>
-                <p className="home-shell__workspace">
-                  <bdi>{workspaceName}</bdi>
-                </p>
-              </div>
-              <button
-                type="button"
-                className="home-shell__settings q-touch"
-                aria-label={strings.text('settings')}
-                aria-haspopup="dialog"
-                onClick={() => void settings.open(language)}
-              >
-                <GearSixIcon size={20} aria-hidden />
-              </button>
-            </header>
-          }
-          body={
-            <main className="home-shell__body">
-              {screens.map((screen, index) => (
-                <section
-                  key={index === ALERTS_TAB ? `alerts-${alertsGeneration}` : index}
-                  id={`${ids}-panel-${index}`}
-                  role="tabpanel"
-                  aria-labelledby={`${ids}-tab-${index}`}
-                  hidden={index !== selected}
-                  className="home-shell__panel"
+      <WritesBlocked block="offline" active={!online}>
+        <PageStack>
+          <GradientScaffold
+            appBar={
+              <header className="home-shell__bar">
+                <div className="home-shell__title">
+                  <h1 className="home-shell__tab-name" {...screenFocus}>
+                    {strings.text(tabs[selected]?.title ?? 'devices')}
+                  </h1>
+                  <p className="home-shell__workspace">
+                    <bdi>{workspaceName}</bdi>
+                  </p>
+                </div>
+                <button
+                  type="button"
+                  className="home-shell__settings q-touch"
+                  aria-label={strings.text('settings')}
+                  aria-haspopup="dialog"
+                  onClick={() => void settings.open(language)}
                 >
-                  {shown.has(index) && screen}
-                </section>
-              ))}
-            </main>
-          }
-          navigationBar={
-            <nav className="home-shell__nav" aria-label={strings.text('appName')}>
-              <div role="tablist" className="home-shell__tabs">
-                {tabs.map((tab, index) => {
-                  const isSelected = index === selected;
-                  const Glyph = isSelected ? tab.selectedIcon : tab.icon;
-                  return (
-                    <button
-                      key={tab.title}
-                      id={`${ids}-tab-${index}`}
-                      type="button"
-                      role="tab"
-                      aria-selected={isSelected}
-                      aria-controls={`${ids}-panel-${index}`}
-                      tabIndex={isSelected ? 0 : -1}
-                      className="home-shell__tab"
-                      onClick={() => select(index)}
-                      onKeyDown={(event) => {
-                        const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
-                        if (step === undefined) return;
-                        event.preventDefault();
-                        const forward = language === 'fa' ? -step : step;
-                        const next = (index + forward + tabs.length) % tabs.length;
-                        select(next);
-                        document.getElementById(`${ids}-tab-${next}`)?.focus();
-                      }}
-                    >
-                      <span className="home-shell__tab-icon">
-                        <Glyph size={22} weight={isSelected ? 'fill' : 'regular'} aria-hidden />
-                      </span>
-                      <span className="home-shell__tab-label">{strings.text(tab.title)}</span>
-                    </button>
-                  );
-                })}
-              </div>
-            </nav>
-          }
-        />
-        <SettingsSheet controller={controller} panelUrl={panelUrl} control={settings} />
-      </PageStack>
+                  <GearSixIcon size={20} aria-hidden />
+                </button>
+              </header>
+            }
+            body={
+              <main className="home-shell__body">
+                {screens.map((screen, index) => (
+                  <section
+                    key={index === ALERTS_TAB ? `alerts-${alertsGeneration}` : index}
+                    id={`${ids}-panel-${index}`}
+                    role="tabpanel"
+                    aria-labelledby={`${ids}-tab-${index}`}
+                    hidden={index !== selected}
+                    className="home-shell__panel"
+                  >
+                    {shown.has(index) && screen}
+                  </section>
+                ))}
+              </main>
+            }
+            navigationBar={
+              <nav className="home-shell__nav" aria-label={strings.text('appName')}>
+                <div role="tablist" className="home-shell__tabs">
+                  {tabs.map((tab, index) => {
+                    const isSelected = index === selected;
+                    const Glyph = isSelected ? tab.selectedIcon : tab.icon;
+                    return (
+                      <button
+                        key={tab.title}
+                        id={`${ids}-tab-${index}`}
+                        type="button"
+                        role="tab"
+                        aria-selected={isSelected}
+                        aria-controls={`${ids}-panel-${index}`}
+                        tabIndex={isSelected ? 0 : -1}
+                        className="home-shell__tab"
+                        onClick={() => select(index)}
+                        onKeyDown={(event) => {
+                          const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
+                          if (step === undefined) return;
+                          event.preventDefault();
+                          const forward = language === 'fa' ? -step : step;
+                          const next = (index + forward + tabs.length) % tabs.length;
+                          select(next);
+                          document.getElementById(`${ids}-tab-${next}`)?.focus();
+                        }}
+                      >
+                        <span className="home-shell__tab-icon">
+                          <Glyph size={22} weight={isSelected ? 'fill' : 'regular'} aria-hidden />
+                        </span>
+                        <span className="home-shell__tab-label">{strings.text(tab.title)}</span>
+                      </button>
+                    );
+                  })}
+                </div>
+              </nav>
+            }
+          />
+          <SettingsSheet controller={controller} panelUrl={panelUrl} control={settings} />
+        </PageStack>
+        <OfflineBanner />
+      </WritesBlocked>
     </WritesBlocked>
   );
 }

@@ -1,0 +1,45 @@
+// Journeys without a network, in English and in Persian, against the real server and the built app:
+// the banner over the signed-in screens, and the device's controls disabled with a short reason while
+// the phone is offline, all usable again once the network is back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectNoSeriousAxeViolations } from './axe';
+import { type Harness, type Language, screenshot, startHarness } from './harness';
+import { openSignIn, signIn } from './signIn';
+
+let harness: Harness;
+
+beforeAll(async () => {
+  harness = await startHarness();
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const languages: Language[] = ['en', 'fa'];
+
+describe.each(languages)('offline in %s', (language) => {
+  it('shows the banner and disables the controls with their reason until the network is back', async () => {
+    const { context, page, t } = await openSignIn(harness, language);
+    await signIn(harness, page, language);
+    await page.getByRole('button', { name: /^Greenhouse Climate/ }).tap();
+    await page.getByRole('heading', { name: 'Greenhouse Climate', exact: true }).waitFor();
+    await page.getByRole('tab', { name: t.controls }).tap();
+    const fan = page.getByRole('switch').first();
+    await expect.poll(() => fan.isEnabled()).toBe(true);
+    const banner = page.getByRole('status').filter({ hasText: t.offlineBanner });
+    expect(await banner.count()).toBe(0);
+
+    await context.setOffline(true);
+    await banner.waitFor();
+    await page.getByRole('note').filter({ hasText: t.offlineNote }).first().waitFor();
+    expect(await fan.isDisabled()).toBe(true);
+    await expectNoSeriousAxeViolations(page, `offline controls (${language})`);
+    await screenshot(page, 'offline-controls', language);
+
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    await expect.poll(() => fan.isEnabled(), { timeout: 10_000 }).toBe(true);
+    await context.close();
+  });
+});
