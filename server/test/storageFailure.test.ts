@@ -2,14 +2,17 @@
 // server stays up, answers writes 503, keeps reads, sockets and sign-in, pauses ingestion with one
 // log line, resumes by itself once writing works again, and loses nothing it had answered for.
 import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import pg from 'pg';
 import type { SqliteStore } from '../src/store/sqliteStore';
-import { call, devicesOf, signIn, startTestServer, type Json, type TestServer } from './helpers';
+import { call, devicesOf, onPostgres, signIn, startTestServer, type Json, type TestServer } from './helpers';
+import { postgresUrl } from './postgresDatabase';
+import { postgresBinaries, startThrowawayPostgres } from './throwawayPostgres';
 
 const paused = /ingestion pauses/;
 const resumed = /ingestion has resumed/;
@@ -82,8 +85,8 @@ const automation = (deviceId: string, name: string) => ({
 });
 
 interface Fault {
-  apply(server: TestServer): void;
-  mend(server: TestServer): void;
+  apply(server: TestServer): unknown;
+  mend(server: TestServer): unknown;
   // What a sign-in may answer: it stores its session where it finds room.
   signIn: number[];
 }
@@ -103,7 +106,7 @@ async function weatherFault(dir: string, fault: Fault): Promise<void> {
     });
     expect(kept.status).toBe(201);
 
-    fault.apply(server);
+    await fault.apply(server);
     await until(() => log.count(paused) > 0, 'ingestion to pause');
     const second = await signIn(server).then(
       () => 200,
@@ -137,7 +140,7 @@ async function weatherFault(dir: string, fault: Fault): Promise<void> {
     expect(live.socket.readyState).toBe(WebSocket.OPEN);
     expect(log.count(paused)).toBe(1);
 
-    fault.mend(server);
+    await fault.mend(server);
     await until(() => log.count(resumed) === 1, 'ingestion to resume');
     const before = live.ids.length;
     await until(() => live.ids.length > before, 'a reading after the spell');
@@ -166,6 +169,49 @@ async function weatherFault(dir: string, fault: Fault): Promise<void> {
   } finally {
     await server.close();
   }
+}
+
+// Sets the server's PostgreSQL database read-only for new sessions, or writable again, and ends the
+// sessions it has.
+async function readOnlyPostgres(server: TestServer, readOnly: boolean): Promise<void> {
+  const name = new URL(server.dbPath).pathname.slice(1);
+  const admin = new pg.Client({ connectionString: postgresUrl() });
+  await admin.connect();
+  try {
+    await admin.query(
+      readOnly
+        ? `ALTER DATABASE ${name} SET default_transaction_read_only = on`
+        : `ALTER DATABASE ${name} RESET default_transaction_read_only`,
+    );
+    await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+      [name],
+    );
+  } finally {
+    await admin.end();
+  }
+}
+
+// A database for the test folder `dir` whose tables live in a tablespace on `dir`'s file system (the
+// file in the folder tells the test server which database is its own). It has a cluster of its own:
+// a full tablespace fails whichever session has to write one of its pages out, in any database.
+async function postgresOnDisk(dir: string): Promise<{ drop(): Promise<void> }> {
+  const cluster = await startThrowawayPostgres(postgresBinaries()!);
+  const location = join(dir, 'tablespace');
+  mkdirSync(location);
+  execFileSync('chown', ['postgres:postgres', location]);
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE TABLESPACE small LOCATION '${location}'`);
+    await admin.query('CREATE DATABASE on_small TABLESPACE small');
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(cluster.url);
+  url.pathname = '/on_small';
+  writeFileSync(join(dir, 'database-url'), url.toString());
+  return { drop: () => cluster.stop() };
 }
 
 // Whether this process may mount a small file system of its own.
@@ -219,9 +265,10 @@ describe('a database that stops taking writes', { timeout: 60_000 }, () => {
   };
   const sqlite = (server: TestServer) => (server.context.store as SqliteStore).db;
 
-  // Failures raised by SQLite itself at the store's boundary: a database that may grow no further,
-  // and a connection that may only read.
-  it.each<[string, Fault]>([
+  // Failures raised by the database itself at the store's boundary. SQLite: a database that may grow
+  // no further, and a connection that may only read. PostgreSQL: a database whose sessions may only
+  // read (the pool's sessions are ended, so that it opens new ones under the setting).
+  const sqliteFaults: [string, Fault][] = [
     [
       'full',
       {
@@ -241,34 +288,57 @@ describe('a database that stops taking writes', { timeout: 60_000 }, () => {
         signIn: [503],
       },
     ],
-  ])('stays up through a database that is %s', async (_name, fault) => {
-    await weatherFault(freshDir(), fault);
-  });
+  ];
+  const postgresFaults: [string, Fault][] = [
+    [
+      'read only',
+      {
+        apply: (server) => readOnlyPostgres(server, true),
+        mend: (server) => readOnlyPostgres(server, false),
+        signIn: [503],
+      },
+    ],
+  ];
+  it.each(onPostgres() ? postgresFaults : sqliteFaults)(
+    'stays up through a database that is %s',
+    async (_name, fault) => {
+      await weatherFault(freshDir(), fault);
+    },
+  );
 
   it.skipIf(!canMount())('stays up through a full disk, still signing in, and starts on one', async () => {
     const dir = freshDir();
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=24m', 'tmpfs', dir]);
     const filler = join(dir, 'filler');
-    // The write-ahead log is emptied first: otherwise the room it keeps for reuse after a
-    // checkpoint takes as many writes as fit in it, however full the disk is.
-    const fillDisk = (server: TestServer) => {
-      sqlite(server).pragma('wal_checkpoint(TRUNCATE)');
-      fill(filler);
-    };
-    await weatherFault(dir, { apply: fillDisk, mend: () => rmSync(filler), signIn: [200] });
-
-    // A server started on the full disk serves reads and waits for room.
-    fill(filler);
-    const log = logLines();
-    const server = await start(dir, log);
+    // On PostgreSQL the database's tables live on the small disk, in a tablespace of their own.
+    const tablespace = onPostgres() ? await postgresOnDisk(dir) : undefined;
     try {
-      const { accessToken: token } = await signIn(server);
-      expect((await call(server, 'GET', '/v1/devices?limit=100', { token })).status).toBe(200);
-      expect(log.count(paused)).toBe(1);
-      rmSync(filler);
-      await until(() => log.count(resumed) === 1, 'ingestion to resume');
+      // SQLite's write-ahead log is emptied first: otherwise the room it keeps for reuse after a
+      // checkpoint takes as many writes as fit in it, however full the disk is.
+      const fillDisk = (server: TestServer) => {
+        if (!onPostgres()) sqlite(server).pragma('wal_checkpoint(TRUNCATE)');
+        fill(filler);
+      };
+      // PostgreSQL keeps no reserve on its server's disk: a sign-in finds room there or not.
+      const signInAnswers = onPostgres() ? [200, 503] : [200];
+      await weatherFault(dir, { apply: fillDisk, mend: () => rmSync(filler), signIn: signInAnswers });
+
+      // A server started on the full disk serves reads and waits for room.
+      fill(filler);
+      const log = logLines();
+      const server = await start(dir, log);
+      try {
+        const { accessToken: token } = await signIn(server);
+        expect((await call(server, 'GET', '/v1/devices?limit=100', { token })).status).toBe(200);
+        await until(() => log.count(paused) === 1, 'ingestion to pause');
+        rmSync(filler);
+        await until(() => log.count(resumed) === 1, 'ingestion to resume');
+        expect(log.count(paused)).toBe(1);
+      } finally {
+        await server.close();
+      }
     } finally {
-      await server.close();
+      await tablespace?.drop();
     }
   });
 });
