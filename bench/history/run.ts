@@ -11,33 +11,15 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, writeTransaction } from '../../server/src/store/database';
 import { SqliteDeviceStore } from '../../server/src/store/devices';
+import { compareRanges } from './compare';
+import { days, end, limit, readingsCount, start, value } from './workload';
+import { onPostgres } from './postgres';
 
-const days = Number(process.env.BENCH_DAYS ?? 30);
-const readingsCount = days * 86_400;
-const limit = 1000;
 const rounds = 7;
-const start = Date.UTC(2026, 0, 1);
-const end = start + (readingsCount - 1) * 1000;
-
-function value(second: number): number {
-  return Math.round((20 + 5 * Math.sin(second / 3600) + (second % 7919 === 0 ? 30 : 0)) * 100) / 100;
-}
-
-function spread(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const median = sorted[Math.floor(sorted.length / 2)] as number;
-  return `${median.toFixed(1)} ms (${(sorted[0] as number).toFixed(1)}–${(sorted.at(-1) as number).toFixed(1)})`;
-}
 
 function time(work: () => unknown): number {
   const began = performance.now();
   work();
-  return performance.now() - began;
-}
-
-async function timeAsync(work: () => Promise<unknown>): Promise<number> {
-  const began = performance.now();
-  await work();
   return performance.now() - began;
 }
 
@@ -135,21 +117,7 @@ try {
     ['peer: series index', async () => peer('telemetry_series')],
     ['peer: covering index', async () => peer('telemetry_covering')],
   ];
-  const answers = await Promise.all(sides.map(async ([, run]) => (await run()).length));
-  console.log(`answers: ${sides.map(([name], index) => `${name} ${answers[index]} readings`).join(', ')}`);
-  const times = sides.map(() => [] as number[]);
-  for (let round = 0; round < rounds; round += 1) {
-    for (let turn = 0; turn < sides.length; turn += 1) {
-      const index = (round + turn) % sides.length;
-      (times[index] as number[]).push(await timeAsync((sides[index] as (typeof sides)[number])[1]));
-    }
-  }
-  const oursMedian = [...(times[0] as number[])].sort((a, b) => a - b)[Math.floor(rounds / 2)] as number;
-  sides.forEach(([name], index) => {
-    const list = times[index] as number[];
-    const median = [...list].sort((a, b) => a - b)[Math.floor(rounds / 2)] as number;
-    console.log(`${days}-day range, ${name}: ${spread(list)}, ${(median / oursMedian).toFixed(1)}× ours`);
-  });
+  await compareRanges(`${days}-day range on SQLite`, sides, rounds);
   console.log(
     `load average: ${loadavg()
       .map((load) => load.toFixed(2))
@@ -157,6 +125,7 @@ try {
   );
   db.close();
   bare.close();
+  await onPostgres();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

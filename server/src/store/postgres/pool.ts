@@ -16,7 +16,10 @@ const types = {
 };
 
 export function openPool(url: string, max = 10): Pool {
-  const pool = new pg.Pool({ connectionString: url, max, types, keepAlive: true });
+  // Without just-in-time compilation: the planner's estimates over the readings' partitions turn it on
+  // for short queries (a long range's history, for one), and compiling costs them several times
+  // what running does.
+  const pool = new pg.Pool({ connectionString: url, max, types, keepAlive: true, options: '-c jit=off' });
   // A connection that the server ends while idle must not end the process; the next query opens
   // another one.
   pool.on('error', () => undefined);
