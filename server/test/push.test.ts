@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startFakeFcm, type FakeFcm } from '../src/push/fakeFcm';
+import { startFakeFcm, type FakeFcm } from './fakeFcm';
 import { sendAlertEventPush } from '../src/push/pushSenders';
 import { call, signIn, startTestServer, viewerEmail, type TestServer } from './helpers';
 

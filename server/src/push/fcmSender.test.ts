@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkSecureUrl, FcmSender, readServiceAccount } from './fcmSender';
-import { startFakeFcm, type FakeFcm } from './fakeFcm';
+import { startFakeFcm, type FakeFcm } from '../../test/fakeFcm';
 
 describe('FcmSender against a fake FCM on loopback', () => {
   let fcm: FakeFcm;

@@ -2,9 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/preact
 import type userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { stringTable } from '../../core/localization/stringTable';
-import { anyHumidRule, boilerRecord, hotRule, pumpRecord, relayRecord } from './testing/alertFixtures';
-import { startAlertsServer, type AlertsServer } from './testing/alertsServer';
-import { renderAlertsPage } from './testing/renderAlertsPage';
+import {
+  anyHumidRule,
+  boilerRecord,
+  hotRule,
+  pumpRecord,
+  relayRecord,
+} from '../../testing/alerts/alertFixtures';
+import { startAlertsServer, type AlertsServer } from '../../testing/alerts/alertsServer';
+import { renderAlertsPage } from '../../testing/alerts/renderAlertsPage';
 
 const en = stringTable.en;
 type User = ReturnType<typeof userEvent.setup>;

@@ -10,9 +10,9 @@ import {
   openEvent,
   relayRecord,
   seenEvent,
-} from './testing/alertFixtures';
-import { startAlertsServer, type AlertsServer } from './testing/alertsServer';
-import { renderAlertsPage } from './testing/renderAlertsPage';
+} from '../../testing/alerts/alertFixtures';
+import { startAlertsServer, type AlertsServer } from '../../testing/alerts/alertsServer';
+import { renderAlertsPage } from '../../testing/alerts/renderAlertsPage';
 
 const en = stringTable.en;
 const fa = stringTable.fa;

@@ -9,7 +9,7 @@ import {
   withDevice,
   type AlertRuleForm,
 } from './alertRuleForm';
-import { boiler, device, pump, relay, rule } from './testing/alertFixtures';
+import { boiler, device, pump, relay, rule } from '../../testing/alerts/alertFixtures';
 
 const devices = [boiler, pump, relay];
 

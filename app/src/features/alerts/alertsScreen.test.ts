@@ -13,7 +13,7 @@ import {
   toggleEntryKey,
   type AlertsLists,
 } from './alertsScreen';
-import { boiler, event, pump, rule } from './testing/alertFixtures';
+import { boiler, event, pump, rule } from '../../testing/alerts/alertFixtures';
 
 const nothingLoaded: LoadState<AlertsLists> = { loading: true, value: undefined, error: undefined };
 const lists = (rules: AlertsLists['rules'], events: AlertsLists['events'] = []): AlertsLists => ({

@@ -4,7 +4,7 @@ import { LocaleScope } from '../../../core/localization/LocaleScope';
 import type { Language } from '../../../core/localization/stringTable';
 import type { TelemetryPoint } from '../../../core/models/telemetryPoint';
 import type { CalendarKind } from '../../../core/widgets/calendar/calendarKind';
-import { baseTime, readingAtMs } from './chart/chartTestReadings';
+import { baseTime, readingAtMs } from '../../../testing/chart/chartTestReadings';
 import { TelemetryChart } from './TelemetryChart';
 import { ZoomControls } from './ZoomControls';
 

@@ -12,8 +12,8 @@ import {
   type ChartReading,
 } from './chartGeometry';
 import { ChartPainter } from './chartPainter';
-import { baseTime, readingAtMs, readings } from './chartTestReadings';
-import { RecordingCanvas } from './recordingCanvas';
+import { baseTime, readingAtMs, readings } from '../../../../testing/chart/chartTestReadings';
+import { RecordingCanvas } from '../../../../testing/chart/recordingCanvas';
 import { tooltipPlacement } from './tooltipPlacement';
 
 const size = { width: 360, height: 250 };

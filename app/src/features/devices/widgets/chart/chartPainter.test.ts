@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartReading, Viewport } from './chartGeometry';
 import { ChartPainter, type ChartPainterInputs } from './chartPainter';
-import { baseTime, readingAtMs, readings } from './chartTestReadings';
+import { baseTime, readingAtMs, readings } from '../../../../testing/chart/chartTestReadings';
 import { layoutLabel } from './labelLayout';
-import { RecordingCanvas } from './recordingCanvas';
+import { RecordingCanvas } from '../../../../testing/chart/recordingCanvas';
 
 const size = { width: 360, height: 250 };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChartPainter } from './chartPainter';
 import { ChartSurface } from './chartSurface';
-import { readings } from './chartTestReadings';
+import { readings } from '../../../../testing/chart/chartTestReadings';
 
 // A canvas with a bare 2-D context (the painter's own drawing is tested with a recording canvas), frames
 // run by hand and fonts that load when the test says so.

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { rule } from '../../../alerts/testing/alertFixtures';
+import { rule } from '../../../../testing/alerts/alertFixtures';
 import { ChartPainter } from './chartPainter';
-import { readings } from './chartTestReadings';
-import { RecordingCanvas } from './recordingCanvas';
+import { readings } from '../../../../testing/chart/chartTestReadings';
+import { RecordingCanvas } from '../../../../testing/chart/recordingCanvas';
 import { nearThresholdValues, thresholdsOf, type ChartThreshold } from './thresholdOverlay';
 
 const size = { width: 360, height: 250 };

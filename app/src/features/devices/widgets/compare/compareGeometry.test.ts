@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseTime, readings } from '../chart/chartTestReadings';
+import { baseTime, readings } from '../../../../testing/chart/chartTestReadings';
 import {
   compareColors,
   compareViewport,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readings } from '../chart/chartTestReadings';
-import { RecordingCanvas } from '../chart/recordingCanvas';
-import { baseTime } from '../chart/chartTestReadings';
+import { readings } from '../../../../testing/chart/chartTestReadings';
+import { RecordingCanvas } from '../../../../testing/chart/recordingCanvas';
+import { baseTime } from '../../../../testing/chart/chartTestReadings';
 import { compareColors, type ComparedSignal } from './compareGeometry';
 import { ComparePainter, type ComparePainterInputs } from './comparePainter';
 

@@ -1,12 +1,7 @@
 // A small alerts back end on a real HTTP server: devices, rules and events in memory, answered as the
 // platform answers them, with failures and held answers on request.
 import type { ServerResponse } from 'node:http';
-import {
-  sendJson,
-  startHttpTestServer,
-  type HttpTestServer,
-  type RecordedRequest,
-} from '../../../testing/httpTestServer';
+import { sendJson, startHttpTestServer, type HttpTestServer, type RecordedRequest } from '../httpTestServer';
 
 export interface AlertsWorld {
   devices: Record<string, unknown>[];

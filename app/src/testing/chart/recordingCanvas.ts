@@ -1,6 +1,11 @@
 // A chart canvas that records what is drawn on it, for tests. Text is measured as half the font size
 // per character, so layouts are predictable.
-import type { ChartCanvas, Polyline, TextStyle, VerticalGradient } from './chartCanvas';
+import type {
+  ChartCanvas,
+  Polyline,
+  TextStyle,
+  VerticalGradient,
+} from '../../features/devices/widgets/chart/chartCanvas';
 
 export type Drawn =
   | { op: 'lines'; segments: (readonly [number, number, number, number])[]; color: string; width: number }

@@ -1,10 +1,10 @@
 // Devices, rules and events as the server writes them, for the alerts screen's and editor's tests:
 // plain records for the test server, and the app's records built from the same JSON.
-import { decodeJson } from '../../../core/json/decodeJson';
-import { asObject } from '../../../core/json/readers';
-import { AlertEvent } from '../../../core/models/alertEvent';
-import { AlertRule } from '../../../core/models/alertRule';
-import { Device } from '../../../core/models/device';
+import { decodeJson } from '../../core/json/decodeJson';
+import { asObject } from '../../core/json/readers';
+import { AlertEvent } from '../../core/models/alertEvent';
+import { AlertRule } from '../../core/models/alertRule';
+import { Device } from '../../core/models/device';
 
 type Record_ = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // Small reading fixtures for the chart's tests.
-import { TelemetryPoint } from '../../../../core/models/telemetryPoint';
-import type { ChartReading } from './chartGeometry';
+import { TelemetryPoint } from '../../core/models/telemetryPoint';
+import type { ChartReading } from '../../features/devices/widgets/chart/chartGeometry';
 
 /** A fixed, local-time base: 2024-03-01 10:00:00.000. */
 export const baseTime = new Date(2024, 2, 1, 10, 0, 0, 0).getTime();
