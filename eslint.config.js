@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layerConfigs } from './lint/layerRules.js';
 
 export default tseslint.config(
   {
@@ -40,55 +41,6 @@ export default tseslint.config(
       ],
     },
   },
-  // The app's layers: core knows nothing of the features, only the platform layer touches Capacitor,
-  // and screens reach the network only through the repository, the controller and the channel.
-  {
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/core/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Capacitor is used only in core/platform.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/core/**/*.{ts,tsx}'],
-    ignores: ['app/src/core/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/features/**'], message: 'core/ knows nothing of features/.' },
-            { group: ['@capacitor/*', '@aparajita/*'], message: 'Capacitor is used only in core/platform.' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/core/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/features/**'], message: 'core/ knows nothing of features/.' }] },
-      ],
-    },
-  },
-  {
-    files: ['app/src/**/*.tsx'],
-    ignores: ['app/src/**/*.test.tsx'],
-    rules: {
-      'no-restricted-globals': [
-        'error',
-        { name: 'fetch', message: 'Components reach the server through the repository or the controller.' },
-        { name: 'WebSocket', message: 'Components reach the live feed through the live channel.' },
-      ],
-    },
-  },
+  // The layers of the app and of the server (lint/layerRules.js).
+  ...layerConfigs,
 );
