@@ -112,7 +112,12 @@ describe('OperationsRepository against the platform server', () => {
     expect((await repository.device(device.id)).reportedState.get(key)).toBe(next);
 
     const button = deviceWithAction('button');
-    await expect(repository.action(button.device.id, button.key, null)).resolves.toBeDefined();
+    const pressed = asObject(await repository.action(button.device.id, button.key, null), 'command');
+    expect([pressed.get('deviceId'), pressed.get('actionKey'), pressed.get('status')]).toEqual([
+      button.device.id,
+      button.key,
+      'applied',
+    ]);
   });
 
   it('lists alert events and acknowledges an open one', async () => {

@@ -82,6 +82,7 @@ describe('AppController against the platform server', () => {
     expect(JSON.parse(store.values.get(SESSION_KEY) ?? '{}').refreshToken).toBe(
       controller.session?.refreshToken,
     );
-    await expect(controller.client.get(`/v1/devices/${ids[0]}`)).resolves.toBeDefined();
+    const again = await controller.client.get(`/v1/devices/${ids[0]}`);
+    expect(isJsonObject(again) && again.get('id')).toBe(ids[0]);
   });
 });
