@@ -10,6 +10,7 @@ import { parse as losslessParse, stringify as losslessStringify } from 'lossless
 import { decodeJson } from '../../app/src/core/json/decodeJson';
 import { encodeJson } from '../../app/src/core/json/encodeJson';
 import type { JsonValue } from '../../app/src/core/json/jsonValue';
+import { inChromium } from './browser';
 import { checkDecoder, plainOf } from './check';
 import { deviceListAnswer, telemetryAnswer } from './workload';
 
@@ -91,4 +92,5 @@ for (const input of inputs) {
     console.log(`  ${name.padEnd(14)} ${row('hot', hot)}   ${row('cold heap', cold)}   JSON.parse`);
   });
 }
-console.log('\nGoal: decodeJson at most 1.5x JSON.parse, hot and cold.');
+await inChromium(rounds, perBlock);
+console.log('\nGoal: decodeJson at most 1.2x JSON.parse, hot and cold, in Chromium.');
