@@ -36,7 +36,12 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['test/**/*.test.ts'],
-          exclude: ['test/commandLine.test.ts', 'test/sharedDatabase.test.ts', 'test/storeContract.test.ts'],
+          exclude: [
+            'test/commandLine.test.ts',
+            'test/scaleout.test.ts',
+            'test/sharedDatabase.test.ts',
+            'test/storeContract.test.ts',
+          ],
           env: { QUORVEL_TEST_STORE: 'postgres' },
           globalSetup: ['./test/postgresSetup.ts'],
           testTimeout: 20_000,

@@ -7,10 +7,10 @@ import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { MemoryAttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
-import { familyEnder } from './auth/sessionEnds';
 import { DeviceCommands } from './commands/deviceCommands';
 import type { PlatformContext } from './context';
 import { Ingestor } from './live/ingest';
+import { localBus, PostgresLiveBus, type LiveBus } from './live/liveBus';
 import { LiveHub } from './live/liveHub';
 import { PushRelay } from './push/pushRelay';
 import type { PushSender } from './push/pushSender';
@@ -39,7 +39,8 @@ import { Simulator, type SimulatorOptions } from './simulator/simulator';
 import { DiskReserve } from './store/diskReserve';
 import type { Clock } from './store/ids';
 import type { PlatformStore } from './store/platformStore';
-import { isPostgresUrl, openPostgresStore } from './store/postgres/store';
+import { channels } from './store/postgres/notifications';
+import { isPostgresUrl, openPostgresStore, type PostgresStore } from './store/postgres/store';
 import { openSqliteStore } from './store/sqliteStore';
 
 export interface PlatformOptions {
@@ -126,6 +127,18 @@ function loggerOptions(logger: PlatformOptions['logger']) {
   };
 }
 
+// On PostgreSQL: tells every server which device's state a command changed, and takes such changes
+// into this server's simulator. Answers what the command road calls once it applied a command.
+async function deviceStateRoad(
+  store: PlatformStore,
+  simulator: Simulator,
+): Promise<((deviceId: string) => void) | undefined> {
+  if (store.kind !== 'postgres') return undefined;
+  const postgres = store as PostgresStore;
+  await postgres.notifications.listen(channels.deviceState, (deviceId) => void simulator.reload(deviceId));
+  return (deviceId) => void postgres.notify(channels.deviceState, deviceId).catch(() => undefined);
+}
+
 export async function buildPlatform(
   options: PlatformOptions,
 ): Promise<{ app: FastifyInstance; context: PlatformContext }> {
@@ -149,20 +162,19 @@ export async function buildPlatform(
   const { accounts, devices, pushSubscriptions, liveLog } = store;
   const storageHealth = new StorageHealth({ reserve, retryMs: options.storageRetryMs });
   const hub = new LiveHub();
-  const ingestor = new Ingestor(
-    liveLog,
-    devices,
-    (entries) => {
-      for (const entry of entries) for (const text of entry.texts) hub.deliver(entry.workspaceId, text);
-    },
-    storageHealth,
-  );
   const pushRelay = new PushRelay({
     now: clock,
     subscribed: async (userId, token) =>
       (await pushSubscriptions.forUser(userId)).some((s) => s.token === token && s.platform === 'web'),
   });
+  const bus: LiveBus =
+    store.kind === 'postgres'
+      ? await PostgresLiveBus.open(store as PostgresStore, hub, pushRelay)
+      : localBus(hub, pushRelay);
+  const ingestor = new Ingestor(liveLog, devices, (entries) => bus.stored(entries), storageHealth);
   const simulator = new Simulator(devices, ingestor, clock, options.simulator);
+  // A command applied through any server reaches the device where the leader simulates it.
+  const applied = await deviceStateRoad(store, simulator);
   const context: PlatformContext = {
     store,
     clock,
@@ -177,10 +189,10 @@ export async function buildPlatform(
     hub,
     ingestor,
     simulator,
-    commands: new DeviceCommands(devices, simulator),
+    commands: new DeviceCommands(devices, simulator, applied),
     pushSenders: options.pushSenders ?? [pushRelay, androidPushSender(options.fcm ?? {}, pushSubscriptions)],
     pushRelay,
-    endFamilies: familyEnder([hub, pushRelay]),
+    endFamilies: bus.endFamilies,
     loginLimits: {
       perAddress: new MemoryAttemptLimiter(
         options.loginLimits?.perAddress ?? { max: 20, windowSeconds: 900 },
@@ -214,6 +226,7 @@ export async function buildPlatform(
   const stopRuleEngines = startRuleEngines(context, app.log);
   app.addHook('onClose', async () => {
     await stopRuleEngines();
+    bus.close();
     hub.closeAll();
     pushRelay.closeAll();
   });

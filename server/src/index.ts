@@ -10,6 +10,7 @@ import { ensureDemo, type DemoAccounts, type DemoOptions } from './simulator/dem
 import { DatabaseOpenError } from './store/databaseOpenError';
 import { storageFailure } from './store/storageFailure';
 import { DatabaseInUseError, lockDatabase } from './store/databaseLock';
+import { PostgresLeadership, soleLeadership } from './store/postgres/leadership';
 import { isPostgresUrl } from './store/postgres/store';
 
 // Options of `startPlatformServer`:
@@ -127,9 +128,16 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
       }
     }
   };
-  await maintain();
+  // Of the servers on one PostgreSQL database, the leader alone simulates and maintains.
+  const postgresUrl = context.store.kind === 'postgres' ? options.dbPath : undefined;
+  const leadership = postgresUrl
+    ? new PostgresLeadership(postgresUrl, () => void context.simulator.stop())
+    : soleLeadership();
+  if (!postgresUrl) await maintain();
   // A pass that fails is tried again at the next one.
-  const maintenance = setInterval(() => void maintain(), 60_000);
+  const maintenance = setInterval(() => {
+    if (leadership.leading) void maintain();
+  }, 60_000);
   maintenance.unref();
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
@@ -143,7 +151,10 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
       throw error;
     }
   }
-  if (simulate !== false) await context.simulator.start();
+  await leadership.start(async () => {
+    if (postgresUrl) await maintain();
+    if (simulate !== false) await context.simulator.start();
+  });
   const port = (app.server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -162,6 +173,7 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     close() {
       closing ??= (async () => {
         clearInterval(maintenance);
+        await leadership.stop();
         await context.simulator.stop();
         await panel?.app.close();
         await app.close();

@@ -44,9 +44,13 @@ export class DeviceCommands {
   readonly #devices: DeviceStore;
   readonly #simulator: Simulator;
 
-  constructor(devices: DeviceStore, simulator: Simulator) {
+  readonly #applied: ((deviceId: string) => void) | undefined;
+
+  // `applied` hears of every command applied, for the servers that simulate the device elsewhere.
+  constructor(devices: DeviceStore, simulator: Simulator, applied?: (deviceId: string) => void) {
     this.#devices = devices;
     this.#simulator = simulator;
+    this.#applied = applied;
   }
 
   // Checks the command and, when it fits, records it and lets the device apply it. Never throws for
@@ -71,6 +75,7 @@ export class DeviceCommands {
       'applied',
     );
     const reportedState = await this.#simulator.applyCommand(row.id, actionKey, definition, value);
+    this.#applied?.(row.id);
     return {
       accepted: true,
       command: {

@@ -16,6 +16,8 @@ const textFrame = { binary: false } as const;
 
 export class LiveHub {
   readonly #clients = new Map<string, Set<Client>>();
+  // Told when a workspace gets its first socket here, and when its last one closes.
+  watching: ((workspaceId: string, watched: boolean) => void) | undefined;
 
   deliver(workspaceId: string, text: string): void {
     const clients = this.#clients.get(workspaceId);
@@ -43,12 +45,16 @@ export class LiveHub {
     if (!clients) {
       clients = new Set();
       this.#clients.set(workspaceId, clients);
+      this.watching?.(workspaceId, true);
     }
     const client = { socket, familyId };
     clients.add(client);
     socket.on('close', () => {
       clients.delete(client);
-      if (clients.size === 0 && this.#clients.get(workspaceId) === clients) this.#clients.delete(workspaceId);
+      if (clients.size === 0 && this.#clients.get(workspaceId) === clients) {
+        this.#clients.delete(workspaceId);
+        this.watching?.(workspaceId, false);
+      }
     });
   }
 

@@ -132,6 +132,15 @@ export class Simulator {
     return state;
   }
 
+  // Takes a device's reported state as stored again: a command applied through another server
+  // changed it.
+  async reload(deviceId: string): Promise<void> {
+    const running = this.#running.get(deviceId);
+    if (!running) return;
+    const row = await this.#devices.byId(deviceId);
+    if (row) running.state = JSON.parse(row.reported_state_json) as Record<string, unknown>;
+  }
+
   // A pass that fails ends nothing: a failed write is reported by the store's health (once, however
   // many ticks fail), anything else is logged here.
   #reportFailedStep(error: unknown): void {

@@ -16,11 +16,9 @@ import {
   type PollAnswer,
 } from '../liveLog';
 import { insertReadingsSql, readingColumns } from './devices';
+import { channels } from './notifications';
 import { row, rows, type Pool } from './pool';
 import { dayOf, type DayPartitions } from './schema';
-
-// The channel on which every committed entry is announced, as "<workspace id> <entry id>".
-export const liveChannel = 'quorvel_live';
 
 interface NewEntry {
   workspaceId: string;
@@ -175,7 +173,7 @@ export class PgLiveLog implements LiveLog {
                JOIN h ON h.workspace_id = v.w
                JOIN unnest($9::text[], $10::int8[]) AS c(w, n) ON c.w = v.w
              RETURNING workspace_id, id)
-      SELECT e.workspace_id, min(e.id) AS first, count(pg_notify('${liveChannel}', e.workspace_id || ' ' || e.id)) AS n
+      SELECT e.workspace_id, min(e.id) AS first, count(pg_notify('${channels.live}', e.workspace_id || ' ' || e.id)) AS n
         FROM e GROUP BY e.workspace_id`;
     let firsts: { workspace_id: string; first: number }[];
     for (let attempt = 1; ; attempt += 1) {

@@ -97,4 +97,9 @@ export async function underAdvisoryLock<T>(pool: Pool, key: number, work: () => 
 }
 
 // The advisory lock keys the server takes.
-export const lockKeys = { migrations: 7_300_001, seed: 7_300_002, partitions: 7_300_003 } as const;
+export const lockKeys = {
+  migrations: 7_300_001,
+  seed: 7_300_002,
+  partitions: 7_300_003,
+  leader: 7_300_004,
+} as const;

@@ -45,6 +45,8 @@ export class PgWorkspaceTable<
   readonly #insert: string;
   readonly #update: string;
   #version = 0;
+  // Called after every change (the store tells the other servers).
+  onChanged: ((table: string) => void) | undefined;
 
   constructor(db: Queryable, clock: Clock, shape: TableShape<Input>, decode: (row: Row) => Rec) {
     this.db = db;
@@ -62,6 +64,16 @@ export class PgWorkspaceTable<
 
   get version(): number {
     return this.#version;
+  }
+
+  // Another server changed the table: caches built from it are stale.
+  changedElsewhere(): void {
+    this.#version += 1;
+  }
+
+  #changed(): void {
+    this.#version += 1;
+    this.onChanged?.(this.#shape.table);
   }
 
   async list(workspaceId: string, limit: number, offset: number): Promise<Rec[]> {
@@ -104,7 +116,7 @@ export class PgWorkspaceTable<
       workspaceId,
       ...values,
     ])) as Row;
-    this.#version += 1;
+    this.#changed();
     return this.decode(created);
   }
 
@@ -112,7 +124,7 @@ export class PgWorkspaceTable<
   // at once cannot pass the cap together.
   async createWithin(workspaceId: string, input: Input, max: number): Promise<Rec | undefined> {
     if (!('connect' in this.db)) throw new Error('A capped create needs the pool.');
-    return transaction(this.db as Pool, async (client) => {
+    const created = await transaction(this.db as Pool, async (client) => {
       await client.query('SELECT 1 FROM workspaces WHERE id = $1 FOR UPDATE', [workspaceId]);
       const found = await row<{ n: number }>(
         client,
@@ -122,24 +134,27 @@ export class PgWorkspaceTable<
       if ((found?.n ?? 0) >= max) return undefined;
       return this.create(workspaceId, input, client);
     });
+    // Told again once committed, so that no server rebuilds its cache before the record is there.
+    if (created) this.#changed();
+    return created;
   }
 
   async update(workspaceId: string, id: string, input: Input): Promise<Rec | undefined> {
     const values = this.#shape.values(input);
     if (this.#shape.stamped) values.push(this.#clock());
     const updated = await row<Row>(this.db, this.#update, [...values, workspaceId, id]);
-    this.#version += 1;
+    this.#changed();
     return updated && this.decode(updated);
   }
 
   async delete(workspaceId: string, id: string): Promise<boolean> {
-    this.#version += 1;
-    return (
-      (await changed(this.db, `DELETE FROM ${this.#shape.table} WHERE workspace_id = $1 AND id = $2`, [
-        workspaceId,
-        id,
-      ])) > 0
+    const deleted = await changed(
+      this.db,
+      `DELETE FROM ${this.#shape.table} WHERE workspace_id = $1 AND id = $2`,
+      [workspaceId, id],
     );
+    this.#changed();
+    return deleted > 0;
   }
 }
 
