@@ -36,6 +36,7 @@ import { pushRoutes } from './routes/pushRoutes';
 import { installSecurityHeaders } from './routes/securityHeaders';
 import { startRuleEngines } from './rules/ruleEngines';
 import { Simulator, type SimulatorOptions } from './simulator/simulator';
+import { DatabaseOpenError } from './store/databaseOpenError';
 import { DiskReserve } from './store/diskReserve';
 import type { Clock } from './store/ids';
 import type { PlatformStore } from './store/platformStore';
@@ -157,7 +158,9 @@ export async function buildPlatform(
     refreshTokenTtlSeconds: options.refreshTokenTtlSeconds ?? 30 * 24 * 3600,
   };
   const store: PlatformStore = onPostgres
-    ? await openPostgresStore(options.dbPath, storeOptions)
+    ? await openPostgresStore(options.dbPath, storeOptions).catch((error: unknown) => {
+        throw new DatabaseOpenError(options.dbPath, error);
+      })
     : openSqliteStore(options.dbPath, storeOptions);
   const { accounts, devices, pushSubscriptions, liveLog } = store;
   const storageHealth = new StorageHealth({ reserve, retryMs: options.storageRetryMs });

@@ -2,7 +2,10 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { freshPostgresDatabase, hasPostgres, postgresUrl } from './postgresDatabase';
 
 const serverDir = new URL('..', import.meta.url).pathname;
 const dirs: string[] = [];
@@ -133,6 +136,46 @@ describe('the command line', { timeout: 60_000 }, () => {
         new RegExp(
           `^Cannot open the database ${dbPath} for writing: ${escape(why)}.*, or give the server another file with QUORVEL_DB\\.$`,
         ),
+      );
+    }
+  });
+
+  it('says so in one line for a PostgreSQL database too, without the password of its URL', async () => {
+    const closedPort = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const cases: [string, string, string][] = [
+      [
+        `postgres://quorvel:secret-pw@127.0.0.1:${closedPort}/quorvel`,
+        `postgres://quorvel:***@127.0.0.1:${closedPort}/quorvel`,
+        'its server cannot be reached (ECONNREFUSED). Start it, or check the host and port',
+      ],
+    ];
+    if (hasPostgres()) {
+      const missing = new URL(postgresUrl());
+      missing.pathname = '/no_such_database';
+      cases.push([missing.toString(), missing.toString(), 'the database does not exist (3D000). Create it']);
+      const readOnly = await freshPostgresDatabase();
+      const admin = new pg.Client({ connectionString: postgresUrl() });
+      await admin.connect();
+      await admin.query(
+        `ALTER DATABASE ${new URL(readOnly).pathname.slice(1)} SET default_transaction_read_only = on`,
+      );
+      await admin.end();
+      cases.push([
+        readOnly,
+        readOnly,
+        "the server takes no writes (a read-only or standby server) (25006). Give the primary's URL",
+      ]);
+    }
+    for (const [url, shown, why] of cases) {
+      const run = await runServer(url);
+      expect(run.status, url).toBe(1);
+      expect(run.stderr.trim(), url).toBe(
+        `Cannot open the database ${shown} for writing: ${why}, or give the server another database with QUORVEL_DB.`,
       );
     }
   });

@@ -1,5 +1,6 @@
 // The platform's stores on one PostgreSQL database, which several servers may share.
 import type { PlatformStore } from '../platformStore';
+export { isPostgresUrl, shownDatabaseUrl } from '../databaseUrl';
 import type { StoreOptions } from '../sqliteStore';
 import { PgAccountStore } from './accounts';
 import { PgAlertStandingStore } from './alertStandings';
@@ -19,8 +20,6 @@ export interface PostgresStore extends PlatformStore {
   readonly notifications: Notifications;
   notify(channel: string, payload: string): Promise<void>;
 }
-
-export const isPostgresUrl = (text: string): boolean => /^postgres(ql)?:\/\//i.test(text);
 
 export async function openPostgresStore(url: string, options: StoreOptions): Promise<PostgresStore> {
   const { clock } = options;
@@ -88,11 +87,4 @@ export async function openPostgresStore(url: string, options: StoreOptions): Pro
       await pool.end();
     },
   };
-}
-
-// The database URL as it may be shown: without its password.
-export function shownDatabaseUrl(url: string): string {
-  const parsed = new URL(url);
-  if (parsed.password) parsed.password = '***';
-  return parsed.toString();
 }
