@@ -3,7 +3,11 @@ import { CalendarBlankIcon } from '@phosphor-icons/react';
 import { useLanguage, useStrings } from '../core/localization/LocaleScope';
 import { calendarKinds, type CalendarKind, type DateRange } from '../core/widgets/calendar/calendarKind';
 import { formatCalendarDate } from '../core/widgets/calendar/formatCalendarDate';
-import { CalendarRangePicker, type RangePickerRequest } from '../core/widgets/calendar/CalendarRangePicker';
+import {
+  CalendarRangePicker,
+  showDualCalendarRangePicker,
+  type RangePickerRequest,
+} from '../core/widgets/calendar/CalendarRangePicker';
 import { useDialogControl } from '../core/widgets/dialogControl';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -28,7 +32,7 @@ export function CalendarPickerSample() {
   const picker = useDialogControl<RangePickerRequest, DateRange>();
 
   const pick = async (calendar: CalendarKind) => {
-    const chosen = await picker.open({ calendar, range });
+    const chosen = await showDualCalendarRangePicker(picker, calendar, range);
     if (chosen) setRange(chosen);
     setLast(
       chosen ? `${calendar}: ${localStamp(chosen.start)} → ${localStamp(chosen.end)}` : `${calendar}: none`,

@@ -14,6 +14,7 @@ import { GradientScaffold } from '../../core/theme/GradientScaffold';
 import type { CalendarKind, DateRange } from '../../core/widgets/calendar/calendarKind';
 import {
   CalendarRangePicker,
+  showDualCalendarRangePicker,
   type RangePickerRequest,
 } from '../../core/widgets/calendar/CalendarRangePicker';
 import { useDialogControl } from '../../core/widgets/dialogControl';
@@ -161,7 +162,7 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     void loadTelemetry(selectedSignal, liveMode, chosen);
   };
   const pickRange = async () => {
-    const chosen = await rangePicker.open({ calendar, range });
+    const chosen = await showDualCalendarRangePicker(rangePicker, calendar, range);
     if (chosen && isShown()) chooseRange(chosen);
   };
 

@@ -3,7 +3,11 @@ import { act, render, screen, waitFor, within } from '@testing-library/preact';
 import { useEffect } from 'react';
 import userEvent from '@testing-library/user-event';
 import type { CalendarKind, DateRange } from './calendarKind';
-import { CalendarRangePicker, type RangePickerRequest } from './CalendarRangePicker';
+import {
+  CalendarRangePicker,
+  showDualCalendarRangePicker,
+  type RangePickerRequest,
+} from './CalendarRangePicker';
 import { LocaleScope } from '../../localization/LocaleScope';
 import type { Language } from '../../localization/stringTable';
 import { useDialogControl } from '../dialogControl';
@@ -21,7 +25,7 @@ async function openPicker(calendar: CalendarKind, language: Language, current: D
   function Opener() {
     const picker = useDialogControl<RangePickerRequest, DateRange>();
     useEffect(() => {
-      result = picker.open({ calendar, range: current });
+      result = showDualCalendarRangePicker(picker, calendar, current);
       // Opened once, as the screen is shown.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);

@@ -12,6 +12,18 @@ export interface RangePickerRequest {
 }
 
 /**
+ * Opens the calling screen's range picker in `calendar`, starting from `range`. Resolves to the chosen
+ * range, or to nothing when the user cancels or dismisses the picker.
+ */
+export function showDualCalendarRangePicker(
+  screen: DialogControl<RangePickerRequest, DateRange>,
+  calendar: CalendarKind,
+  range: DateRange,
+): Promise<DateRange | undefined> {
+  return screen.open({ calendar, range });
+}
+
+/**
  * Lets the user choose a date range in the requested calendar. The opening resolves to the chosen
  * range, or to nothing when the picker is cancelled or dismissed (Escape, a tap outside). The dialog
  * is placed on document.body, in the language and text direction of the screen that shows it, and
