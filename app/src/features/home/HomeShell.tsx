@@ -69,6 +69,8 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   const [alertsGeneration, setAlertsGeneration] = useState(0);
   // Opened with the language it was opened in, whose texts it keeps.
   const settings = useDialogControl<Language>();
+  // The settings sheet (and its sheet library's layout work) is built when it is first opened.
+  const [settingsBuilt, setSettingsBuilt] = useState(false);
   // Made once, over the controller's client; a new sign-in mounts a new shell and so a new repository.
   const [repository] = useState(() => new OperationsRepository(controller.client));
   const ids = useId();
@@ -108,7 +110,10 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
                   className="home-shell__settings q-touch"
                   aria-label={strings.text('settings')}
                   aria-haspopup="dialog"
-                  onClick={() => void settings.open(language)}
+                  onClick={() => {
+                    setSettingsBuilt(true);
+                    void settings.open(language);
+                  }}
                 >
                   <GearSixIcon size={20} aria-hidden />
                 </button>
@@ -168,7 +173,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
               </nav>
             }
           />
-          <SettingsSheet controller={controller} panelUrl={panelUrl} control={settings} />
+          {settingsBuilt && <SettingsSheet controller={controller} panelUrl={panelUrl} control={settings} />}
         </PageStack>
         <OfflineBanner />
       </WritesBlocked>
