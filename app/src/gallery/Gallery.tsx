@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { Bell, Cpu, FlowArrow } from '@phosphor-icons/react';
 import { languageNames } from '../core/localization/languageNames';
 import { directionOf, LocaleScope, useStrings } from '../core/localization/LocaleScope';
 import type { Language } from '../core/localization/stringTable';
 import { GradientScaffold } from '../core/theme/GradientScaffold';
 import { SnackBarHost } from '../core/theme/SnackBarHost';
+import { BottomNavigation, type BottomNavigationTab } from '../core/widgets/BottomNavigation';
 import { gallerySections } from './gallerySections';
 import './Gallery.css';
 
@@ -33,33 +34,16 @@ function GalleryTopBar({ language }: { language: Language }) {
   );
 }
 
+const sampleTabs: readonly BottomNavigationTab[] = [
+  { title: 'devices', icon: Cpu },
+  { title: 'automations', icon: FlowArrow },
+  { title: 'alerts', icon: Bell },
+];
+
 function SampleNavigationBar() {
-  const strings = useStrings();
   const [selected, setSelected] = useState(0);
-  const tabs = [
-    { key: 'devices', icon: Cpu },
-    { key: 'automations', icon: FlowArrow },
-    { key: 'alerts', icon: Bell },
-  ] as const;
-  return (
-    <div className="g-nav" role="tablist">
-      {tabs.map((tab, index) => (
-        <button
-          key={tab.key}
-          type="button"
-          role="tab"
-          aria-selected={index === selected}
-          className="g-nav-item"
-          onClick={() => setSelected(index)}
-        >
-          <span className="g-nav-indicator">
-            <tab.icon size={22} weight={index === selected ? 'fill' : 'regular'} aria-hidden="true" />
-          </span>
-          <span className="g-nav-label">{strings.text(tab.key)}</span>
-        </button>
-      ))}
-    </div>
-  );
+  const ids = useId();
+  return <BottomNavigation tabs={sampleTabs} selected={selected} onSelect={setSelected} idPrefix={ids} />;
 }
 
 /** Every view of the presentation foundation with sample data, in the language of the address. */

@@ -1,6 +1,5 @@
 import { useId, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { Icon } from '@phosphor-icons/react';
 import { BellIcon } from '@phosphor-icons/react/dist/csr/Bell';
 import { BellRingingIcon } from '@phosphor-icons/react/dist/csr/BellRinging';
 import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
@@ -13,10 +12,11 @@ import { useFeed } from '../../core/lifecycle/useFeed';
 import { screenFocus, useScreenFocus } from '../../core/focus';
 import { useLanguage, useStrings } from '../../core/localization/LocaleScope';
 import { PageStack } from '../../core/navigation/PageStack';
-import type { Language, StringKey } from '../../core/localization/stringTable';
+import type { Language } from '../../core/localization/stringTable';
 import type { NotificationService } from '../../core/notifications/notificationService';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
+import { BottomNavigation, type BottomNavigationTab } from '../../core/widgets/BottomNavigation';
 import { useDialogControl } from '../../core/widgets/dialogControl';
 import { AlertsPage } from '../alerts/AlertsPage';
 import { AutomationsPage } from '../automations/AutomationsPage';
@@ -32,13 +32,7 @@ export interface HomeShellProps {
   panelUrl: string;
 }
 
-interface Tab {
-  title: StringKey;
-  icon: Icon;
-  selectedIcon: Icon;
-}
-
-const tabs: readonly Tab[] = [
+const tabs: readonly BottomNavigationTab[] = [
   { title: 'devices', icon: CpuIcon, selectedIcon: CpuIcon },
   { title: 'automations', icon: FlowArrowIcon, selectedIcon: FlowArrowIcon },
   { title: 'alerts', icon: BellIcon, selectedIcon: BellRingingIcon },
@@ -136,41 +130,13 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
               </main>
             }
             navigationBar={
-              <nav className="home-shell__nav" aria-label={strings.text('appName')}>
-                <div role="tablist" className="home-shell__tabs">
-                  {tabs.map((tab, index) => {
-                    const isSelected = index === selected;
-                    const Glyph = isSelected ? tab.selectedIcon : tab.icon;
-                    return (
-                      <button
-                        key={tab.title}
-                        id={`${ids}-tab-${index}`}
-                        type="button"
-                        role="tab"
-                        aria-selected={isSelected}
-                        aria-controls={`${ids}-panel-${index}`}
-                        tabIndex={isSelected ? 0 : -1}
-                        className="home-shell__tab"
-                        onClick={() => select(index)}
-                        onKeyDown={(event) => {
-                          const step = { ArrowRight: 1, ArrowLeft: -1 }[event.key];
-                          if (step === undefined) return;
-                          event.preventDefault();
-                          const forward = language === 'fa' ? -step : step;
-                          const next = (index + forward + tabs.length) % tabs.length;
-                          select(next);
-                          document.getElementById(`${ids}-tab-${next}`)?.focus();
-                        }}
-                      >
-                        <span className="home-shell__tab-icon">
-                          <Glyph size={22} weight={isSelected ? 'fill' : 'regular'} aria-hidden />
-                        </span>
-                        <span className="home-shell__tab-label">{strings.text(tab.title)}</span>
-                      </button>
-                    );
-                  })}
-                </div>
-              </nav>
+              <BottomNavigation
+                tabs={tabs}
+                selected={selected}
+                onSelect={select}
+                idPrefix={ids}
+                controlsPanels
+              />
             }
           />
           {settingsBuilt && <SettingsSheet controller={controller} panelUrl={panelUrl} control={settings} />}
