@@ -18,7 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { startPlatformServer, type PlatformServer } from '../../server/src/index';
 import type { DeviceMessage } from '../../server/src/live/ingest';
-import { openDatabase } from '../../server/src/store/database';
+import { openDatabase, type Db } from '../../server/src/store/database';
+import type { SqliteStore } from '../../server/src/store/sqliteStore';
 import { benchAlertRules, benchAutomations, evaluationCost } from './evaluation';
 import { deviceMessage, liveText, median, percentile } from './workload';
 
@@ -194,6 +195,8 @@ async function ingestion(
   };
   const ours: number[] = [];
   const peer: number[] = [];
+  const platformDb = (server.context.store as SqliteStore).db;
+  const sizesBefore = tableSizes(platformDb);
   for (let round = 0; round < 15; round += 1) {
     const input = Array.from({ length: batches }, makeBatch);
     const platform = () =>
@@ -215,8 +218,21 @@ async function ingestion(
     ours.push(a);
     peer.push(b);
   }
+  const grown = (sizes: Map<string, number>, before: Map<string, number>, names: string[]) =>
+    names.reduce((sum, name) => sum + (sizes.get(name) ?? 0) - (before.get(name) ?? 0), 0);
+  const sizesAfter = tableSizes(platformDb);
+  const peerSizes = tableSizes(peerDb);
   peerDb.close();
   const readings = batches * batchSize * 4;
+  // What the stored readings took, per million of them (15 rounds of `readings` on each side).
+  const perMillion = (bytes: number) => ((bytes / (15 * readings)) * 1e6) / 2 ** 20;
+  const bareTable = perMillion(grown(peerSizes, new Map(), ['bare_telemetry', 'bare_series']));
+  const parts = [
+    ['readings', grown(sizesAfter, sizesBefore, ['telemetry', 'telemetry_series'])],
+    ['minute summaries', grown(sizesAfter, sizesBefore, ['telemetry_rollup'])],
+    ['live log', grown(sizesAfter, sizesBefore, ['event_log', 'event_log_time'])],
+  ] as const;
+  const total = parts.reduce((sum, [, bytes]) => sum + perMillion(bytes), 0);
   const oursMs = median(ours);
   const peerMs = median(peer);
   console.log(
@@ -229,6 +245,18 @@ async function ingestion(
     `  bare prepared insert ${peerMs.toFixed(1)} ms (${((peerMs * 1000) / readings).toFixed(2)} µs a reading)`,
   );
   console.log(`  ratio ${(oursMs / peerMs).toFixed(2)}x (goal ≤ 1.1x)`);
+  console.log(
+    `  database size per million readings: ${total.toFixed(1)} MiB (${parts.map(([name, bytes]) => `${name} ${perMillion(bytes).toFixed(1)}`).join(', ')}), bare table ${bareTable.toFixed(1)} MiB, ratio ${(total / bareTable).toFixed(2)}x (goal ≤ 1.3x)`,
+  );
+}
+
+// The bytes that each table and index of the database takes.
+function tableSizes(db: Db): Map<string, number> {
+  const rows = db.prepare('SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name').all() as {
+    name: string;
+    bytes: number;
+  }[];
+  return new Map(rows.map(({ name, bytes }) => [name, bytes]));
 }
 
 type Phase = 'fan-out' | 'ingestion' | 'rules';
