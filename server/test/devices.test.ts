@@ -116,6 +116,59 @@ describe('devices, telemetry and commands', () => {
     expect([...times].sort((a, b) => a - b)).toEqual(times);
   });
 
+  it('pages the readings as stored for taking them out, where the history answer reduces them', async () => {
+    const pump = devices.get('pump-station-02');
+    const start = server.context.clock() - 3_600_000;
+    await server.context.ingestor.ingest(
+      Array.from({ length: 25 }, (_, index) => ({
+        workspaceId,
+        deviceId: pump.id,
+        messageId: `out-${index}`,
+        sentAt: start + index * 1000,
+        receivedAt: start + index * 1000,
+        values: { outflow: { value: index / 4, unit: 'l/s' } },
+      })),
+    );
+    const range = `signal=outflow&from=${new Date(start).toISOString()}&to=${new Date(start + 60_000).toISOString()}`;
+    const taken: number[] = [];
+    const metas: Json[] = [];
+    for (let offset: number | null = 0; offset !== null;) {
+      const page = await call(
+        server,
+        'GET',
+        `/v1/devices/${pump.id}/readings?${range}&limit=10&offset=${offset}`,
+        {
+          token,
+        },
+      );
+      expect(page.status).toBe(200);
+      taken.push(...page.json.data.map((point: Json) => point.valueNumber));
+      metas.push(page.json.meta);
+      offset = page.json.meta.nextOffset;
+    }
+    expect(taken).toEqual(Array.from({ length: 25 }, (_, index) => index / 4));
+    expect(metas).toEqual([
+      { hasMore: true, nextOffset: 10 },
+      { hasMore: true, nextOffset: 20 },
+      { hasMore: false, nextOffset: null },
+    ]);
+    const reduced = await call(server, 'GET', `/v1/devices/${pump.id}/telemetry?${range}&limit=10`, {
+      token,
+    });
+    expect(reduced.json.data.length).toBeLessThan(25);
+    for (const [query, status] of [
+      ['signal=outflow', 400],
+      [`${range}&limit=10001`, 400],
+    ] as const) {
+      expect((await call(server, 'GET', `/v1/devices/${pump.id}/readings?${query}`, { token })).status).toBe(
+        status,
+      );
+    }
+    expect((await call(server, 'GET', `/v1/devices/dev_missing/readings?${range}`, { token })).status).toBe(
+      404,
+    );
+  });
+
   it.each([
     ['signal=temperature&from=yesterday', /"from"/],
     ['limit=10', /lacks the member "signal"/],

@@ -115,6 +115,16 @@ describe.each(kinds)('the $kind store', ({ kind, open }) => {
       expect(await store.liveLog.pollAfter(workspaceId, end + 1000)).toEqual({ cursor: end, events: [] });
       // Every reading is stored with its entry, and the devices' last-seen times move.
       expect(await store.devices.telemetry(a.id, { signal: 'temp', limit: 1000 })).toHaveLength(800);
+      // Taken out as stored, a page at a time: nothing reduced, oldest first, nothing twice.
+      const pages = await Promise.all(
+        [0, 300, 600].map((offset) =>
+          store.devices.readings(a.id, { signal: 'temp', from: 0, to: now(), limit: 300, offset }),
+        ),
+      );
+      expect(pages.map((page) => page.length)).toEqual([300, 300, 200]);
+      expect(pages.flat().map((reading) => reading.message_id)).toEqual(
+        Array.from({ length: 800 }, (_, i) => `m${i}`),
+      );
       expect((await store.devices.byId(a.id))?.last_seen_at).toBe(now());
     });
 

@@ -8,6 +8,7 @@ import {
   HttpError,
   idParams,
   instantPattern,
+  maxOffset,
   parseInstant,
   notFound,
   pageMeta,
@@ -16,6 +17,20 @@ import {
 } from './http';
 import { principalOf, writerOf } from './authGuard';
 import { deviceFilterOf, deviceListQuery, type DeviceListQuery } from './listQueries';
+
+// Readings as stored, a page at a time, for taking them out of the platform.
+const readingsQuery = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['signal', 'from', 'to'],
+  properties: {
+    signal: { type: 'string', minLength: 1, maxLength: 200 },
+    from: { type: 'string', pattern: instantPattern },
+    to: { type: 'string', pattern: instantPattern },
+    limit: { type: 'integer', minimum: 1, maximum: 10_000, default: 5000 },
+    offset: { type: 'integer', minimum: 0, maximum: maxOffset, default: 0 },
+  },
+} as const;
 
 const telemetryQuery = {
   type: 'object',
@@ -109,6 +124,34 @@ export function deviceRoutes(app: FastifyInstance, { devices, commands, clock }:
       return sendData(
         reply,
         readings.map((reading) => telemetryJson(row.id, reading)),
+      );
+    },
+  );
+
+  app.get<{
+    Params: { id: string };
+    Querystring: { signal: string; from: string; to: string; limit: number; offset: number };
+  }>(
+    '/v1/devices/:id/readings',
+    { schema: { params: idParams, querystring: readingsQuery } },
+    async (request, reply) => {
+      const { workspace } = principalOf(request);
+      const row = await devices.get(workspace.id, request.params.id);
+      if (!row) throw notFound('The device');
+      const { signal, limit, offset } = request.query;
+      const from = parseInstant(request.query.from, 'from');
+      const to = parseInstant(request.query.to, 'to');
+      if (from > to) throw new HttpError(400, 'invalid_request', '"from" must not be later than "to".');
+      // One reading past the page tells whether another page follows, without counting the range.
+      const found = await devices.readings(row.id, { signal, from, to, limit: limit + 1, offset });
+      const page = found.slice(0, limit);
+      const hasMore = found.length > limit;
+      return sendRaw(
+        reply,
+        JSON.stringify({
+          data: page.map((reading) => telemetryJson(row.id, reading)),
+          meta: { hasMore, nextOffset: hasMore ? offset + limit : null },
+        }),
       );
     },
   );

@@ -43,6 +43,14 @@ export interface TelemetryQuery {
   to?: number;
 }
 
+export interface ReadingsQuery {
+  signal: string;
+  from: number;
+  to: number;
+  limit: number;
+  offset: number;
+}
+
 export interface TelemetryRow {
   signal_key: string;
   value_number: number | null;
@@ -84,6 +92,9 @@ export interface DeviceStore {
   // The readings of one signal in the range, oldest first; more than `limit` of them are reduced
   // to the lowest and the highest of each of limit ÷ 2 equal time buckets.
   telemetry(deviceId: string, query: TelemetryQuery): Promise<TelemetryRow[]>;
+  // One page of the readings of one signal in the range as stored, oldest first, none reduced: for
+  // taking the readings out (an export), `offset` readings into the range.
+  readings(deviceId: string, query: ReadingsQuery): Promise<TelemetryRow[]>;
   recordCommand(
     workspaceId: string,
     deviceId: string,
@@ -253,6 +264,16 @@ export class SqliteDeviceStore implements DeviceStore {
           WHERE id IN (SELECT value FROM json_each(?)) ORDER BY recorded_at, id`,
       )
       .all(JSON.stringify(ids)) as TelemetryRow[];
+  }
+
+  async readings(deviceId: string, query: ReadingsQuery): Promise<TelemetryRow[]> {
+    return this.#db
+      .prepare(
+        `SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry
+          WHERE device_id = ? AND signal_key = ? AND recorded_at >= ? AND recorded_at <= ?
+          ORDER BY recorded_at, id LIMIT ? OFFSET ?`,
+      )
+      .all(deviceId, query.signal, query.from, query.to, query.limit, query.offset) as TelemetryRow[];
   }
 
   #newest(deviceId: string, signal: string, from: number, to: number): TelemetryRow[] {

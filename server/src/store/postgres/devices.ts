@@ -6,6 +6,7 @@ import {
   type DeviceStore,
   type NewDevice,
   type ReadingRow,
+  type ReadingsQuery,
   type TelemetryQuery,
   type TelemetryRow,
 } from '../devices';
@@ -123,6 +124,15 @@ export class PgDeviceStore implements DeviceStore {
     if (readings.length === 0) return;
     await this.#partitions.ensure(readings.map((reading) => dayOf(reading[5])));
     await this.#pool.query(`WITH ${insertReadingsSql} SELECT 1`, readingColumns(readings));
+  }
+
+  async readings(deviceId: string, query: ReadingsQuery): Promise<TelemetryRow[]> {
+    return rows<TelemetryRow>(
+      this.#pool,
+      `${telemetrySelect} WHERE device_id = $1 AND signal_key = $2 AND recorded_at >= $3 AND recorded_at <= $4
+        ORDER BY recorded_at, id LIMIT $5 OFFSET $6`,
+      [deviceId, query.signal, query.from, query.to, query.limit, query.offset],
+    );
   }
 
   // The readings of one signal in the range, oldest first. A range with more than `limit` of them
