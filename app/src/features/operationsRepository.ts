@@ -63,6 +63,25 @@ export class OperationsRepository {
     );
   }
 
+  /** One page of the readings of `signal` in the range as stored (none reduced), oldest first. */
+  async readingsPage(
+    deviceId: string,
+    signal: string,
+    range: { start: Date; end: Date },
+    offset: number,
+    limit: number,
+  ): Promise<TelemetryPoint[]> {
+    const query = buildQuery([
+      ['signal', signal],
+      ['from', formatUtcInstant(range.start)],
+      ['to', formatUtcInstant(range.end)],
+      ['limit', String(limit)],
+      ['offset', String(offset)],
+    ]);
+    const page = await this.#client.page(endpoints.readings.path(deviceId, query), TelemetryPoint.fromJson);
+    return page.items;
+  }
+
   /** Sends one command; `value` may be any JSON value, null included. */
   action(deviceId: string, actionKey: string, value: JsonValue): Promise<JsonValue | undefined> {
     const body = JsonObject.fromEntries([['value', value]]);

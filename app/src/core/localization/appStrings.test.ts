@@ -42,6 +42,7 @@ const nonJoined: Record<string, [string, string]> = {
   compareLegend: ['سیگنال', 'های'],
   alertThresholds: ['آستانه', 'های'],
   offlineBanner: ['شده', 'اند'],
+  exportProgress: ['آماده', 'سازی'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));

@@ -152,6 +152,9 @@ const en = {
   alertThresholds: 'Alert thresholds',
   offlineNote: 'Offline: changes wait until the connection is back.',
   offlineBanner: 'No connection. Showing the last known values.',
+  exportCsv: 'Export CSV',
+  exportProgress: 'Preparing CSV… {percent}%',
+  exportReady: 'CSV ready',
 } as const;
 
 /** A key of the string table. */
@@ -307,6 +310,9 @@ const fa: Record<StringKey, string> = {
   alertThresholds: 'آستانه\u200cهای هشدار',
   offlineNote: 'آفلاین: تغییرها تا برگشتن اتصال ممکن نیست.',
   offlineBanner: 'بدون اتصال؛ آخرین مقدارهای دریافتی نشان داده شده\u200cاند.',
+  exportCsv: 'خروجی CSV',
+  exportProgress: 'در حال آماده\u200cسازی CSV… {percent}٪',
+  exportReady: 'فایل CSV آماده شد',
 };
 
 /** The languages the table holds. */

@@ -55,6 +55,11 @@ export const endpoints = {
     'GET',
     (deviceId: string, query: string) => `/v1/devices/${segment(deviceId)}/telemetry?${query}`,
   ),
+  /** `query` is the encoded readings query, without the "?": readings as stored, a page at a time. */
+  readings: endpoint(
+    'GET',
+    (deviceId: string, query: string) => `/v1/devices/${segment(deviceId)}/readings?${query}`,
+  ),
   deviceAction: endpoint(
     'POST',
     (deviceId: string, actionKey: string) => `/v1/devices/${segment(deviceId)}/actions/${segment(actionKey)}`,

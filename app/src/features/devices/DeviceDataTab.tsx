@@ -17,8 +17,10 @@ import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import { CompareControls } from './compare/CompareControls';
+import type { OperationsRepository } from '../operationsRepository';
 import { canDrawChart, lastReadingTime, summaryFigures } from './deviceMetrics';
 import type { ChartThreshold } from './widgets/chart/thresholdOverlay';
+import { ExportReadingsButton } from './export/ExportReadingsButton';
 import { RangePresetBar } from './widgets/RangePresetBar';
 import { CompareChart } from './widgets/compare/CompareChart';
 import { TelemetryChart } from './widgets/TelemetryChart';
@@ -36,6 +38,7 @@ export interface DataTabCompare {
 }
 
 export interface DeviceDataTabProps {
+  repository: OperationsRepository;
   device: Device | undefined;
   points: readonly TelemetryPoint[];
   selectedSignal: string | undefined;
@@ -149,6 +152,15 @@ export function DeviceDataTab(props: DeviceDataTabProps) {
               <bdi>{formatCalendarDate(range.end, calendar, language)}</bdi>
             </p>
             <RangePresetBar calendar={calendar} range={range} onRange={props.onRange} />
+            {device && props.selectedSignal !== undefined ? (
+              <ExportReadingsButton
+                repository={props.repository}
+                deviceId={device.id}
+                fileStem={device.externalId}
+                signal={props.selectedSignal}
+                range={range}
+              />
+            ) : null}
           </>
         )}
 

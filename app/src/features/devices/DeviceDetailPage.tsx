@@ -186,6 +186,7 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
       data={
         pending ?? (
           <DeviceDataTab
+            repository={repository}
             device={device}
             points={readings.points}
             selectedSignal={selectedSignal}
