@@ -98,7 +98,12 @@ export const layerConfigs = [
     },
   },
   {
-    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/**/*.tsx'],
+    files: [
+      'app/src/features/**/*.{ts,tsx}',
+      'app/src/core/widgets/**/*.ts',
+      'app/src/gallery/**/*.ts',
+      'app/src/**/*.tsx',
+    ],
     ignores: [...tests, appTestSupport],
     rules: {
       'layers/network-through-repository': ['error', ...network.globals],

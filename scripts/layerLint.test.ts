@@ -30,6 +30,7 @@ describe('the lint that holds the layers', () => {
       'layers/network-through-repository-properties',
     ],
     ['app/src/core/widgets/Probe.tsx', "void fetch('/v1');", 'layers/network-through-repository'],
+    ['app/src/core/widgets/probe.ts', "new WebSocket('ws://x');", 'layers/network-through-repository'],
     ['app/src/features/home/probe.ts', "matchMedia('(min-width: 1px)');", 'layers/browser-in-platform'],
     [
       'app/src/core/theme/probe.ts',
