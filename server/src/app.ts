@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { DestinationStream } from 'pino';
-import { MemoryAttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
+import { MemoryAttemptLimiter, type AttemptLimiter, type LimitSetting } from './auth/attemptLimiter';
 import { DeviceCommands } from './commands/deviceCommands';
 import type { PlatformContext } from './context';
 import { Ingestor } from './live/ingest';
@@ -40,6 +40,7 @@ import { DatabaseOpenError } from './store/databaseOpenError';
 import { DiskReserve } from './store/diskReserve';
 import type { Clock } from './store/ids';
 import type { PlatformStore } from './store/platformStore';
+import { PostgresAttemptLimiter } from './store/postgres/attemptLimiter';
 import { channels } from './store/postgres/notifications';
 import { isPostgresUrl, openPostgresStore, type PostgresStore } from './store/postgres/store';
 import { openSqliteStore } from './store/sqliteStore';
@@ -128,6 +129,18 @@ function loggerOptions(logger: PlatformOptions['logger']) {
   };
 }
 
+// Sign-in limits are counted in the database that several servers share, in memory otherwise.
+function attemptLimiter(
+  store: PlatformStore,
+  scope: string,
+  setting: LimitSetting,
+  clock: Clock,
+): AttemptLimiter {
+  return store.kind === 'postgres'
+    ? new PostgresAttemptLimiter((store as PostgresStore).pool, scope, setting, clock)
+    : new MemoryAttemptLimiter(setting, clock);
+}
+
 // On PostgreSQL: tells every server which device's state a command changed, and takes such changes
 // into this server's simulator. Answers what the command road calls once it applied a command.
 async function deviceStateRoad(
@@ -197,11 +210,15 @@ export async function buildPlatform(
     pushRelay,
     endFamilies: bus.endFamilies,
     loginLimits: {
-      perAddress: new MemoryAttemptLimiter(
+      perAddress: attemptLimiter(
+        store,
+        'address',
         options.loginLimits?.perAddress ?? { max: 20, windowSeconds: 900 },
         clock,
       ),
-      perAccount: new MemoryAttemptLimiter(
+      perAccount: attemptLimiter(
+        store,
+        'account',
         options.loginLimits?.perAccount ?? { max: 5, windowSeconds: 900 },
         clock,
       ),

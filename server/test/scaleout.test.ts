@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openPostgresStore } from '../src/store/postgres/store';
-import { call, devicesOf, demoPassword, signIn, type Json } from './helpers';
+import { call, devicesOf, demoPassword, otherEmail, signIn, type Json } from './helpers';
 import { freshPostgresDatabase, hasPostgres } from './postgresDatabase';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
@@ -175,7 +175,7 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
     nodes = [second, third];
   }, 30_000);
 
-  it('shares what one process changes: rules, commands and ended sessions', async () => {
+  it('shares what one process changes: rules, commands, sign-in attempts and ended sessions', async () => {
     const [one, other] = nodes as [Node, Node];
     const session = await signIn(one);
     const devices = await devicesOf(one, session.accessToken);
@@ -239,6 +239,20 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
     const reported = (await call(one, 'GET', `/v1/devices/${climate}`, { token: session.accessToken })).json
       .data.reportedState;
     expect(reported).toMatchObject({ fan: false, mode: 'eco' });
+
+    // Five wrong passwords spread over the processes use up the account's attempts on all of them.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const wrong = await call(nodes[attempt % 2] as Node, 'POST', '/v1/auth/mobile/login', {
+        body: { email: otherEmail, password: 'not the password' },
+      });
+      expect(wrong.status).toBe(401);
+    }
+    for (const node of nodes) {
+      const sixth = await call(node, 'POST', '/v1/auth/mobile/login', {
+        body: { email: otherEmail, password: demoPassword },
+      });
+      expect(sixth.status).toBe(429);
+    }
 
     // Signing out on one process closes the session's socket on the other within a second.
     const socket = await openSocket(other, session.accessToken);

@@ -196,6 +196,16 @@ const migrations: string[] = [
   WITH r AS (SELECT id, device_id, signal_key, value_number, recorded_at FROM telemetry)
   ${summariseReadingsSql('r')};
   `,
+  // Sign-in attempt windows, shared by every server.
+  `
+  CREATE TABLE sign_in_attempts (
+    scope text NOT NULL,
+    key text NOT NULL,
+    count integer NOT NULL,
+    window_ends_at bigint NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  `,
 ];
 
 export async function migrate(pool: Pool): Promise<void> {
