@@ -70,9 +70,9 @@ export class StorageHealth {
 
   // Answers whether `error` is a storage failure (and notes it); other errors are the caller's.
   failed(error: unknown, activity: string): boolean {
+    if (error instanceof StoragePausedError) return true;
     const failure = storageFailure(error);
     if (!failure) return false;
-    if (error instanceof StoragePausedError) return true;
     const now = this.#now();
     if (!this.#failure && now >= this.#quietUntil) {
       this.#announced = true;
@@ -82,7 +82,7 @@ export class StorageHealth {
       );
     }
     if (failure.problem === 'full') this.#reserve?.release();
-    this.#failure = { ...failure, code: (error as { code: string }).code };
+    this.#failure = { ...failure, code: String((error as { code?: unknown }).code ?? '') };
     this.#nextTry = now + this.#retryMs;
     this.#quietUntil = now + SPELL_MS;
     return true;

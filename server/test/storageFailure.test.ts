@@ -5,13 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import pg from 'pg';
 import type { SqliteStore } from '../src/store/sqliteStore';
 import { call, devicesOf, onPostgres, signIn, startTestServer, type Json, type TestServer } from './helpers';
-import { postgresUrl } from './postgresDatabase';
+import { freshPostgresDatabase, postgresUrl } from './postgresDatabase';
 import { postgresBinaries, startThrowawayPostgres } from './throwawayPostgres';
 
 const paused = /ingestion pauses/;
@@ -214,6 +215,34 @@ async function postgresOnDisk(dir: string): Promise<{ drop(): Promise<void> }> {
   return { drop: () => cluster.stop() };
 }
 
+// A TCP proxy to a local port that can be cut (its connections ended, new ones refused) and restored
+// on the same port: a database server out of reach and back.
+async function cuttableProxy(targetPort: number) {
+  const sockets = new Set<Socket>();
+  const proxy = createServer((client) => {
+    const upstream = connect(targetPort, '127.0.0.1');
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket)).on('error', () => undefined);
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  const listen = (port: number) =>
+    new Promise<number>((resolve) =>
+      proxy.listen(port, '127.0.0.1', () => resolve((proxy.address() as AddressInfo).port)),
+    );
+  const port = await listen(0);
+  return {
+    port,
+    cut() {
+      proxy.close();
+      for (const socket of sockets) socket.destroy();
+    },
+    restore: () => listen(port),
+    close: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
+  };
+}
+
 // Whether this process may mount a small file system of its own.
 function canMount(): boolean {
   if (process.getuid?.() !== 0) return false;
@@ -303,6 +332,49 @@ describe('a database that stops taking writes', { timeout: 60_000 }, () => {
     'stays up through a database that is %s',
     async (_name, fault) => {
       await weatherFault(freshDir(), fault);
+    },
+  );
+
+  it.runIf(onPostgres())(
+    'pauses once while its PostgreSQL is out of reach, and resumes when it is back',
+    async () => {
+      const dir = freshDir();
+      const url = new URL(await freshPostgresDatabase());
+      const proxy = await cuttableProxy(Number(url.port));
+      url.port = String(proxy.port);
+      writeFileSync(join(dir, 'database-url'), url.toString());
+      const log = logLines();
+      const server = await start(dir, log);
+      try {
+        const { accessToken: token } = await signIn(server);
+        const live = await openSocket(server, token);
+        await until(() => live.ids.length > 0, 'a first reading');
+
+        proxy.cut();
+        await until(() => log.count(paused) > 0, 'ingestion to pause');
+        for (let i = 0; i < 5; i += 1) {
+          const read = await call(server, 'GET', '/v1/devices?limit=100', { token });
+          expect(read.status).toBe(503);
+          expect(read.json.error).toEqual({
+            code: 'storage_unavailable',
+            message: 'The server cannot reach its database right now. Try again later.',
+          });
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        expect(live.socket.readyState).toBe(WebSocket.OPEN);
+        expect(log.count(paused)).toBe(1);
+        expect(log.count(/failed/i) - log.count(paused)).toBe(0);
+
+        await proxy.restore();
+        await until(() => log.count(resumed) === 1, 'ingestion to resume');
+        const before = live.ids.length;
+        await until(() => live.ids.length > before, 'a reading after the spell');
+        expect((await call(server, 'GET', '/v1/devices?limit=100', { token })).status).toBe(200);
+        live.socket.close();
+      } finally {
+        await server.close();
+        await proxy.close();
+      }
     },
   );
 

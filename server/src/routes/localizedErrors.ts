@@ -58,6 +58,8 @@ const fixed: Record<string, string> = {
     'سرور اکنون نمی‌تواند چیزی ذخیره کند: در پایگاه داده‌اش نمی‌توان نوشت. بعداً دوباره تلاش کنید.',
   'The server cannot store anything right now: its disk failed to write. Try again later.':
     'سرور اکنون نمی‌تواند چیزی ذخیره کند: نوشتن روی دیسک آن ناموفق بود. بعداً دوباره تلاش کنید.',
+  'The server cannot reach its database right now. Try again later.':
+    'سرور اکنون به پایگاه داده‌اش دسترسی ندارد. بعداً دوباره تلاش کنید.',
   'The server is too busy to store this right now. Try again in a moment.':
     'سرور اکنون برای ذخیرهٔ این درخواست بیش از اندازه سرگرم است. لحظه‌ای دیگر دوباره تلاش کنید.',
   'The request body holds text that is not valid Unicode (a lone surrogate).':
