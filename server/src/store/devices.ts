@@ -251,7 +251,7 @@ export class SqliteDeviceStore implements DeviceStore {
           .prepare('SELECT MAX(recorded_at) AS at FROM telemetry WHERE device_id = ? AND signal_key = ?')
           .get(deviceId, query.signal) as { at: number }
       ).at;
-    const ids = await reduceRange(
+    const chosen = await reduceRange(
       this.#rollup.source(deviceId, query.signal),
       query.from ?? first,
       last,
@@ -263,7 +263,7 @@ export class SqliteDeviceStore implements DeviceStore {
         `SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry
           WHERE id IN (SELECT value FROM json_each(?)) ORDER BY recorded_at, id`,
       )
-      .all(JSON.stringify(ids)) as TelemetryRow[];
+      .all(JSON.stringify(chosen.map(([id]) => id))) as TelemetryRow[];
   }
 
   async readings(deviceId: string, query: ReadingsQuery): Promise<TelemetryRow[]> {

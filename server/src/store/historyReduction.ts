@@ -64,7 +64,7 @@ export interface ReductionSource {
   readings(plan: BucketPlan, stretches: [number, number][]): Promise<BucketExtremes>;
 }
 
-// The ids of each bucket's lowest and highest reading in [from, to], in time order, at most two a
+// Each bucket's lowest and highest reading in [from, to], in time order, at most two a
 // bucket (one when a bucket's lowest is also its highest). Cells wholly inside [from, to] and inside
 // one bucket are read from their summaries, every other stretch of the range reading by reading.
 export async function reduceRange(
@@ -73,7 +73,7 @@ export async function reduceRange(
   to: number,
   count: number,
   openCell: number | undefined,
-): Promise<number[]> {
+): Promise<Extreme[]> {
   const plan: BucketPlan = { from, span: to - from + 1, count };
   const lows: (Extreme | undefined)[] = new Array(count);
   const highs: (Extreme | undefined)[] = new Array(count);
@@ -120,14 +120,14 @@ export async function reduceRange(
   }
   if (stretches.length > 0) fold(await source.readings(plan, stretches));
 
-  const ids: number[] = [];
+  const chosen: Extreme[] = [];
   for (let bucket = 0; bucket < count; bucket += 1) {
     const low = lows[bucket];
     const high = highs[bucket];
     if (low === undefined || high === undefined) continue;
-    if (low[0] === high[0]) ids.push(low[0]);
-    else if (low[1] < high[1] || (low[1] === high[1] && low[0] < high[0])) ids.push(low[0], high[0]);
-    else ids.push(high[0], low[0]);
+    if (low[0] === high[0]) chosen.push(low);
+    else if (low[1] < high[1] || (low[1] === high[1] && low[0] < high[0])) chosen.push(low, high);
+    else chosen.push(high, low);
   }
-  return ids;
+  return chosen;
 }

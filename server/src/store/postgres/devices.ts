@@ -169,14 +169,21 @@ export class PgDeviceStore implements DeviceStore {
       )?.at ??
       first;
     const start = query.from ?? first;
-    const ids = await reduceRange(
+    const chosen = await reduceRange(
       rollupSource(this.#pool, deviceId, query.signal),
       start,
       last,
       count,
       undefined,
     );
-    return rows(this.#pool, `${telemetrySelect} WHERE id = ANY($1::int8[]) ORDER BY recorded_at, id`, [ids]);
+    // Found by series and time on the series index (row ids have no index of their own).
+    return rows(
+      this.#pool,
+      `${telemetrySelect} WHERE device_id = $1 AND signal_key = $2
+          AND (recorded_at, id) IN (SELECT * FROM unnest($3::int8[], $4::int8[]))
+        ORDER BY recorded_at, id`,
+      [deviceId, query.signal, chosen.map(([, at]) => at), chosen.map(([id]) => id)],
+    );
   }
 
   async recordCommand(
