@@ -42,4 +42,50 @@ describe.each(languages)('offline in %s', (language) => {
     await expect.poll(() => fan.isEnabled(), { timeout: 10_000 }).toBe(true);
     await context.close();
   });
+
+  it('opens on the kept device list with its age after a reload without a network, then shows the live one', async () => {
+    const { context, page, t } = await openSignIn(harness, language);
+    await signIn(harness, page, language);
+    await page.getByRole('button', { name: /^Greenhouse Climate/ }).waitFor();
+    await expect.poll(() => page.evaluate(keptEntries), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The app's files come from the service worker's cache once it controls the page.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    await page.reload();
+    const age = page.getByRole('note').filter({ hasText: t.asOf.split(' ')[0]! });
+    await age.waitFor();
+    await page.getByRole('button', { name: /^Greenhouse Climate/ }).waitFor();
+    await page.getByRole('status').filter({ hasText: t.offlineBanner }).waitFor();
+    await expectNoSeriousAxeViolations(page, `kept device list offline (${language})`);
+    await screenshot(page, 'offline-kept-devices', language);
+
+    await context.setOffline(false);
+    await age.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Greenhouse Climate/ }).waitFor();
+
+    // Signing out leaves nothing kept.
+    await page.getByRole('button', { name: t.settings }).click();
+    await page.getByRole('dialog', { name: t.settings }).getByRole('button', { name: t.logout }).click();
+    await page.getByRole('button', { name: t.signIn, exact: true }).waitFor();
+    await expect.poll(() => page.evaluate(keptEntries), { timeout: 10_000 }).toBe(0);
+    await context.close();
+  });
 });
+
+/** How many values the app keeps in its IndexedDB store. */
+function keptEntries(): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const open = indexedDB.open('quorvel.kept', 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('values');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const count = open.result.transaction('values').objectStore('values').count();
+      count.onsuccess = () => {
+        open.result.close();
+        resolve(count.result);
+      };
+      count.onerror = () => reject(count.error);
+    };
+  });
+}

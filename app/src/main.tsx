@@ -5,9 +5,11 @@ import { createRoot } from 'react-dom/client';
 import { QuorvelBootstrap } from './app/QuorvelBootstrap';
 import { buildAppConfig } from './core/config/appConfig';
 import { NotificationService, startPushNotifications } from './core/notifications/notificationService';
+import { connectivity } from './core/platform/connectivity';
 import { createSecureStore } from './core/platform/secureStore';
 import { registerServiceWorker } from './core/platform/serviceWorker';
 import { AppController } from './core/session/appController';
+import { forgetKeptOnSignOut } from './features/lastKnown';
 import { AppLock } from './core/lock/appLock';
 import { createDeviceUnlock } from './core/platform/deviceUnlock';
 
@@ -42,7 +44,16 @@ async function start(container: HTMLElement): Promise<void> {
   root.render(
     <StrictMode>
       <QuorvelBootstrap
-        createController={() => new AppController({ config, store, notifications })}
+        createController={() => {
+          const controller = new AppController({
+            config,
+            store,
+            notifications,
+            onReachability: (reached) => connectivity().report(reached),
+          });
+          forgetKeptOnSignOut(controller);
+          return controller;
+        }}
         notifications={notifications}
         panelUrl={config.panelUrl}
         createLock={(controller) =>

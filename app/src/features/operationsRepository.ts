@@ -1,7 +1,7 @@
 // The one place where the screens' wishes become calls on the platform server: devices, telemetry,
-// device commands, alert events, alert rules and automation rules. It holds only the shared client and
-// keeps no cache, so every call goes to the server and carries the client's token, time limit and
-// single refresh on 401. Failures reach the calling screen unchanged.
+// device commands, alert events, alert rules and automation rules. Every call goes to the server and
+// carries the client's token, time limit and single refresh on 401; failures reach the calling screen
+// unchanged. Beside that it keeps a copy of the device list, which the screen shows until it is fresh.
 
 import { JsonObject, type JsonValue } from '../core/json/jsonValue';
 import { asList, asObject } from '../core/json/readers';
@@ -14,6 +14,9 @@ import { TelemetryPoint } from '../core/models/telemetryPoint';
 import type { ApiClient, PageResult } from '../core/network/apiClient';
 import { endpoints } from '../core/network/endpoints';
 import { buildQuery, formatUtcInstant } from '../core/network/queryString';
+import type { KeptValues, LastKnown } from './lastKnown';
+
+const KEPT_DEVICES = 'devices';
 
 /** Which readings a telemetry request asks for. */
 export interface TelemetryRequest {
@@ -37,15 +40,31 @@ export function telemetryQuery(signal: string, request: TelemetryRequest): strin
 
 export class OperationsRepository {
   readonly #client: ApiClient;
+  readonly #kept: KeptValues | undefined;
 
-  constructor(client: ApiClient) {
+  /** With `kept`, the answers the screens show are also kept, to be shown at once next time. */
+  constructor(client: ApiClient, kept?: KeptValues) {
     this.#client = client;
+    this.#kept = kept;
   }
 
   /** The first page of the workspace's devices (up to 100), in the server's order. */
   async devices(): Promise<Device[]> {
     const page = await this.#client.page(endpoints.devices.path(), Device.fromJson);
+    this.#kept?.keep(
+      KEPT_DEVICES,
+      page.items.map((device) => device.toJson()),
+    );
     return page.items;
+  }
+
+  /** The device list as it was last loaded on this phone, if it was. */
+  lastKnownDevices(): Promise<LastKnown<Device[]> | undefined> {
+    return this.#kept
+      ? this.#kept.read(KEPT_DEVICES, (value) =>
+          asList(value, 'The kept devices').map((item) => Device.fromJson(asObject(item, 'A kept device'))),
+        )
+      : Promise.resolve(undefined);
   }
 
   async device(deviceId: string): Promise<Device> {

@@ -34,6 +34,8 @@ export const datePatterns = {
   day: 'yyyy/MM/dd',
   /** A clock time with seconds: "20:30:05". */
   clock: 'HH:mm:ss',
+  /** A clock time to the minute: "20:30". */
+  hourMinute: 'HH:mm',
   /** Month, day and time with two spaces between: "03/01  20:30". */
   monthDayTime: 'MM/dd  HH:mm',
   /** Month, day and time with one space between: "03/01 20:30". */

@@ -155,6 +155,7 @@ const en = {
   exportCsv: 'Export CSV',
   exportProgress: 'Preparing CSV… {percent}%',
   exportReady: 'CSV ready',
+  asOf: 'As of {time} · {gregorian} · {persian}',
 } as const;
 
 /** A key of the string table. */
@@ -313,6 +314,7 @@ const fa: Record<StringKey, string> = {
   exportCsv: 'خروجی CSV',
   exportProgress: 'در حال آماده\u200cسازی CSV… {percent}٪',
   exportReady: 'فایل CSV آماده شد',
+  asOf: 'وضعیت ساعت {time} · {gregorian} · {persian}',
 };
 
 /** The languages the table holds. */

@@ -1,4 +1,4 @@
-import { JsonObject } from '../json/jsonValue';
+import { JsonObject, type JsonValue } from '../json/jsonValue';
 import { optionalDate, optionalObject, optionalString, requiredString } from '../json/readers';
 import { actionDefinitions, telemetryDefinitions, type DefinitionMap } from './manifest';
 
@@ -14,7 +14,7 @@ export class Device {
   /** The last value the device reported for each action key. */
   readonly reportedState: JsonObject;
 
-  private constructor(fields: Omit<Device, 'telemetry' | 'actions'>) {
+  private constructor(fields: Omit<Device, 'telemetry' | 'actions' | 'toJson'>) {
     this.id = fields.id;
     this.externalId = fields.externalId;
     this.name = fields.name;
@@ -38,6 +38,20 @@ export class Device {
       manifest: optionalObject(json, 'manifest') ?? new JsonObject(),
       reportedState: optionalObject(json, 'reportedState') ?? new JsonObject(),
     });
+  }
+
+  /** The record as the server sends it, so that a kept copy is read back by `fromJson`. */
+  toJson(): JsonObject {
+    const entries: [string, JsonValue][] = [
+      ['id', this.id],
+      ['externalId', this.externalId],
+      ['name', this.name],
+      ['model', this.model],
+      ['status', this.status],
+    ];
+    if (this.lastSeenAt) entries.push(['lastSeenAt', this.lastSeenAt.toISOString()]);
+    entries.push(['manifest', this.manifest], ['reportedState', this.reportedState]);
+    return JsonObject.fromEntries(entries);
   }
 
   /** The manifest's signals in the order sent, read afresh on every access. */

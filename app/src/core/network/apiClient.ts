@@ -43,6 +43,8 @@ export interface ApiClientOptions {
   headTimeoutMs?: number;
   /** The app's current language, sent with every request (Accept-Language) for the server's messages. */
   language?: () => string;
+  /** Told after each request whether the server answered (true) or could not be reached (false). */
+  onReachability?: (reached: boolean) => void;
 }
 
 /**
@@ -60,6 +62,7 @@ export class ApiClient {
   readonly #fetch: typeof fetch;
   readonly #headTimeoutMs: number;
   readonly #language: (() => string) | undefined;
+  readonly #onReachability: ((reached: boolean) => void) | undefined;
 
   constructor(config: AppConfig, options: ApiClientOptions = {}) {
     this.config = config;
@@ -67,6 +70,7 @@ export class ApiClient {
     this.#fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.#headTimeoutMs = options.headTimeoutMs ?? ANSWER_HEAD_TIMEOUT_MS;
     this.#language = options.language;
+    this.#onReachability = options.onReachability;
   }
 
   get(path: string): Promise<JsonValue | undefined> {
@@ -174,11 +178,16 @@ export class ApiClient {
       controller.abort();
     }, this.#headTimeoutMs);
     try {
-      return await this.#fetch(url.href, { ...init, signal: controller.signal });
+      const response = await this.#fetch(url.href, { ...init, signal: controller.signal });
+      this.#onReachability?.(true);
+      return response;
     } catch (error) {
       if (timedOut) throw new RequestTimeoutError(this.#headTimeoutMs);
       // Ended by the caller: not a failure of the connection.
-      if (!signal?.aborted) markConnectionFailure(error);
+      if (!signal?.aborted) {
+        markConnectionFailure(error);
+        this.#onReachability?.(false);
+      }
       throw error;
     } finally {
       clearTimeout(timer);

@@ -1,3 +1,4 @@
+import { request } from './indexedDbRequest';
 import type { SecureStore } from './secureStore';
 
 const DATABASE = 'quorvel.secure-store';
@@ -119,15 +120,6 @@ export class BrowserSecureStore implements SecureStore {
     open.onupgradeneeded = () => open.result.createObjectStore(KEY_TABLE);
     return open;
   }
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => {
-      reject(req.error ?? new Error('IndexedDB request failed'));
-    };
-  });
 }
 
 function toBase64(bytes: Uint8Array): string {

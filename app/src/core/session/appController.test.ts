@@ -176,6 +176,21 @@ describe('AppController start-up', () => {
     expect(controller.client.accessToken).toBeUndefined();
   });
 
+  it('keeps the stored session when the server cannot be reached at the start', async () => {
+    const store = new MemorySecureStore();
+    store.values.set(SESSION_KEY, storedSession('refresh-0'));
+    const offline = new AppController({
+      // A port that nothing listens on: the refresh fails for want of a connection.
+      config: new AppConfig({ apiUrl: 'http://127.0.0.1:1', panelUrl: 'http://127.0.0.1:1' }),
+      store,
+      notifications: new RecordingPush(),
+    });
+    await offline.initialize();
+    expect(offline.state).toBe('signedIn');
+    expect(offline.client.accessToken).toBe('access-0');
+    expect(store.values.get(SESSION_KEY)).toBe(storedSession('refresh-0'));
+  });
+
   it.each([
     ['text that is no JSON', '{"accessToken":'],
     ['JSON that is no object', '["a"]'],

@@ -4,10 +4,14 @@ import { Listenable } from '../listenable';
 import type { Language } from '../localization/stringTable';
 import { Session, type User } from '../models/session';
 import { ApiClient } from '../network/apiClient';
+import { connectionFailureKind } from '../network/connectionFailure';
 import { endpoints } from '../network/endpoints';
 import type { SecureStore } from '../platform/secureStore';
 
 export type AppLoadState = 'initializing' | 'signedOut' | 'signedIn';
+
+/** How a refresh ended: a new session, a refusal (or nothing to refresh), or no server to ask. */
+type RefreshOutcome = 'renewed' | 'refused' | 'unreachable';
 
 export const SESSION_KEY = 'quorvel.mobile.session.v1';
 export const LOCALE_KEY = 'quorvel.mobile.locale.v1';
@@ -26,6 +30,8 @@ export interface AppControllerDependencies {
   store: SecureStore;
   notifications: PushNotifications;
   fetch?: typeof fetch;
+  /** Told whether each request reached the server (the app's connectivity follows it). */
+  onReachability?: (reached: boolean) => void;
 }
 
 /**
@@ -42,13 +48,14 @@ export class AppController extends Listenable {
   #language: Language = 'en';
   /** True once the operator's own choice of language is known; until then it follows the user's locale. */
   #languageChosen = false;
-  #refreshInFlight: Promise<boolean> | undefined;
+  #refreshInFlight: Promise<RefreshOutcome> | undefined;
 
   constructor(dependencies: AppControllerDependencies) {
     super();
     this.client = new ApiClient(dependencies.config, {
       ...(dependencies.fetch ? { fetch: dependencies.fetch } : {}),
       language: () => this.#language,
+      ...(dependencies.onReachability ? { onReachability: dependencies.onReachability } : {}),
     });
     this.client.onUnauthorized = () => this.#refresh();
     this.#store = dependencies.store;
@@ -86,7 +93,10 @@ export class AppController extends Listenable {
         this.#session = session;
         this.client.accessToken = session.accessToken;
         this.#followUserLocale(session.user);
-        if (!(await this.#refresh())) await this.#clearSession();
+        // Without a network the stored session stays, so that the app opens on what it last showed;
+        // a refresh the server refused ends it.
+        const outcome = await this.#refreshOutcome();
+        if (outcome === 'refused') await this.#clearSession();
       }
     } catch {
       try {
@@ -169,16 +179,20 @@ export class AppController extends Listenable {
    * Renews the session; the client's handler for a 401. Overlapping callers share the refresh in
    * flight: the server rotates refresh tokens and revokes the whole family when one is used twice.
    */
-  #refresh(): Promise<boolean> {
+  async #refresh(): Promise<boolean> {
+    return (await this.#refreshOutcome()) === 'renewed';
+  }
+
+  #refreshOutcome(): Promise<RefreshOutcome> {
     this.#refreshInFlight ??= this.#runRefresh().finally(() => {
       this.#refreshInFlight = undefined;
     });
     return this.#refreshInFlight;
   }
 
-  async #runRefresh(): Promise<boolean> {
+  async #runRefresh(): Promise<RefreshOutcome> {
     const session = this.#session;
-    if (!session || session.refreshToken === '') return false;
+    if (!session || session.refreshToken === '') return 'refused';
     try {
       const payload = await this.client.post(
         endpoints.refresh.path(),
@@ -186,13 +200,13 @@ export class AppController extends Listenable {
       );
       const renewed = Session.fromJson(asObject(payload, 'The session'));
       // Signed out (or in anew) meanwhile: the renewed session must not come back to life.
-      if (this.#session !== session) return false;
+      if (this.#session !== session) return 'refused';
       this.#session = renewed;
       this.client.accessToken = renewed.accessToken;
       await this.#persist();
-      return true;
-    } catch {
-      return false;
+      return 'renewed';
+    } catch (error) {
+      return connectionFailureKind(error) === undefined ? 'refused' : 'unreachable';
     }
   }
 

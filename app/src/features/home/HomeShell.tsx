@@ -21,6 +21,7 @@ import { useDialogControl } from '../../core/widgets/dialogControl';
 import { AlertsPage } from '../alerts/AlertsPage';
 import { AutomationsPage } from '../automations/AutomationsPage';
 import { DevicesPage } from '../devices/DevicesPage';
+import { keptValuesFor } from '../lastKnown';
 import { OperationsRepository } from '../operationsRepository';
 import { SettingsSheet } from './SettingsSheet';
 import './HomeShell.css';
@@ -66,7 +67,9 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   // The settings sheet (and its sheet library's layout work) is built when it is first opened.
   const [settingsBuilt, setSettingsBuilt] = useState(false);
   // Made once, over the controller's client; a new sign-in mounts a new shell and so a new repository.
-  const [repository] = useState(() => new OperationsRepository(controller.client));
+  const [repository] = useState(
+    () => new OperationsRepository(controller.client, keptValuesFor(controller.session)),
+  );
   const ids = useId();
   useScreenFocus();
 
