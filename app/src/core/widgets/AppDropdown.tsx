@@ -1,9 +1,10 @@
-import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { CaretDown, Check } from '@phosphor-icons/react';
 import { jsonEquals } from '../json/jsonEquals';
 import { localeAttributes, useLanguage, useStrings } from '../localization/LocaleScope';
 import { useAppFieldCaption } from './AppField';
+import { useDialogControl } from './dialogControl';
 import { useInkRipple } from './useInkRipple';
 import { useStillShown } from '../lifecycle/useStillShown';
 import './AppDropdown.css';
@@ -35,7 +36,8 @@ export interface AppDropdownProps<T> {
  * screen passes the current value back in after `onChanged`.
  */
 export function AppDropdown<T>({ value, items, onChanged, label, disabled: locked }: AppDropdownProps<T>) {
-  const [open, setOpen] = useState(false);
+  const sheet = useDialogControl<void, Selection<T>>();
+  const open = sheet.isOpen;
   const isShown = useStillShown();
   const fieldRef = useRef<HTMLButtonElement>(null);
   const valueId = useId();
@@ -47,26 +49,24 @@ export function AppDropdown<T>({ value, items, onChanged, label, disabled: locke
   const current = items.find((item) => jsonEquals(item.value, value));
   const disabled = locked === true || items.length === 0;
 
-  // The sheet's entries stay on screen, and tappable, while it slides away: only the first choice of
-  // an opening counts.
-  const chosenThisOpening = useRef(false);
-  const openSheet = (next: boolean) => {
-    if (next) chosenThisOpening.current = false;
-    setOpen(next);
+  // The sheet's entries stay on screen, and tappable, while it slides away: an opening answers only
+  // the first choice made in it.
+  const openSheet = async () => {
+    const chosen = await sheet.open();
+    if (chosen && isShown()) onChanged(chosen.value);
   };
-  const choose = (selection: Selection<T>) => {
-    if (chosenThisOpening.current) return;
-    chosenThisOpening.current = true;
-    setOpen(false);
-    if (isShown()) onChanged(selection.value);
-  };
+  const choose = (selection: Selection<T>) => sheet.close(selection);
 
   // Named by its caption followed by the value it shows, so that the visible text is part of the name.
   const captionId = label === undefined ? field?.captionId : labelId;
   const labelledBy = captionId ? `${captionId} ${valueId}` : undefined;
 
   return (
-    <Drawer.Root open={open && !disabled} onOpenChange={openSheet} repositionInputs={false}>
+    <Drawer.Root
+      open={open && !disabled}
+      onOpenChange={(next) => (next ? void openSheet() : sheet.close())}
+      repositionInputs={false}
+    >
       <button
         ref={fieldRef}
         type="button"
@@ -76,7 +76,7 @@ export function AppDropdown<T>({ value, items, onChanged, label, disabled: locke
         aria-expanded={open}
         aria-labelledby={labelledBy}
         onClick={() => {
-          if (!disabled) openSheet(true);
+          if (!disabled) void openSheet();
         }}
         onPointerDown={disabled ? undefined : ink.onPointerDown}
       >
