@@ -205,7 +205,9 @@ export async function buildPlatform(
     hub,
     ingestor,
     simulator,
-    commands: new DeviceCommands(devices, simulator, applied),
+    commands: new DeviceCommands(devices, simulator, applied, (workspaceId, deviceId, state) =>
+      ingestor.reportState(workspaceId, deviceId, state, clock()),
+    ),
     pushSenders: options.pushSenders ?? [pushRelay, androidPushSender(options.fcm ?? {}, pushSubscriptions)],
     pushRelay,
     endFamilies: bus.endFamilies,

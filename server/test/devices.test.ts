@@ -241,6 +241,51 @@ describe('devices, telemetry and commands', () => {
     expect(answer.json.error.message).toMatch(message);
   });
 
+  it('keeps who sent each command and its result, pages them newest first, and streams the new state', async () => {
+    const pump = devices.get('pump-station-02');
+    const since = encodeURIComponent(new Date(server.context.clock() - 1000).toISOString());
+    for (const value of [true, false, true]) {
+      const sent = await call(server, 'POST', `/v1/devices/${pump.id}/actions/pump`, {
+        token,
+        body: { value },
+      });
+      expect(sent.status).toBe(200);
+    }
+    const first = await call(server, 'GET', `/v1/devices/${pump.id}/commands?limit=2`, { token });
+    expect(first.status).toBe(200);
+    expect(first.json.meta).toEqual({ hasMore: true, nextOffset: 2 });
+    expect(first.json.data.map((command: Json) => command.value)).toEqual([true, false]);
+    expect(first.json.data[0]).toEqual({
+      id: expect.stringMatching(/^cmd/),
+      actionKey: 'pump',
+      value: true,
+      status: 'applied',
+      createdAt: expect.stringMatching(/Z$/),
+      actor: { id: expect.any(String), name: expect.any(String) },
+    });
+    const rest = await call(server, 'GET', `/v1/devices/${pump.id}/commands?limit=2&offset=2`, { token });
+    // Earlier tests sent the pump commands of their own: they follow, older.
+    expect(rest.json.data[0].value).toBe(true);
+    expect(Date.parse(rest.json.data[0].createdAt)).toBeLessThanOrEqual(
+      Date.parse(first.json.data[1].createdAt),
+    );
+    expect((await call(server, 'GET', '/v1/devices/dev_missing/commands', { token })).status).toBe(404);
+    expect((await call(server, 'GET', `/v1/devices/${pump.id}/commands?limit=101`, { token })).status).toBe(
+      400,
+    );
+
+    // Each applied command's state reaches the live stream, the last one holding the last value.
+    const polled = await call(server, 'GET', `/v1/live/poll?since=${since}`, { token });
+    const states = polled.json.data.events.filter(
+      (event: Json) => event.type === 'device.state' && event.deviceId === pump.id,
+    );
+    expect(states.slice(-3).map((event: Json) => event.payload.reportedState.pump)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
   it('refuses command bodies that are malformed, oversized or without a value', async () => {
     const climate = devices.get('gh-climate-01');
     const path = `/v1/devices/${climate.id}/actions/fan`;

@@ -16,6 +16,12 @@ export interface CommandRequest {
   userId: string | null;
 }
 
+export type StateReport = (
+  workspaceId: string,
+  deviceId: string,
+  reportedState: Record<string, unknown>,
+) => Promise<void>;
+
 export interface AppliedCommand {
   id: string;
   deviceId: string;
@@ -45,12 +51,20 @@ export class DeviceCommands {
   readonly #simulator: Simulator;
 
   readonly #applied: ((deviceId: string) => void) | undefined;
+  readonly #reported: StateReport | undefined;
 
-  // `applied` hears of every command applied, for the servers that simulate the device elsewhere.
-  constructor(devices: DeviceStore, simulator: Simulator, applied?: (deviceId: string) => void) {
+  // `applied` hears of every command applied, for the servers that simulate the device elsewhere;
+  // `reported` sends the device's state once it has applied one, on the live stream.
+  constructor(
+    devices: DeviceStore,
+    simulator: Simulator,
+    applied?: (deviceId: string) => void,
+    reported?: StateReport,
+  ) {
     this.#devices = devices;
     this.#simulator = simulator;
     this.#applied = applied;
+    this.#reported = reported;
   }
 
   // Checks the command and, when it fits, records it and lets the device apply it. Never throws for
@@ -76,6 +90,9 @@ export class DeviceCommands {
     );
     const reportedState = await this.#simulator.applyCommand(row.id, actionKey, definition, value);
     this.#applied?.(row.id);
+    // The command stands whether or not its state reaches the live stream: a sender that hears
+    // nothing reports it as not confirmed.
+    await this.#reported?.(workspaceId, row.id, reportedState).catch(() => undefined);
     return {
       accepted: true,
       command: {

@@ -4,6 +4,7 @@
 // heard by their listeners.
 import { StorageHealth } from '../storageHealth';
 import type { DeviceStore } from '../store/devices';
+import { isoTime } from '../store/ids';
 import type { AppendedEntry, DeviceEvent, DeviceMessage, LiveLog } from '../store/liveLog';
 import { isObject } from '../store/manifest';
 
@@ -55,6 +56,20 @@ export class Ingestor {
     if (messages.length === 0) return;
     this.#deliver(await this.#health.ingest('storing readings', () => this.#log.appendTelemetry(messages)));
     for (const listener of this.#listeners) await listener(messages);
+  }
+
+  // Logs and sends a device's reported state after it changed (a command applied), so that the
+  // screens that sent a command see it confirmed.
+  async reportState(
+    workspaceId: string,
+    deviceId: string,
+    reportedState: Record<string, unknown>,
+    at: number,
+  ): Promise<void> {
+    const message = { type: 'device.state', deviceId, receivedAt: isoTime(at), payload: { reportedState } };
+    this.#deliver([
+      await this.#health.ingest('storing a reported state', () => this.#log.append(workspaceId, message, at)),
+    ]);
   }
 
   // Rule evaluation and other consumers hear every stored batch.

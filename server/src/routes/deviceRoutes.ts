@@ -1,7 +1,7 @@
 // Devices, their telemetry and the commands sent to them.
 import type { FastifyInstance } from 'fastify';
 import type { PlatformContext } from '../context';
-import { deviceJson, telemetryJson } from '../store/devices';
+import { commandJson, deviceJson, telemetryJson } from '../store/devices';
 import type { CommandRefusal } from '../commands/deviceCommands';
 import {
   anyJsonValue,
@@ -12,7 +12,9 @@ import {
   parseInstant,
   notFound,
   pageMeta,
+  pageQuery,
   sendData,
+  sendPage,
   sendRaw,
 } from './http';
 import { principalOf, writerOf } from './authGuard';
@@ -153,6 +155,20 @@ export function deviceRoutes(app: FastifyInstance, { devices, commands, clock }:
           meta: { hasMore, nextOffset: hasMore ? offset + limit : null },
         }),
       );
+    },
+  );
+
+  app.get<{ Params: { id: string }; Querystring: { limit: number; offset: number } }>(
+    '/v1/devices/:id/commands',
+    { schema: { params: idParams, querystring: pageQuery(100, 20) } },
+    async (request, reply) => {
+      const { workspace } = principalOf(request);
+      const row = await devices.get(workspace.id, request.params.id);
+      if (!row) throw notFound('The device');
+      const { limit, offset } = request.query;
+      const found = await devices.commandsOf(workspace.id, row.id, limit, offset);
+      const total = await devices.countCommands(workspace.id, row.id);
+      return sendPage(reply, found.map(commandJson), request.query, total);
     },
   );
 

@@ -43,6 +43,24 @@ export interface TelemetryQuery {
   to?: number;
 }
 
+export interface CommandRow {
+  id: string;
+  action_key: string;
+  value_json: string;
+  status: string;
+  created_at: number;
+  // The sender; both null for a command that the platform sent on its own (an automation) or whose
+  // sender's account is gone.
+  user_id: string | null;
+  user_name: string | null;
+}
+
+// The commands of a device as the history lists them, the newest first.
+export const commandsOfSql = `SELECT c.id, c.action_key, c.value_json, c.status, c.created_at, c.user_id, u.name AS user_name
+   FROM commands c LEFT JOIN users u ON u.id = c.user_id
+  WHERE c.workspace_id = ? AND c.device_id = ?
+  ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`;
+
 export interface ReadingsQuery {
   signal: string;
   from: number;
@@ -107,6 +125,9 @@ export interface DeviceStore {
   pruneTelemetry(olderThan: number): Promise<void>;
   // Drops commands sent before the moment.
   pruneCommands(olderThan: number): Promise<void>;
+  // One page of the commands sent to a device of the workspace, newest first, with their senders.
+  commandsOf(workspaceId: string, deviceId: string, limit: number, offset: number): Promise<CommandRow[]>;
+  countCommands(workspaceId: string, deviceId: string): Promise<number>;
 }
 
 export class SqliteDeviceStore implements DeviceStore {
@@ -286,6 +307,22 @@ export class SqliteDeviceStore implements DeviceStore {
       .all(deviceId, signal, from, to) as TelemetryRow[];
   }
 
+  async commandsOf(
+    workspaceId: string,
+    deviceId: string,
+    limit: number,
+    offset: number,
+  ): Promise<CommandRow[]> {
+    return this.#db.prepare(commandsOfSql).all(workspaceId, deviceId, limit, offset) as CommandRow[];
+  }
+
+  async countCommands(workspaceId: string, deviceId: string): Promise<number> {
+    const found = this.#db
+      .prepare('SELECT count(*) AS n FROM commands WHERE workspace_id = ? AND device_id = ?')
+      .get(workspaceId, deviceId) as { n: number };
+    return found.n;
+  }
+
   async recordCommand(
     workspaceId: string,
     deviceId: string,
@@ -324,6 +361,17 @@ export class SqliteDeviceStore implements DeviceStore {
       series = next.get(series.device_id, series.signal_key) as typeof series;
     }
   }
+}
+
+export function commandJson(row: CommandRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    actionKey: row.action_key,
+    value: JSON.parse(row.value_json) as unknown,
+    status: row.status,
+    createdAt: isoTime(row.created_at),
+    actor: row.user_id === null ? null : { id: row.user_id, name: row.user_name ?? '' },
+  };
 }
 
 export function telemetryJson(deviceId: string, row: TelemetryRow): Record<string, unknown> {

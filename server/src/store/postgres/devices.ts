@@ -6,6 +6,8 @@ import {
   type DeviceStore,
   type NewDevice,
   type ReadingRow,
+  commandsOfSql,
+  type CommandRow,
   type ReadingsQuery,
   type TelemetryQuery,
   type TelemetryRow,
@@ -202,6 +204,24 @@ export class PgDeviceStore implements DeviceStore {
       [id, workspaceId, deviceId, userId, actionKey, JSON.stringify(value), status, createdAt],
     );
     return { id, createdAt };
+  }
+
+  async commandsOf(
+    workspaceId: string,
+    deviceId: string,
+    limit: number,
+    offset: number,
+  ): Promise<CommandRow[]> {
+    return rows<CommandRow>(this.#pool, numbered(commandsOfSql), [workspaceId, deviceId, limit, offset]);
+  }
+
+  async countCommands(workspaceId: string, deviceId: string): Promise<number> {
+    const found = await row<{ n: number | string }>(
+      this.#pool,
+      'SELECT count(*) AS n FROM commands WHERE workspace_id = $1 AND device_id = $2',
+      [workspaceId, deviceId],
+    );
+    return Number(found?.n ?? 0);
   }
 
   async pruneCommands(olderThan: number): Promise<void> {
