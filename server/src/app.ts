@@ -269,7 +269,7 @@ export async function buildPlatform(
     scope.addHook('onRequest', authGuard(accounts));
     deviceRoutes(scope, { devices, commands, clock });
     alertRuleRoutes(scope, { alertRules, devices, limits: context.limits });
-    alertPreviewRoutes(scope, { devices, readingSeries: context.readingSeries });
+    alertPreviewRoutes(scope, { devices, readingSeries: context.readingSeries, limits: context.limits });
     alertEventRoutes(scope, { alertEvents });
     automationRoutes(scope, { automations, devices, limits: context.limits });
     pushRoutes(scope, { pushSubscriptions, pushSenders });

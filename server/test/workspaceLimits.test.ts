@@ -92,5 +92,12 @@ describe('limits of a workspace', () => {
       (event: Json) => event.ruleId === alert.id,
     );
     expect(events.map((event: Json) => event.occurredAt).sort()).toEqual([at(0), at(1000), at(2100)]);
+    // A preview over those readings counts the firings that the engine stored.
+    const range = `from=${encodeURIComponent(at(-1))}&to=${encodeURIComponent(at(2101))}`;
+    const preview = await call(server, 'POST', `/v1/alerts/preview?${range}`, {
+      token,
+      body: rule({ cooldownSeconds: 0 }),
+    });
+    expect([preview.json.data.fired, preview.json.data.firedAfterCooldown]).toEqual([6, 3]);
   });
 });

@@ -10,6 +10,7 @@ import {
 } from '../rules/alertPreview';
 import type { DeviceStore } from '../store/devices';
 import type { ReadingSeriesStore } from '../store/readingSeries';
+import type { WorkspaceLimits } from '../workspaceLimits';
 import { principalOf } from './authGuard';
 import { HttpError, instantPattern, notFound, parseInstant, sendData } from './http';
 import { alertRuleMembers } from './alertRuleRoutes';
@@ -44,11 +45,12 @@ interface PreviewBody extends PreviewRule {
 export interface AlertPreviewServices {
   devices: DeviceStore;
   readingSeries: ReadingSeriesStore;
+  limits: Pick<WorkspaceLimits, 'minCooldownSeconds'>;
 }
 
 export function alertPreviewRoutes(
   app: FastifyInstance,
-  { devices, readingSeries }: AlertPreviewServices,
+  { devices, readingSeries, limits }: AlertPreviewServices,
 ): void {
   app.post<{ Body: PreviewBody; Querystring: { from: string; to: string } }>(
     '/v1/alerts/preview',
@@ -82,7 +84,7 @@ export function alertPreviewRoutes(
       let chartFirings = -1;
       for (const deviceId of covered) {
         const series = await readingSeries.series(deviceId, body.signalKey, from, to);
-        const preview = replaySeries(rule, series);
+        const preview = replaySeries(rule, series, limits.minCooldownSeconds);
         previews.push(preview);
         // The chart shows the device that fired most (the rule's own device when it names one).
         if (series.times.length > 0 && preview.firedAfterCooldown > chartFirings) {

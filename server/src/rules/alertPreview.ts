@@ -1,6 +1,7 @@
 // What an alert rule would have done over stored readings: replays each covered device's readings
 // through the live engine's own decision, once without a cooldown (every holding reading fires)
 // and once with the rule's cooldown, from a standing with no earlier firing.
+import { cooldownMs as cooldownOf } from '../workspaceLimits';
 import { decideAlert, quietStanding, type AlertStanding } from './alertDecision';
 import { comparison, type Operator } from './conditions';
 
@@ -32,9 +33,14 @@ export interface DevicePreview {
   firings: PreviewFiring[];
 }
 
-export function replaySeries(rule: PreviewRule, series: ReadingSeries): DevicePreview {
+// The live engine's cooldown floor holds here too (`minCooldownSeconds`).
+export function replaySeries(
+  rule: PreviewRule,
+  series: ReadingSeries,
+  minCooldownSeconds = 0,
+): DevicePreview {
   const holds = comparison(rule.operator, rule.threshold);
-  const cooldownMs = rule.cooldownSeconds * 1000;
+  const cooldownMs = cooldownOf(rule.cooldownSeconds, minCooldownSeconds);
   const { deviceId, times, values } = series;
   let bare: AlertStanding = quietStanding;
   let cooled: AlertStanding = quietStanding;
