@@ -109,6 +109,8 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
   let databaseUrl: string;
   let nodes: Node[] = [];
   let database: pg.Client;
+  let climate: string;
+  let alwaysRule: string;
 
   beforeAll(async () => {
     databaseUrl = await freshPostgresDatabase();
@@ -117,6 +119,27 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
     nodes = [leader, ...(await Promise.all([startNode(databaseUrl), startNode(databaseUrl)]))];
     database = new pg.Client({ connectionString: databaseUrl });
     await database.connect();
+    // A rule and an automation whose condition always holds, each with a cooldown of a second, run
+    // by the leader before and after it is killed.
+    const { accessToken: token } = await signIn(leader);
+    climate = (await devicesOf(leader, token)).get('gh-climate-01').id;
+    const always = { signalKey: 'temperature', operator: 'gt', threshold: -1000 };
+    const rule = await call(leader, 'POST', '/v1/alerts', {
+      token,
+      body: { name: 'Always', deviceId: climate, severity: 'info', cooldownSeconds: 1, ...always },
+    });
+    alwaysRule = rule.json.data.id;
+    const automation = await call(leader, 'POST', '/v1/automations', {
+      token,
+      body: {
+        name: 'Eco always',
+        deviceId: climate,
+        cooldownSeconds: 1,
+        trigger: { type: 'telemetry', ...always },
+        action: { kind: 'command', actionKey: 'mode', value: 'eco' },
+      },
+    });
+    expect(automation.status).toBe(201);
   }, 60_000);
 
   afterAll(async () => {
@@ -172,14 +195,36 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
       expect(readingsOf.get(messageId(message))).toBe(Object.keys(message.payload.values).length);
     }
     expect(readingsOf.size).toBeGreaterThanOrEqual(logged.length);
+
+    // Once only across the change of leader: the rule fires again only after its cooldown (it fires
+    // on, an event open or not, while its condition holds), and the automation's runs keep their
+    // cooldown too (less the time a run takes to be recorded).
+    const fired = await database.query<{ occurred_at: number }>(
+      'SELECT occurred_at::float8 AS occurred_at FROM alert_events WHERE rule_id = $1 ORDER BY occurred_at',
+      [alwaysRule],
+    );
+    expect(fired.rows.length).toBeGreaterThan(0);
+    for (let index = 1; index < fired.rows.length; index += 1) {
+      expect(
+        (fired.rows[index]?.occurred_at ?? 0) - (fired.rows[index - 1]?.occurred_at ?? 0),
+      ).toBeGreaterThanOrEqual(1000);
+    }
+    const runs = await database.query<{ created_at: number }>(
+      "SELECT created_at::float8 AS created_at FROM commands WHERE device_id = $1 AND action_key = 'mode' AND user_id IS NULL ORDER BY created_at",
+      [climate],
+    );
+    expect(runs.rows.length).toBeGreaterThan(1);
+    for (let index = 1; index < runs.rows.length; index += 1) {
+      expect((runs.rows[index]?.created_at ?? 0) - (runs.rows[index - 1]?.created_at ?? 0)).toBeGreaterThan(
+        750,
+      );
+    }
     nodes = [second, third];
   }, 30_000);
 
   it('shares what one process changes: rules, commands, sign-in attempts and ended sessions', async () => {
     const [one, other] = nodes as [Node, Node];
     const session = await signIn(one);
-    const devices = await devicesOf(one, session.accessToken);
-    const climate = devices.get('gh-climate-01').id;
 
     // A rule created through either process fires on the leader, once within its cooldown.
     const created = await Promise.all(

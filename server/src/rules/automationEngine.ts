@@ -178,6 +178,7 @@ export class AutomationEngine {
     if (ran.has(rule.id)) return;
     const last = Math.max(rule.lastRunAt ?? -Infinity, rule.lastRefusedAt ?? -Infinity);
     if (at - last < rule.cooldownMs) return;
+    if (!(await this.#automations.claimRun(rule.workspaceId, rule.id, at, rule.cooldownMs))) return;
     ran.add(rule.id);
     const value = actionValue(rule.action, parameters);
     let refusal: string | undefined;

@@ -94,6 +94,10 @@ export interface AutomationStore extends WorkspaceRecords<AutomationInput, Autom
   // The enabled rules of every workspace.
   allEnabled(): Promise<Automation[]>;
   markRun(workspaceId: string, id: string, at: number): Promise<void>;
+  // Claims a run (or a refused one) at the moment, unless one was claimed within the cooldown by any
+  // server: answers whether the caller may run the rule. Servers that take over from one another
+  // then never both run it within its cooldown.
+  claimRun(workspaceId: string, id: string, at: number, cooldownMs: number): Promise<boolean>;
 }
 
 export const automationColumns = columns;
@@ -143,5 +147,10 @@ export class SqliteAutomationStore
 
   async markRun(workspaceId: string, id: string, at: number): Promise<void> {
     this.#markRun.run(at, workspaceId, id);
+  }
+
+  // One server runs on a SQLite file, and its engine keeps the cooldown.
+  async claimRun(): Promise<boolean> {
+    return true;
   }
 }

@@ -187,6 +187,17 @@ export class PgAutomationStore
     ).map(this.decode);
   }
 
+  async claimRun(workspaceId: string, id: string, at: number, cooldownMs: number): Promise<boolean> {
+    return (
+      (await changed(
+        this.db,
+        `UPDATE automations SET claimed_at = $3 WHERE workspace_id = $1 AND id = $2
+           AND (claimed_at IS NULL OR $3::int8 - claimed_at >= $4::int8 OR claimed_at > $3::int8)`,
+        [workspaceId, id, at, cooldownMs],
+      )) > 0
+    );
+  }
+
   async markRun(workspaceId: string, id: string, at: number): Promise<void> {
     await this.db.query('UPDATE automations SET last_run_at = $1 WHERE workspace_id = $2 AND id = $3', [
       at,

@@ -206,6 +206,10 @@ const migrations: string[] = [
     PRIMARY KEY (scope, key)
   );
   `,
+  // The moment an automation's latest run was claimed, by whichever server.
+  `
+  ALTER TABLE automations ADD COLUMN claimed_at bigint;
+  `,
 ];
 
 export async function migrate(pool: Pool): Promise<void> {
