@@ -46,8 +46,12 @@ describe.each(languages)('offline in %s', (language) => {
   it('opens on the kept device list with its age after a reload without a network, then shows the live one', async () => {
     const { context, page, t } = await openSignIn(harness, language);
     await signIn(harness, page, language);
+    // The device screen loads the device and its readings once, so that they are kept too.
+    await page.getByRole('button', { name: /^Greenhouse Climate/ }).tap();
+    await page.getByRole('img', { name: new RegExp(t.latest) }).waitFor();
+    await page.getByRole('button', { name: language === 'fa' ? 'بازگشت' : 'Back' }).tap();
     await page.getByRole('button', { name: /^Greenhouse Climate/ }).waitFor();
-    await expect.poll(() => page.evaluate(keptEntries), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(keptEntries), { timeout: 10_000 }).toBeGreaterThan(2);
     // The app's files come from the service worker's cache once it controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
@@ -59,6 +63,15 @@ describe.each(languages)('offline in %s', (language) => {
     await page.getByRole('status').filter({ hasText: t.offlineBanner }).waitFor();
     await expectNoSeriousAxeViolations(page, `kept device list offline (${language})`);
     await screenshot(page, 'offline-kept-devices', language);
+
+    // The device screen shows the device and its figures as they were, with their time.
+    await page.getByRole('button', { name: /^Greenhouse Climate/ }).tap();
+    await page.getByRole('heading', { name: 'Greenhouse Climate', exact: true }).waitFor();
+    await age.waitFor();
+    await page.locator('.q-metric-value').first().waitFor();
+    await expectNoSeriousAxeViolations(page, `kept device screen offline (${language})`);
+    await screenshot(page, 'offline-kept-device', language);
+    await page.getByRole('button', { name: language === 'fa' ? 'بازگشت' : 'Back' }).tap();
 
     await context.setOffline(false);
     await age.waitFor({ state: 'detached' });

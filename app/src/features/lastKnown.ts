@@ -2,6 +2,7 @@
 // network, shows them at once with their age. A kept value that cannot be read back counts as none.
 import { decodeJson, encodeJson, type JsonValue } from '../core/json';
 import type { Session } from '../core/models/session';
+import { connectionFailureKind } from '../core/network/connectionFailure';
 import { keptStore, type KeptStore } from '../core/platform/keptStore';
 import type { AppController } from '../core/session/appController';
 
@@ -55,4 +56,26 @@ export function forgetKeptOnSignOut(controller: AppController): void {
       ?.clear()
       .catch(() => undefined);
   });
+}
+
+/**
+ * `load`'s answer or, when the server cannot be reached, the value kept from an earlier load. `onKept`
+ * hears the kept value's time, or undefined when the answer is fresh; other failures pass unchanged.
+ */
+export async function freshOrKept<T>(
+  load: () => Promise<T>,
+  lastKnown: () => Promise<LastKnown<T> | undefined>,
+  onKept: (savedAt: Date | undefined) => void,
+): Promise<T> {
+  try {
+    const value = await load();
+    onKept(undefined);
+    return value;
+  } catch (error) {
+    if (connectionFailureKind(error) === undefined) throw error;
+    const kept = await lastKnown();
+    if (!kept) throw error;
+    onKept(kept.savedAt);
+    return kept.value;
+  }
 }

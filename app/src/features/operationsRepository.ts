@@ -1,7 +1,8 @@
 // The one place where the screens' wishes become calls on the platform server: devices, telemetry,
 // device commands, alert events, alert rules and automation rules. Every call goes to the server and
 // carries the client's token, time limit and single refresh on 401; failures reach the calling screen
-// unchanged. Beside that it keeps a copy of the device list, which the screen shows until it is fresh.
+// unchanged. Beside that it keeps a copy of the device list, each device and its last loaded readings,
+// which the screens show until fresh ones come.
 
 import { JsonObject, type JsonValue } from '../core/json/jsonValue';
 import { asList, asObject } from '../core/json/readers';
@@ -17,6 +18,9 @@ import { buildQuery, formatUtcInstant } from '../core/network/queryString';
 import type { KeptValues, LastKnown } from './lastKnown';
 
 const KEPT_DEVICES = 'devices';
+const keptDevice = (deviceId: string) => `device/${deviceId}`;
+const keptTelemetry = (deviceId: string, signal: string, live: boolean) =>
+  `telemetry/${deviceId}/${signal}/${live ? 'live' : 'history'}`;
 
 /** Which readings a telemetry request asks for. */
 export interface TelemetryRequest {
@@ -60,16 +64,23 @@ export class OperationsRepository {
 
   /** The device list as it was last loaded on this phone, if it was. */
   lastKnownDevices(): Promise<LastKnown<Device[]> | undefined> {
-    return this.#kept
-      ? this.#kept.read(KEPT_DEVICES, (value) =>
-          asList(value, 'The kept devices').map((item) => Device.fromJson(asObject(item, 'A kept device'))),
-        )
-      : Promise.resolve(undefined);
+    return this.#lastKnown(KEPT_DEVICES, (value) =>
+      asList(value, 'The kept devices').map((item) => Device.fromJson(asObject(item, 'A kept device'))),
+    );
   }
 
   async device(deviceId: string): Promise<Device> {
     const payload = await this.#client.get(endpoints.device.path(deviceId));
-    return Device.fromJson(asObject(payload, 'The device answer'));
+    const device = Device.fromJson(asObject(payload, 'The device answer'));
+    this.#kept?.keep(keptDevice(deviceId), device.toJson());
+    return device;
+  }
+
+  /** The device as its screen last loaded it on this phone, if it did. */
+  lastKnownDevice(deviceId: string): Promise<LastKnown<Device> | undefined> {
+    return this.#lastKnown(keptDevice(deviceId), (value) =>
+      Device.fromJson(asObject(value, 'A kept device')),
+    );
   }
 
   /** The readings of one signal, in the server's order; one malformed reading fails the whole answer. */
@@ -77,9 +88,31 @@ export class OperationsRepository {
     const payload = await this.#client.get(
       endpoints.telemetry.path(deviceId, telemetryQuery(signal, request)),
     );
-    return asList(payload, 'The telemetry answer').map((item) =>
+    const points = asList(payload, 'The telemetry answer').map((item) =>
       TelemetryPoint.fromJson(asObject(item, 'A telemetry reading')),
     );
+    this.#kept?.keep(
+      keptTelemetry(deviceId, signal, request.live),
+      points.map((point) => point.toJson(deviceId, signal)),
+    );
+    return points;
+  }
+
+  /** The readings of a signal as the device screen last loaded them here, live or history. */
+  lastKnownTelemetry(
+    deviceId: string,
+    signal: string,
+    live: boolean,
+  ): Promise<LastKnown<TelemetryPoint[]> | undefined> {
+    return this.#lastKnown(keptTelemetry(deviceId, signal, live), (value) =>
+      asList(value, 'The kept readings').map((item) =>
+        TelemetryPoint.fromJson(asObject(item, 'A kept reading')),
+      ),
+    );
+  }
+
+  #lastKnown<T>(name: string, build: (value: JsonValue) => T): Promise<LastKnown<T> | undefined> {
+    return this.#kept ? this.#kept.read(name, build) : Promise.resolve(undefined);
   }
 
   /** One page of the readings of `signal` in the range as stored (none reduced), oldest first. */

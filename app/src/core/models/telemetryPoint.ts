@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json/jsonValue';
+import { JsonNumber, JsonObject, type JsonValue } from '../json/jsonValue';
 import { optionalNumber, optionalString, requiredDate, requiredString } from '../json/readers';
 
 /** One reading of one signal. */
@@ -32,5 +32,18 @@ export class TelemetryPoint {
       messageId: optionalString(json, 'messageId'),
       recordedAt: requiredDate(json, 'recordedAt'),
     });
+  }
+
+  /** The reading in the server's form, so that a kept copy is read back by `fromJson`. */
+  toJson(deviceId: string, signalKey: string): JsonObject {
+    const entries: [string, JsonValue][] = [
+      ['deviceId', deviceId],
+      ['signalKey', signalKey],
+    ];
+    if (this.value !== undefined) entries.push(['valueNumber', JsonNumber.of(this.value)]);
+    if (this.unit !== undefined) entries.push(['unit', this.unit]);
+    if (this.messageId !== undefined) entries.push(['messageId', this.messageId]);
+    entries.push(['recordedAt', this.recordedAt.toISOString()]);
+    return JsonObject.fromEntries(entries);
   }
 }

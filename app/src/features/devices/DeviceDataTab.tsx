@@ -11,6 +11,7 @@ import { AppField } from '../../core/widgets/AppField';
 import { AppSurface } from '../../core/widgets/AppSurface';
 import type { CalendarKind, DateRange } from '../../core/widgets/calendar/calendarKind';
 import { formatCalendarDate } from '../../core/widgets/calendar/formatCalendarDate';
+import { KeptAge } from '../../core/widgets/KeptAge';
 import { MetricChip } from '../../core/widgets/MetricChip';
 import { RefreshList } from '../../core/widgets/RefreshList';
 import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
@@ -39,6 +40,8 @@ export interface DataTabCompare {
 
 export interface DeviceDataTabProps {
   repository: OperationsRepository;
+  /** When the device or its readings are the ones kept from before (no connection): their time. */
+  keptAt?: Date | undefined;
   device: Device | undefined;
   points: readonly TelemetryPoint[];
   selectedSignal: string | undefined;
@@ -77,6 +80,7 @@ export function DeviceDataTab(props: DeviceDataTabProps) {
   return (
     <RefreshList onRefresh={props.onReload} refreshLabel={strings.text('refresh')}>
       <div className="device-data">
+        {props.keptAt ? <KeptAge savedAt={props.keptAt} /> : null}
         <div className="device-data__row">
           <div className="device-data__grow">
             <SegmentedChoice<Mode>

@@ -5,6 +5,7 @@ import { ArrowRightIcon } from '@phosphor-icons/react/dist/csr/ArrowRight';
 import { ChartLineIcon } from '@phosphor-icons/react/dist/csr/ChartLine';
 import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
 import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
+import { useOnline } from '../../core/lifecycle/useOnline';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useLanguage, useStrings, useTextDirection } from '../../core/localization/LocaleScope';
 import { toolkitTexts } from '../../core/localization/toolkitTexts';
@@ -19,6 +20,7 @@ import {
 } from '../../core/widgets/calendar/CalendarRangePicker';
 import { useDialogControl } from '../../core/widgets/dialogControl';
 import { BusyView, FailureView } from '../../core/widgets/StatusViews';
+import { freshOrKept } from '../lastKnown';
 import type { OperationsRepository } from '../operationsRepository';
 import { DeviceControlsTab } from './DeviceControlsTab';
 import { DeviceDataTab } from './DeviceDataTab';
@@ -79,12 +81,23 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     isShown,
   });
 
+  // Without a connection the screen shows the device and readings it last loaded, with their time.
+  const [deviceKeptAt, setDeviceKeptAt] = useState<Date | undefined>(undefined);
+  const [readingsKeptAt, setReadingsKeptAt] = useState<Date | undefined>(undefined);
+  const keptAt = (at: (date: Date | undefined) => void) => (date: Date | undefined) => {
+    if (isShown()) at(date);
+  };
   const telemetry = useNewestLoad(
     (signal: string, inLiveMode: boolean, over: DateRange) =>
-      repository.telemetry(
-        deviceId,
-        signal,
-        inLiveMode ? { live: true } : { live: false, start: over.start, end: over.end },
+      freshOrKept(
+        () =>
+          repository.telemetry(
+            deviceId,
+            signal,
+            inLiveMode ? { live: true } : { live: false, start: over.start, end: over.end },
+          ),
+        () => repository.lastKnownTelemetry(deviceId, signal, inLiveMode),
+        keptAt(setReadingsKeptAt),
       ),
     {
       onLoaded: (answer) => {
@@ -105,22 +118,30 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     await comparing;
   };
 
-  const deviceLoad = useNewestLoad(() => repository.device(deviceId), {
-    loadingAtFirst: true,
-    // The first telemetry load starts in the same turn, so the busy view does not blink in between.
-    onLoaded: (loaded) => {
-      const signals = loaded.telemetry;
-      // A signal chosen before a reload stays while the device still defines it.
-      const signal =
-        selectedSignal !== undefined && signals.has(selectedSignal)
-          ? selectedSignal
-          : signals.keys().next().value;
-      setSelectedSignal(signal);
-      void loadTelemetry(signal, liveMode, range).then(() => {
-        if (isShown()) setConnectLive(true);
-      });
+  const deviceLoad = useNewestLoad(
+    () =>
+      freshOrKept(
+        () => repository.device(deviceId),
+        () => repository.lastKnownDevice(deviceId),
+        keptAt(setDeviceKeptAt),
+      ),
+    {
+      loadingAtFirst: true,
+      // The first telemetry load starts in the same turn, so the busy view does not blink in between.
+      onLoaded: (loaded) => {
+        const signals = loaded.telemetry;
+        // A signal chosen before a reload stays while the device still defines it.
+        const signal =
+          selectedSignal !== undefined && signals.has(selectedSignal)
+            ? selectedSignal
+            : signals.keys().next().value;
+        setSelectedSignal(signal);
+        void loadTelemetry(signal, liveMode, range).then(() => {
+          if (isShown()) setConnectLive(true);
+        });
+      },
     },
-  });
+  );
   const device = deviceLoad.state.value;
   // The chart draws the thresholds of the signal's enabled rules; without them it still shows the readings.
   const rulesLoad = useNewestLoad(() => repository.alerts());
@@ -130,6 +151,13 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
     [device, rules, selectedSignal],
   );
   const loadDevice = deviceLoad.run;
+  const online = useOnline();
+  const shownKeptAt = deviceKeptAt ?? readingsKeptAt;
+  useEffect(() => {
+    if (online && shownKeptAt !== undefined) void loadDevice();
+    // Only the connection's return starts it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [online]);
   const loading = deviceLoad.state.loading || telemetry.state.loading;
   const errorMessage = telemetry.state.error ?? deviceLoad.state.error;
 
@@ -187,6 +215,7 @@ export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDet
         pending ?? (
           <DeviceDataTab
             repository={repository}
+            keptAt={shownKeptAt}
             device={device}
             points={readings.points}
             selectedSignal={selectedSignal}
