@@ -131,7 +131,12 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
   // Of the servers on one PostgreSQL database, the leader alone simulates and maintains.
   const postgresUrl = context.store.kind === 'postgres' ? options.dbPath : undefined;
   const leadership = postgresUrl
-    ? new PostgresLeadership(postgresUrl, () => void context.simulator.stop())
+    ? new PostgresLeadership(postgresUrl, () => {
+        // Ingestion stops with the lead: said once, as a failed write would be, and said again
+        // when this server leads and stores again.
+        context.storageHealth.failed(new Error('Connection terminated: the lead was lost'), 'leading');
+        void context.simulator.stop();
+      })
     : soleLeadership();
   if (!postgresUrl) await maintain();
   // A pass that fails is tried again at the next one.
