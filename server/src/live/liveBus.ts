@@ -22,7 +22,7 @@ export interface LiveBus {
 export function localBus(hub: LiveHub, relay: PushRelay): LiveBus {
   return {
     stored(entries) {
-      for (const entry of entries) for (const text of entry.texts) hub.deliver(entry.workspaceId, text);
+      for (const entry of entries) hub.deliver(entry.workspaceId, entry.texts);
     },
     endFamilies: familyEnder([hub, relay]),
     close: () => undefined,
@@ -140,7 +140,7 @@ export class PostgresLiveBus implements LiveBus {
     for (;;) {
       if (this.#feeds.get(workspaceId) !== feed) return;
       for (let next = feed.cursor + 1; feed.known.has(next); next += 1) {
-        for (const text of feed.known.get(next) ?? []) this.#hub.deliver(workspaceId, text);
+        this.#hub.deliver(workspaceId, feed.known.get(next) ?? []);
         feed.known.delete(next);
         feed.cursor = next;
       }
@@ -155,7 +155,7 @@ export class PostgresLiveBus implements LiveBus {
       }
       if (this.#feeds.get(workspaceId) !== feed) return;
       const moved = answer.cursor > feed.cursor;
-      for (const text of answer.events) this.#hub.deliver(workspaceId, text);
+      this.#hub.deliver(workspaceId, answer.events);
       feed.cursor = Math.max(feed.cursor, answer.cursor);
       for (const id of feed.known.keys()) if (id <= feed.cursor) feed.known.delete(id);
       if (!moved) return;

@@ -1,5 +1,6 @@
 // The open live sockets of this process, by workspace: each stored log entry's messages are sent to
 // the sockets of its workspace.
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
 export type { LiveMessage, PollAnswer, TelemetryEntry } from '../store/liveLog';
@@ -19,11 +20,12 @@ export class LiveHub {
   // Told when a workspace gets its first socket here, and when its last one closes.
   watching: ((workspaceId: string, watched: boolean) => void) | undefined;
 
-  deliver(workspaceId: string, text: string): void {
+  // Sends the texts, in order, to every open socket of the workspace.
+  deliver(workspaceId: string, texts: readonly string[]): void {
     const clients = this.#clients.get(workspaceId);
-    if (!clients) return;
-    // Encoded once for all the sockets rather than by each send; it still goes out as a text frame.
-    const frame = Buffer.from(text);
+    if (!clients || texts.length === 0) return;
+    // Encoded once for all the sockets rather than by each send; they still go out as text frames.
+    const frames = texts.map((text) => Buffer.from(text));
     for (const client of clients) {
       const socket = client.socket;
       if (socket.readyState !== socket.OPEN) continue;
@@ -31,7 +33,11 @@ export class LiveHub {
         socket.terminate();
         continue;
       }
-      socket.send(frame, textFrame);
+      // A batch's frames leave in one write of the connection, not one system call each.
+      const connection = frames.length > 1 ? (socket as { _socket?: Socket })._socket : undefined;
+      connection?.cork();
+      for (const frame of frames) socket.send(frame, textFrame);
+      connection?.uncork();
     }
   }
 
