@@ -171,6 +171,27 @@ describe('the Android project', () => {
     }
   });
 
+  it('packages the web build without the precompressed copies that only the server sends', () => {
+    const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+    const patterns = (/ignoreAssetsPattern '([^']+)'/.exec(gradle)?.[1] ?? '')
+      .split(':')
+      .map((pattern) => pattern.replace(/^!/, ''));
+    // The asset packager's patterns: a name, or a name with a leading or trailing "*".
+    const ignored = (name: string) =>
+      patterns.some((pattern) =>
+        pattern.startsWith('*')
+          ? name.endsWith(pattern.slice(1))
+          : pattern.endsWith('*')
+            ? name.startsWith(pattern.slice(0, -1))
+            : name === pattern,
+      );
+    const built = ['index.html', 'index-a1b2.js', 'index-a1b2.css', 'manifest.webmanifest', 'icon.svg'];
+    expect(built.filter(ignored)).toEqual([]);
+    expect(built.flatMap((name) => [`${name}.br`, `${name}.gz`]).filter((name) => !ignored(name))).toEqual(
+      [],
+    );
+  });
+
   it('takes its version from the repository and its Firebase file from the builder', () => {
     const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
     const packagePath = /new JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)/.exec(gradle)?.[1];
