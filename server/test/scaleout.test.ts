@@ -157,6 +157,15 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
       'readings on every socket',
     );
 
+    const runsOfAutomation = async (after = 0) =>
+      (
+        await database.query(
+          "SELECT count(*)::int AS n FROM commands WHERE device_id = $1 AND action_key = 'mode' AND user_id IS NULL AND created_at > $2",
+          [climate, after],
+        )
+      ).rows[0].n as number;
+    await waitFor(async () => (await runsOfAutomation()) >= 2, 10_000, 'two runs of the automation');
+
     const killedAt = Date.now();
     leader.child.kill('SIGKILL');
     // Another process leads and simulates within two seconds.
@@ -172,7 +181,8 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
       (message) => message.type === 'telemetry.received' && Date.parse(message.receivedAt) > killedAt,
     );
     expect(Date.parse(firstNew.receivedAt) - killedAt).toBeLessThan(2000);
-    await sleep(500);
+    // The new leader runs the automation too, once its cooldown has passed.
+    await waitFor(async () => (await runsOfAutomation(killedAt)) >= 1, 6000, 'a run by the new leader');
     for (const socket of sockets) socket.socket.close();
 
     const log = await wholeLog(third, token);
@@ -213,7 +223,7 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
       "SELECT created_at::float8 AS created_at FROM commands WHERE device_id = $1 AND action_key = 'mode' AND user_id IS NULL ORDER BY created_at",
       [climate],
     );
-    expect(runs.rows.length).toBeGreaterThan(1);
+    expect(runs.rows.length).toBeGreaterThan(2);
     for (let index = 1; index < runs.rows.length; index += 1) {
       expect((runs.rows[index]?.created_at ?? 0) - (runs.rows[index - 1]?.created_at ?? 0)).toBeGreaterThan(
         750,
@@ -251,7 +261,7 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
         ).json.data as Json[];
         return ruleIds.every((id) => events.some((event) => event.ruleId === id));
       },
-      3000,
+      6000,
       'the new rules to fire',
     );
     const events = await database.query(
