@@ -15,9 +15,22 @@ import { TelemetryPoint } from '../core/models/telemetryPoint';
 import type { ApiClient, PageResult } from '../core/network/apiClient';
 import { endpoints } from '../core/network/endpoints';
 import { buildQuery, formatUtcInstant } from '../core/network/queryString';
+import { deviceQueryParameters, everyDevice, type DeviceQuery } from './devices/deviceQuery';
 import type { KeptValues, LastKnown } from './lastKnown';
 
 const KEPT_DEVICES = 'devices';
+
+/** The states an alert event can be asked for in. */
+export type AlertEventState = 'open' | 'acknowledged' | 'resolved';
+
+/** Pages of devices asked for at most, so that a list of every device ends even on a server that never does. */
+const MAX_DEVICE_PAGES = 200;
+
+/** The query of a further page (or a narrowed one): the paging first, then the list's own parameters. */
+function pageQuery(limit: number, offset: number, parameters: [string, string][] = []): string {
+  return buildQuery([['limit', String(limit)], ['offset', String(offset)], ...parameters]);
+}
+
 const keptDevice = (deviceId: string) => `device/${deviceId}`;
 const keptTelemetry = (deviceId: string, signal: string, live: boolean) =>
   `telemetry/${deviceId}/${signal}/${live ? 'live' : 'history'}`;
@@ -54,12 +67,7 @@ export class OperationsRepository {
 
   /** The first page of the workspace's devices (up to 100), in the server's order. */
   async devices(): Promise<Device[]> {
-    const page = await this.#client.page(endpoints.devices.path(), Device.fromJson);
-    this.#kept?.keep(
-      KEPT_DEVICES,
-      page.items.map((device) => device.toJson()),
-    );
-    return page.items;
+    return (await this.devicePage(0)).items;
   }
 
   /** The device list as it was last loaded on this phone, if it was. */
@@ -67,6 +75,44 @@ export class OperationsRepository {
     return this.#lastKnown(KEPT_DEVICES, (value) =>
       asList(value, 'The kept devices').map((item) => Device.fromJson(asObject(item, 'A kept device'))),
     );
+  }
+
+  /**
+   * One page of up to 100 devices from `offset` that pass `query`. The workspace's first page is asked
+   * for exactly as `devices` asks for it.
+   */
+  async devicePage(offset: number, query: DeviceQuery = everyDevice): Promise<PageResult<Device>> {
+    const parameters = deviceQueryParameters(query);
+    const workspaceFirst = offset === 0 && parameters.length === 0;
+    const path = workspaceFirst
+      ? endpoints.devices.path()
+      : endpoints.devicePage.path(pageQuery(100, offset, parameters));
+    const page = await this.#client.page(path, Device.fromJson);
+    // The workspace's first page is the list a later start shows until a fresh one comes.
+    if (workspaceFirst) {
+      this.#kept?.keep(
+        KEPT_DEVICES,
+        page.items.map((device) => device.toJson()),
+      );
+    }
+    return page;
+  }
+
+  /** Every device of the workspace, page after page, in the server's order. */
+  async allDevices(): Promise<Device[]> {
+    const all: Device[] = [];
+    const seen = new Set<string>();
+    let offset: number | undefined = 0;
+    for (let pages = 0; offset !== undefined && pages < MAX_DEVICE_PAGES; pages++) {
+      const page: PageResult<Device> = await this.devicePage(offset);
+      // A device added or removed meanwhile shifts the pages; one listed twice is kept once.
+      for (const device of page.items) {
+        if (!seen.has(device.id)) all.push(device);
+        seen.add(device.id);
+      }
+      offset = page.items.length === 0 ? undefined : page.nextOffset;
+    }
+    return all;
   }
 
   async device(deviceId: string): Promise<Device> {
@@ -140,9 +186,15 @@ export class OperationsRepository {
     return this.#client.post(endpoints.deviceAction.path(deviceId, actionKey), body);
   }
 
-  /** The first 40 alert events. */
-  alertEvents(): Promise<PageResult<AlertEvent>> {
-    return this.#client.page(endpoints.alertEvents.path(), AlertEvent.fromJson);
+  /** 40 alert events from `offset` (the first 40 by default), newest first, in one state when given. */
+  alertEvents(offset = 0, state?: AlertEventState): Promise<PageResult<AlertEvent>> {
+    const path =
+      offset === 0 && state === undefined
+        ? endpoints.alertEvents.path()
+        : endpoints.alertEventPage.path(
+            pageQuery(40, offset, state === undefined ? [] : [['status', state]]),
+          );
+    return this.#client.page(path, AlertEvent.fromJson);
   }
 
   /** Acknowledges an event; the request has no body and so no content type. */
@@ -150,9 +202,10 @@ export class OperationsRepository {
     return this.#client.post(endpoints.acknowledgeAlert.path(eventId));
   }
 
-  /** The first 40 alert rules. */
-  alerts(): Promise<PageResult<AlertRule>> {
-    return this.#client.page(endpoints.alerts.path(), AlertRule.fromJson);
+  /** 40 alert rules from `offset` (the first 40 by default). */
+  alerts(offset = 0): Promise<PageResult<AlertRule>> {
+    const path = offset === 0 ? endpoints.alerts.path() : endpoints.alertPage.path(pageQuery(40, offset));
+    return this.#client.page(path, AlertRule.fromJson);
   }
 
   /** Creates a rule (no id) or updates the rule with `ruleId`; the body is sent unchanged. */
@@ -178,9 +231,11 @@ export class OperationsRepository {
     return this.#client.delete(endpoints.deleteAlert.path(ruleId));
   }
 
-  /** The first 40 automation rules. */
-  automations(): Promise<PageResult<AutomationRule>> {
-    return this.#client.page(endpoints.automations.path(), AutomationRule.fromJson);
+  /** 40 automation rules from `offset` (the first 40 by default). */
+  automations(offset = 0): Promise<PageResult<AutomationRule>> {
+    const path =
+      offset === 0 ? endpoints.automations.path() : endpoints.automationPage.path(pageQuery(40, offset));
+    return this.#client.page(path, AutomationRule.fromJson);
   }
 
   /** Creates an automation (no id) or updates the one with `ruleId`; the body is sent unchanged. */

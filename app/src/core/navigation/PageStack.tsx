@@ -19,6 +19,7 @@ interface PageEntry {
 
 const PageStackContext = createContext<PageStackApi | null>(null);
 const ClosePageContext = createContext<(() => void) | null>(null);
+const CoveredContext = createContext(false);
 
 export function usePageStack(): PageStackApi {
   const api = useContext(PageStackContext);
@@ -31,6 +32,11 @@ export function useClosePage(): () => void {
   const close = useContext(ClosePageContext);
   if (close === null) throw new Error('useClosePage is only available inside a page of a PageStack');
   return close;
+}
+
+/** True while a page of the stack lies over the screen that asks: it is out of sight. */
+export function useCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 const fill: CSSProperties = { position: 'relative', minHeight: '100%', height: '100%' };
@@ -100,7 +106,7 @@ export function PageStack({ children }: { children: ReactNode }) {
   return (
     <PageStackContext.Provider value={api}>
       <div style={fill} inert={pages.length > 0} aria-hidden={pages.length > 0 ? true : undefined}>
-        {children}
+        <CoveredContext.Provider value={pages.length > 0}>{children}</CoveredContext.Provider>
       </div>
       {pages.map((entry, index) => {
         const covered = index < pages.length - 1;
@@ -114,7 +120,7 @@ export function PageStack({ children }: { children: ReactNode }) {
               inert={covered}
               aria-hidden={covered ? true : undefined}
             >
-              {entry.page}
+              <CoveredContext.Provider value={covered}>{entry.page}</CoveredContext.Provider>
             </div>
           </ClosePageContext.Provider>
         );

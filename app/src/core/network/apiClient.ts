@@ -2,6 +2,7 @@ import type { AppConfig } from '../config/appConfig';
 import {
   decodeJson,
   encodeJson,
+  JsonNumber,
   JsonObject,
   asObject,
   optionalList,
@@ -16,6 +17,8 @@ export { RequestTimeoutError } from './connectionFailure';
 
 /** The records of one page of a paged list, in the server's order. */
 export interface PageResult<T> {
+  /** Where the next page starts, when the server says there is one. */
+  readonly nextOffset?: number | undefined;
   readonly items: T[];
 }
 
@@ -92,10 +95,14 @@ export class ApiClient {
   /** A GET of a paged list: each element of "data" made into a record by `convert`. */
   async page<T>(path: string, convert: (item: JsonObject) => T): Promise<PageResult<T>> {
     const answer = asObject(await this.#send('GET', path, { unwrap: false }), 'The answer');
-    // "meta" (hasMore, nextOffset) is read for its type only: every list shows just its first page.
-    optionalObject(answer, 'meta');
+    const meta = optionalObject(answer, 'meta');
     const data = optionalList(answer, 'data') ?? [];
-    return { items: data.map((item, index) => convert(asObject(item, `Item ${index} of "data"`))) };
+    const items = data.map((item, index) => convert(asObject(item, `Item ${index} of "data"`)));
+    // A server that says nothing of further pages has none to give.
+    const next = meta?.get('hasMore') === true ? meta.get('nextOffset') : undefined;
+    const nextOffset =
+      next instanceof JsonNumber && Number.isSafeInteger(next.value) ? next.value : undefined;
+    return { items, nextOffset };
   }
 
   /**

@@ -49,6 +49,8 @@ export const endpoints = {
 
   // Devices.
   devices: endpoint('GET', () => '/v1/devices?limit=100'),
+  /** A further page, or a narrowed one; `query` is encoded, without the "?". */
+  devicePage: endpoint('GET', (query: string) => `/v1/devices?${query}`),
   device: endpoint('GET', (deviceId: string) => `/v1/devices/${segment(deviceId)}`),
   /** `query` is the encoded telemetry query, without the "?". */
   telemetry: endpoint(
@@ -67,8 +69,10 @@ export const endpoints = {
 
   // Alert events and rules.
   alertEvents: endpoint('GET', () => '/v1/alert-events?limit=40&offset=0'),
+  alertEventPage: endpoint('GET', (query: string) => `/v1/alert-events?${query}`),
   acknowledgeAlert: endpoint('POST', (eventId: string) => `/v1/alert-events/${segment(eventId)}/acknowledge`),
   alerts: endpoint('GET', () => '/v1/alerts?limit=40&offset=0'),
+  alertPage: endpoint('GET', (query: string) => `/v1/alerts?${query}`),
   createAlert: endpoint('POST', () => '/v1/alerts'),
   updateAlert: endpoint('PATCH', (ruleId: string) => `/v1/alerts/${segment(ruleId)}`),
   deleteAlert: endpoint('DELETE', (ruleId: string) => `/v1/alerts/${segment(ruleId)}`),
@@ -77,6 +81,7 @@ export const endpoints = {
 
   // Automations.
   automations: endpoint('GET', () => '/v1/automations?limit=40&offset=0'),
+  automationPage: endpoint('GET', (query: string) => `/v1/automations?${query}`),
   createAutomation: endpoint('POST', () => '/v1/automations'),
   updateAutomation: endpoint('PATCH', (ruleId: string) => `/v1/automations/${segment(ruleId)}`),
   deleteAutomation: endpoint('DELETE', (ruleId: string) => `/v1/automations/${segment(ruleId)}`),

@@ -1,4 +1,4 @@
-import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { CaretDown, Check } from '@phosphor-icons/react';
 import { jsonEquals } from '../json/jsonEquals';
@@ -28,6 +28,13 @@ export interface AppDropdownProps<T> {
   label?: string;
   /** Shown but not openable, as while writes are unavailable. */
   disabled?: boolean;
+  /** A search field above the choices, for long lists: its name and which values a text keeps. */
+  search?: DropdownSearch<T>;
+}
+
+export interface DropdownSearch<T> {
+  label: string;
+  matches: (value: T, text: string) => boolean;
 }
 
 /**
@@ -35,7 +42,14 @@ export interface AppDropdownProps<T> {
  * value equals `value` as JSON values do (a 75 read from the server matches an option of 75). It holds no value of its own: the
  * screen passes the current value back in after `onChanged`.
  */
-export function AppDropdown<T>({ value, items, onChanged, label, disabled: locked }: AppDropdownProps<T>) {
+export function AppDropdown<T>({
+  value,
+  items,
+  onChanged,
+  label,
+  disabled: locked,
+  search,
+}: AppDropdownProps<T>) {
   const sheet = useDialogControl<void, Selection<T>>();
   const open = sheet.isOpen;
   const isShown = useStillShown();
@@ -98,6 +112,7 @@ export function AppDropdown<T>({ value, items, onChanged, label, disabled: locke
         value={value}
         items={items}
         caption={caption}
+        search={open ? search : undefined}
         onSelect={choose}
         onClosed={() => fieldRef.current?.focus()}
       />
@@ -109,15 +124,29 @@ interface SelectorSheetProps<T> {
   value: T | null | undefined;
   items: ReadonlyArray<DropdownItem<T>>;
   caption: string | undefined;
+  search: DropdownSearch<T> | undefined;
   onSelect: (selection: Selection<T>) => void;
   /** Where the focus goes back to once the sheet has closed. */
   onClosed: () => void;
 }
 
-function SelectorSheet<T>({ value, items, caption, onSelect, onClosed }: SelectorSheetProps<T>) {
+function SelectorSheet<T>({
+  value,
+  items: allItems,
+  caption,
+  search,
+  onSelect,
+  onClosed,
+}: SelectorSheetProps<T>) {
   const language = useLanguage();
   const strings = useStrings();
   const listRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const [searchText, setSearchText] = useState('');
+  const items =
+    search && searchText.trim() !== ''
+      ? allItems.filter((item) => search.matches(item.value, searchText))
+      : allItems;
   const markedIndex = items.findIndex((item) => jsonEquals(item.value, value));
 
   const options = () => Array.from(listRef.current?.querySelectorAll<HTMLElement>('[role="option"]') ?? []);
@@ -149,6 +178,10 @@ function SelectorSheet<T>({ value, items, caption, onSelect, onClosed }: Selecto
         }}
         onOpenAutoFocus={(event) => {
           event.preventDefault();
+          if (searchRef.current) {
+            searchRef.current.focus();
+            return;
+          }
           const all = options();
           (all[markedIndex] ?? all[0])?.focus();
         }}
@@ -156,6 +189,24 @@ function SelectorSheet<T>({ value, items, caption, onSelect, onClosed }: Selecto
         <Drawer.Title className="q-visually-hidden">{caption ?? strings.text('select')}</Drawer.Title>
         <div className="q-sheet-box">
           <div className="q-sheet-handle" aria-hidden="true" />
+          {search ? (
+            <input
+              ref={searchRef}
+              type="search"
+              className="q-sheet-search"
+              dir="auto"
+              autoComplete="off"
+              aria-label={search.label}
+              placeholder={search.label}
+              value={searchText}
+              onChange={(event) => setSearchText(event.currentTarget.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'ArrowDown') return;
+                event.preventDefault();
+                options()[0]?.focus();
+              }}
+            />
+          ) : null}
           <div
             ref={listRef}
             className="q-sheet-list"

@@ -5,6 +5,7 @@ import { useStrings } from '../../core/localization/LocaleScope';
 import type { AlertRule } from '../../core/models/alertRule';
 import type { Device } from '../../core/models/device';
 import { AppDropdown } from '../../core/widgets/AppDropdown';
+import { devicePickerSearch } from '../devices/deviceQuery';
 import { AppField } from '../../core/widgets/AppField';
 import { AppSwitch } from '../../core/widgets/AppSwitch';
 import { AppTextInput } from '../../core/widgets/AppTextInput';
@@ -67,6 +68,7 @@ export function AlertEditor({ repository, devices, rule, onSaved }: AlertEditorP
         <AppDropdown
           value={form.deviceId}
           items={devices.map((device) => ({ value: device.id, label: device.name }))}
+          search={devicePickerSearch(devices, strings.text('searchDevices'))}
           onChanged={(deviceId) => setForm((current) => withDevice(current, devices, deviceId))}
         />
       </AppField>

@@ -11,7 +11,11 @@ import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
 import { WarningIcon } from '@phosphor-icons/react/dist/csr/Warning';
 import { useFailureText } from '../../core/localization/failureText';
 import { useWriteAccess, WriteBlockedNote } from '../../core/access/writeAccess';
+import { listEndState } from '../../core/lifecycle/pagedList';
+import { useMorePages, type MorePages } from '../../core/lifecycle/useMorePages';
 import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
+import { countText } from '../../core/localization/countText';
+import { ListEnd } from '../../core/widgets/ListEnd';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useStrings } from '../../core/localization/LocaleScope';
 import type { AlertEvent } from '../../core/models/alertEvent';
@@ -47,7 +51,7 @@ export interface AlertsPageProps {
   repository: OperationsRepository;
 }
 
-const noLists: AlertsLists = { devices: [], rules: [], events: [] };
+const noLists: AlertsLists = { devices: [], rules: { items: [] }, events: { items: [] } };
 
 /** One opening of the editor: the rule (none for a new one) and the devices it was opened with. */
 interface EditorOpening {
@@ -91,15 +95,21 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   const { state, run: load } = useNewestLoad(
     async (): Promise<AlertsLists> => {
       const [devices, rules, events] = await allOrFirstFailure([
-        repository.devices(),
+        // Every device, so that each rule names its device and the editor can pick any of them.
+        repository.allDevices(),
         repository.alerts(),
         repository.alertEvents(),
       ] as const);
-      return { devices, rules: rules.items, events: events.items };
+      return { devices, rules, events };
     },
     { loadingAtFirst: true },
   );
-  const { devices, rules, events } = state.value ?? noLists;
+  const lists = state.value ?? noLists;
+  const devices = lists.devices;
+  const rulePages = useMorePages(state.value?.rules, (offset) => repository.alerts(offset));
+  const eventPages = useMorePages(state.value?.events, (offset) => repository.alertEvents(offset));
+  const rules = rulePages.list.items;
+  const events = eventPages.list.items;
 
   useEffect(() => {
     void load();
@@ -175,7 +185,7 @@ export function AlertsPage({ repository }: AlertsPageProps) {
           {rules.length === 0 ? (
             <EmptyView message={strings.text('alertRules')} icon={BellIcon} />
           ) : (
-            <RowList onRefresh={load}>
+            <RowList onRefresh={load} pages={rulePages} countKey="ruleCount">
               {rules.map((rule) => (
                 <li key={rule.id}>
                   <RuleRow
@@ -195,7 +205,7 @@ export function AlertsPage({ repository }: AlertsPageProps) {
           {events.length === 0 ? (
             <EmptyView message={strings.text('alertEvents')} icon={BellRingingIcon} />
           ) : (
-            <RowList onRefresh={load}>
+            <RowList onRefresh={load} pages={eventPages} countKey="eventCount">
               {events.map((event) => (
                 <li key={event.id}>
                   <EventRow event={event} writable={writable} onAcknowledge={() => void acknowledge(event)} />
@@ -224,12 +234,26 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   );
 }
 
+interface RowListProps {
+  onRefresh: () => Promise<unknown>;
+  /** The tab's pages, which grow as the list scrolls. */
+  pages: MorePages<{ readonly id: string }>;
+  countKey: 'ruleCount' | 'eventCount';
+  children: ReactNode;
+}
+
 /** A tab's rows, 9 pixels apart, in a list that a pull (or its refresh button) reloads. */
-function RowList({ onRefresh, children }: { onRefresh: () => Promise<unknown>; children: ReactNode }) {
+function RowList({ onRefresh, pages, countKey, children }: RowListProps) {
   const strings = useStrings();
   return (
     <RefreshList onRefresh={onRefresh} refreshLabel={strings.text('refresh')}>
       <ul className="alerts-page__rows">{children}</ul>
+      <ListEnd
+        state={listEndState(pages.list)}
+        endText={countText(strings, countKey, pages.list.items.length)}
+        onMore={pages.loadMore}
+        onRetry={pages.retry}
+      />
     </RefreshList>
   );
 }

@@ -16,10 +16,13 @@ import {
 import { boiler, event, pump, rule } from '../../testing/alerts/alertFixtures';
 
 const nothingLoaded: LoadState<AlertsLists> = { loading: true, value: undefined, error: undefined };
-const lists = (rules: AlertsLists['rules'], events: AlertsLists['events'] = []): AlertsLists => ({
+const lists = (
+  rules: AlertsLists['rules']['items'],
+  events: AlertsLists['events']['items'] = [],
+): AlertsLists => ({
   devices: [boiler],
-  rules,
-  events,
+  rules: { items: rules },
+  events: { items: events },
 });
 
 describe('loading', () => {

@@ -1,6 +1,7 @@
 // The alerts screen's rules, apart from its markup: which of the busy, failure and list views shows, and the texts and colours of a rule's and an event's row.
 
 import { JsonObject } from '../../core/json/jsonValue';
+import type { Page } from '../../core/lifecycle/pagedList';
 import type { LoadState } from '../../core/lifecycle/useNewestLoad';
 import { datePatterns, formatDatePattern } from '../../core/localization/dateFormat';
 import type { StringKey } from '../../core/localization/stringTable';
@@ -10,11 +11,11 @@ import type { Device } from '../../core/models/device';
 import { palette } from '../../core/theme/tokens';
 import { thresholdText } from './alertRuleForm';
 
-/** What one load of the screen gives: the three lists, replaced together. */
+/** What one load of the screen gives: every device and the first pages of rules and events, replaced together. */
 export interface AlertsLists {
   readonly devices: readonly Device[];
-  readonly rules: readonly AlertRule[];
-  readonly events: readonly AlertEvent[];
+  readonly rules: Page<AlertRule>;
+  readonly events: Page<AlertEvent>;
 }
 
 /**
@@ -22,7 +23,7 @@ export interface AlertsLists {
  * reload in the background neither blanks the lists nor replaces them with its failure.
  */
 export function alertsView(state: LoadState<AlertsLists>): 'busy' | 'failure' | 'lists' {
-  const noRules = (state.value?.rules.length ?? 0) === 0;
+  const noRules = (state.value?.rules.items.length ?? 0) === 0;
   if (noRules && state.loading) return 'busy';
   if (noRules && state.error !== undefined) return 'failure';
   return 'lists';

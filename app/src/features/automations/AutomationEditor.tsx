@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useMemo, useState } from 'react';
 import { FloppyDiskIcon } from '@phosphor-icons/react/dist/csr/FloppyDisk';
 import { useEditorSave } from '../../core/forms/useEditorSave';
 import { textForm } from '../../core/json';
@@ -8,6 +8,7 @@ import type { AutomationRule } from '../../core/models/automationRule';
 import type { Device } from '../../core/models/device';
 import { actionLabel, labelText } from '../../core/models/manifest';
 import { AppDropdown, type DropdownItem } from '../../core/widgets/AppDropdown';
+import { devicePickerSearch } from '../devices/deviceQuery';
 import { AppField } from '../../core/widgets/AppField';
 import { AppSurface } from '../../core/widgets/AppSurface';
 import { AppSwitch } from '../../core/widgets/AppSwitch';
@@ -60,6 +61,10 @@ export function AutomationEditor({ repository, devices, rule, onSaved }: Automat
   const change: Change = (next) => setForm((current) => changeForm(current, next, devices));
 
   const deviceItems = devices.map((device) => ({ value: device.id, label: device.name }));
+  const deviceSearch = useMemo(
+    () => devicePickerSearch(devices, strings.text('searchDevices')),
+    [devices, strings],
+  );
 
   const save = () => {
     const body = automationBody(form, devices);
@@ -83,6 +88,7 @@ export function AutomationEditor({ repository, devices, rule, onSaved }: Automat
         <AppDropdown
           value={form.sourceId}
           items={deviceItems}
+          search={deviceSearch}
           onChanged={(deviceId) => change({ type: 'source', deviceId })}
         />
       </AppField>
@@ -130,6 +136,7 @@ export function AutomationEditor({ repository, devices, rule, onSaved }: Automat
         <AppDropdown
           value={form.targetId}
           items={deviceItems}
+          search={deviceSearch}
           onChanged={(deviceId) => change({ type: 'target', deviceId })}
         />
       </AppField>

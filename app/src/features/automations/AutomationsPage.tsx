@@ -8,7 +8,11 @@ import { ToggleRightIcon } from '@phosphor-icons/react/dist/csr/ToggleRight';
 import { TrashIcon } from '@phosphor-icons/react/dist/csr/Trash';
 import { useWriteAccess, WriteBlockedNote } from '../../core/access/writeAccess';
 import { useFailureText } from '../../core/localization/failureText';
+import { listEndState } from '../../core/lifecycle/pagedList';
+import { useMorePages } from '../../core/lifecycle/useMorePages';
 import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
+import { countText } from '../../core/localization/countText';
+import { ListEnd } from '../../core/widgets/ListEnd';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { JsonObject } from '../../core/json/jsonValue';
 import { useStrings } from '../../core/localization/LocaleScope';
@@ -61,13 +65,15 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
 
   const { state, run: load } = useNewestLoad(
     async () => {
-      const [devices, page] = await Promise.all([repository.devices(), repository.automations()]);
-      return { devices, rules: page.items };
+      // Every device, so that each card names its devices and the editor can pick any of them.
+      const [devices, page] = await Promise.all([repository.allDevices(), repository.automations()]);
+      return { devices, rules: page };
     },
     { loadingAtFirst: true },
   );
   const devices = state.value?.devices ?? noDevices;
-  const rules = state.value?.rules ?? noRules;
+  const pages = useMorePages(state.value?.rules, (offset) => repository.automations(offset));
+  const rules = state.value === undefined ? noRules : pages.list.items;
 
   useEffect(() => {
     void load();
@@ -155,6 +161,12 @@ export function AutomationsPage({ repository }: AutomationsPageProps) {
               </li>
             ))}
           </ul>
+          <ListEnd
+            state={listEndState(pages.list)}
+            endText={countText(strings, 'automationCount', rules.length)}
+            onMore={pages.loadMore}
+            onRetry={pages.retry}
+          />
         </RefreshList>
         {addButton}
       </>

@@ -2,110 +2,206 @@ import { useEffect, useState } from 'react';
 import { CaretLeftIcon } from '@phosphor-icons/react/dist/csr/CaretLeft';
 import { CaretRightIcon } from '@phosphor-icons/react/dist/csr/CaretRight';
 import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
+import { listEndState } from '../../core/lifecycle/pagedList';
 import { useInterval } from '../../core/lifecycle/useInterval';
+import { useMorePages } from '../../core/lifecycle/useMorePages';
 import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useOnline } from '../../core/lifecycle/useOnline';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
+import { countText } from '../../core/localization/countText';
 import { useStrings, useTextDirection } from '../../core/localization/LocaleScope';
 import type { Device } from '../../core/models/device';
-import { usePageStack } from '../../core/navigation/PageStack';
+import { useCovered, usePageStack } from '../../core/navigation/PageStack';
 import type { AppController } from '../../core/session/appController';
 import { withOpacity } from '../../core/theme/tokens';
 import { AppSurface } from '../../core/widgets/AppSurface';
 import { KeptAge } from '../../core/widgets/KeptAge';
+import { ListEnd } from '../../core/widgets/ListEnd';
 import { RefreshList } from '../../core/widgets/RefreshList';
 import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import type { LastKnown } from '../lastKnown';
 import type { OperationsRepository } from '../operationsRepository';
 import { DeviceDetailPage } from './DeviceDetailPage';
+import { DeviceListControls } from './DeviceListControls';
+import { applyDeviceQuery, everyDevice, isNarrowed, type DeviceQuery } from './deviceQuery';
 import { badgeLook, deviceSubtitle, lastSeenText } from './deviceRow';
+import { useLiveLastSeen } from './useLiveLastSeen';
 import './DevicesPage.css';
 
+/** A narrowed list is asked of the server once typing has paused this long. */
+export const SEARCH_PAUSE_MS = 250;
 /** How often a load is tried again while the kept list shows in place of a failed one. */
 const KEPT_RETRY_MS = 5_000;
 
 export interface DevicesPageProps {
   repository: OperationsRepository;
   controller: AppController;
+  /** The devices tab is the one shown; the list follows the live feed only then. */
+  visible?: boolean;
 }
 
 /**
- * The first tab: the workspace's devices. The list is fetched once for the life of the page and again
- * only when the operator asks (pull, the refresh button, retry); a tap opens the device screen, and
- * coming back shows the same list without a new request.
+ * The first tab: the workspace's devices, a page at a time as the list scrolls. The list is fetched
+ * once for the life of the page and again only when the operator asks (pull, the refresh button,
+ * retry); a tap opens the device screen, and coming back shows the same list without a new request.
+ *
+ * A search, status filters and a sort narrow the list at once over what is loaded; while the
+ * workspace has more than is loaded, the server is asked for the narrowed list as well. While the tab
+ * is in sight the rows' last-seen times follow the live feed, so a device that keeps reporting stays
+ * online; which devices are listed, and in which order, change only with a reload. Until the first
+ * load of the page has come, the list last loaded on this phone shows, with its age.
  */
-export function DevicesPage({ repository, controller }: DevicesPageProps) {
+export function DevicesPage({ repository, controller, visible = true }: DevicesPageProps) {
   const strings = useStrings();
   const stack = usePageStack();
-  const { state, run: reload } = useNewestLoad(() => repository.devices(), { loadingAtFirst: true });
+  const covered = useCovered();
+  const [query, setQuery] = useState<DeviceQuery>(everyDevice);
+  const narrowed = isNarrowed(query);
+
+  const workspace = useNewestLoad(() => repository.devicePage(0), { loadingAtFirst: true });
+  const workspacePages = useMorePages(workspace.state.value, (offset) => repository.devicePage(offset));
+  const wholeWorkspaceLoaded = workspacePages.list.nextOffset === undefined;
+
+  // The server's answer for a narrowed query, once the list has more than is loaded.
+  const narrowedLoad = useNewestLoad((asked: DeviceQuery) =>
+    repository.devicePage(0, asked).then((page) => ({ asked, page })),
+  );
+  const narrowedAnswer = narrowedLoad.state.value;
+  const answerFits = narrowedAnswer !== undefined && narrowedAnswer.asked === query;
+  const narrowedPages = useMorePages(answerFits ? narrowedAnswer.page : undefined, (offset) =>
+    repository.devicePage(offset, query),
+  );
+  const askServer = narrowed && !wholeWorkspaceLoaded && workspace.state.value !== undefined;
+  const runNarrowed = narrowedLoad.run;
+  useEffect(() => {
+    if (!askServer) return;
+    const timer = setTimeout(() => void runNarrowed(query), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [askServer, query, runNarrowed]);
+
+  const reloadAll = () =>
+    Promise.all([workspace.run(), askServer ? narrowedLoad.run(query) : undefined]).then(() => undefined);
+
+  const runWorkspace = workspace.run;
   const isShown = useStillShown();
   const online = useOnline();
   // The list as it was last loaded here: shown, with its age, until a load brings the fresh one.
   const [kept, setKept] = useState<LastKnown<Device[]> | undefined>(undefined);
-
   useEffect(() => {
-    void reload();
+    void runWorkspace();
     void repository.lastKnownDevices().then((found) => {
       if (found && isShown()) setKept(found);
     });
-  }, [reload, repository, isShown]);
+  }, [runWorkspace, repository, isShown]);
 
-  const showingKept = kept !== undefined && state.value === undefined;
+  const showingKept = kept !== undefined && workspace.state.value === undefined;
   // While the kept list stands in for a failed load, the load is tried again now and then.
-  useInterval(() => void reload(), showingKept && state.error !== undefined ? KEPT_RETRY_MS : undefined);
+  useInterval(
+    () => void runWorkspace(),
+    showingKept && workspace.state.error !== undefined ? KEPT_RETRY_MS : undefined,
+  );
   // The network came back while the kept list shows: try again.
   useEffect(() => {
-    if (online && showingKept && !state.loading) void reload();
+    if (online && showingKept && !workspace.state.loading) void runWorkspace();
     // Only the network's return starts it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [online]);
 
+  const seen = useLiveLastSeen(controller, visible && !covered);
+
+  const shown = shownDevices();
+  function shownDevices() {
+    if (!narrowed) return { devices: workspacePages.list.items, pages: workspacePages };
+    const loaded = applyDeviceQuery(workspacePages.list.items, query);
+    if (wholeWorkspaceLoaded) return { devices: loaded, pages: undefined };
+    if (answerFits) return { devices: narrowedPages.list.items, pages: narrowedPages };
+    // Until the server answers, what is loaded, narrowed at once.
+    return { devices: loaded, pages: 'pending' as const };
+  }
+
   const open = (device: Device) =>
     stack.push(<DeviceDetailPage repository={repository} controller={controller} deviceId={device.id} />);
 
-  if (showingKept && (state.loading || state.error !== undefined))
-    return <DeviceList devices={kept.value} savedAt={kept.savedAt} onRefresh={reload} onOpen={open} />;
-  // Every load, a pull included, shows the busy view, and a failed one its failure in place of the list.
-  if (state.loading) return <BusyView />;
-  if (state.error !== undefined) return <FailureView message={state.error} onRetry={() => void reload()} />;
-  const devices = state.value ?? [];
-  if (devices.length === 0) return <EmptyView message={strings.text('emptyDevices')} icon={CpuIcon} />;
-  return <DeviceList devices={devices} onRefresh={reload} onOpen={open} />;
-}
-
-interface DeviceListProps {
-  devices: readonly Device[];
-  /** When the list is a kept one: the time it is from. */
-  savedAt?: Date;
-  onRefresh: () => Promise<unknown>;
-  onOpen: (device: Device) => void;
-}
-
-function DeviceList({ devices, savedAt, onRefresh, onOpen }: DeviceListProps) {
-  const strings = useStrings();
-  return (
-    <RefreshList onRefresh={onRefresh} refreshLabel={strings.text('refresh')} className="devices-page">
-      {savedAt ? (
+  if (showingKept && (workspace.state.loading || workspace.state.error !== undefined)) {
+    return (
+      <RefreshList onRefresh={runWorkspace} refreshLabel={strings.text('refresh')} className="devices-page">
         <div className="devices-page__age">
-          <KeptAge savedAt={savedAt} />
+          <KeptAge savedAt={kept.savedAt} />
         </div>
-      ) : null}
-      <ul className="devices-list">
-        {devices.map((device) => (
-          <li key={device.id}>
-            <DeviceRow device={device} onTap={() => onOpen(device)} />
-          </li>
-        ))}
-      </ul>
+        <ul className="devices-list">
+          {kept.value.map((device) => (
+            <li key={device.id}>
+              <DeviceRow device={device} heardAt={seen.get(device.id)} onTap={() => open(device)} />
+            </li>
+          ))}
+        </ul>
+      </RefreshList>
+    );
+  }
+  // Every load, a pull included, shows the busy view, and a failed one its failure in place of the list.
+  if (workspace.state.loading) return <BusyView />;
+  if (workspace.state.error !== undefined) {
+    return <FailureView message={workspace.state.error} onRetry={() => void workspace.run()} />;
+  }
+  if (workspacePages.list.items.length === 0) {
+    return <EmptyView message={strings.text('emptyDevices')} icon={CpuIcon} />;
+  }
+
+  const pages = shown.pages;
+  const endState =
+    pages === 'pending'
+      ? narrowedLoad.state.error !== undefined
+        ? 'failed'
+        : 'loading'
+      : pages === undefined
+        ? 'end'
+        : listEndState(pages.list);
+  return (
+    <RefreshList onRefresh={reloadAll} refreshLabel={strings.text('refresh')} className="devices-page">
+      <DeviceListControls query={query} onChange={setQuery} />
+      {shown.devices.length === 0 && endState === 'end' ? (
+        <p className="devices-list__none" role="status">
+          {strings.text('noMatches')}
+        </p>
+      ) : (
+        <ul className="devices-list">
+          {shown.devices.map((device) => (
+            <li key={device.id}>
+              <DeviceRow device={device} heardAt={seen.get(device.id)} onTap={() => open(device)} />
+            </li>
+          ))}
+        </ul>
+      )}
+      <ListEnd
+        state={endState}
+        endText={countText(strings, 'deviceCount', shown.devices.length)}
+        onMore={() => (pages === 'pending' || pages === undefined ? undefined : pages.loadMore())}
+        onRetry={() => (pages === 'pending' ? void narrowedLoad.run(query) : pages?.retry())}
+      />
     </RefreshList>
   );
 }
 
-function DeviceRow({ device, onTap }: { device: Device; onTap: () => void }) {
+/** The later of the record's last-seen time and the last time the live feed heard from the device. */
+function lastSeenOf(device: Device, heardAt: Date | undefined): Date | undefined {
+  if (heardAt === undefined) return device.lastSeenAt;
+  return device.lastSeenAt !== undefined && device.lastSeenAt > heardAt ? device.lastSeenAt : heardAt;
+}
+
+function DeviceRow({
+  device,
+  heardAt,
+  onTap,
+}: {
+  device: Device;
+  heardAt: Date | undefined;
+  onTap: () => void;
+}) {
   const direction = useTextDirection();
   const badge = badgeLook(device.status);
-  const seen = lastSeenText(device.lastSeenAt);
+  const lastSeenAt = lastSeenOf(device, heardAt);
+  const seen = lastSeenText(lastSeenAt);
   const Chevron = direction === 'rtl' ? CaretLeftIcon : CaretRightIcon;
   return (
     <AppSurface padding={16} onTap={onTap} className="device-row">
@@ -123,7 +219,7 @@ function DeviceRow({ device, onTap }: { device: Device; onTap: () => void }) {
           <bdi className="device-row__subtitle">{deviceSubtitle(device)}</bdi>
           {seen !== undefined ? <bdi className="device-row__seen">{seen}</bdi> : null}
         </span>
-        <StatusPill status={device.status} lastSeenAt={device.lastSeenAt ?? null} />
+        <StatusPill status={device.status} lastSeenAt={lastSeenAt ?? null} />
         <Chevron className="device-row__chevron" size={17} aria-hidden="true" />
       </div>
     </AppSurface>

@@ -82,7 +82,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   const online = useOnline();
   const workspaceName = controller.session?.workspace.name ?? '';
   const screens: ReactNode[] = [
-    <DevicesPage key="devices" repository={repository} controller={controller} />,
+    <DevicesPage key="devices" repository={repository} controller={controller} visible={selected === 0} />,
     <AutomationsPage key="automations" repository={repository} />,
     <AlertsPage key={`alerts-${alertsGeneration}`} repository={repository} />,
   ];
