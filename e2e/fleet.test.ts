@@ -152,4 +152,35 @@ describe.each(['en', 'fa'] as const)('a fleet in %s', (language) => {
       .toContain('پمپ 0250');
     await context.close();
   });
+
+  it('lists alert events by state and opens an event on its device, in history at its time', async () => {
+    const { context, page, t } = await signedIn(language);
+    const events: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/v1/alert-events') events.push(url.search);
+    });
+    await page.getByRole('tab', { name: t.alerts }).tap();
+    await page.getByRole('tab', { name: t.alertEvents }).tap();
+    const panel = page.getByRole('tabpanel', { name: t.alertEvents });
+    await panel.getByText('Irrigation Pump: pressure 0.9 bar is below 1.5').waitFor();
+
+    await panel.getByRole('radio', { name: t.resolved }).tap();
+    await expect.poll(() => events).toContain('?limit=40&offset=0&status=resolved');
+    const pills = panel.locator('.q-pill');
+    await expect
+      .poll(() => pills.evaluateAll((all) => all.map((each) => each.getAttribute('data-status'))))
+      .toEqual(['resolved']);
+    await expectNoSeriousAxeViolations(page, `resolved alert events (${language})`);
+    await screenshot(page, 'alert-events-resolved', language);
+
+    await panel.getByRole('button', { name: /pressure 0\.9 bar/ }).tap();
+    await page.getByRole('heading', { name: 'Irrigation Pump', exact: true }).waitFor();
+    await expect
+      .poll(() => page.getByRole('radio', { name: t.history }).getAttribute('aria-checked'))
+      .toBe('true');
+    await expectNoSeriousAxeViolations(page, `an event's device in history (${language})`);
+    await screenshot(page, 'alert-event-device', language);
+    await context.close();
+  });
 });

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../json/jsonValue';
-import { optionalNumber, requiredDate, requiredString } from '../json/readers';
+import { optionalNumber, optionalString, requiredDate, requiredString } from '../json/readers';
 
 /** One firing of an alert rule. */
 export class AlertEvent {
@@ -8,12 +8,15 @@ export class AlertEvent {
   readonly status: string;
   readonly message: string;
   readonly occurredAt: Date;
+  /** The device whose reading fired the rule; none for an event of no one device. */
+  readonly deviceId: string | undefined;
 
-  private constructor(id: string, status: string, message: string, occurredAt: Date) {
+  private constructor(id: string, status: string, message: string, occurredAt: Date, deviceId?: string) {
     this.id = id;
     this.status = status;
     this.message = message;
     this.occurredAt = occurredAt;
+    this.deviceId = deviceId;
   }
 
   static fromJson(json: JsonObject): AlertEvent {
@@ -24,6 +27,7 @@ export class AlertEvent {
       requiredString(json, 'status'),
       requiredString(json, 'message'),
       requiredDate(json, 'occurredAt'),
+      optionalString(json, 'deviceId'),
     );
   }
 }

@@ -144,7 +144,9 @@ describe('the events tab', () => {
     expect(within(panel).getAllByText(localTime(), exact)).toHaveLength(2);
 
     await user.click(within(panel).getByRole('button', { name: en.acknowledge }));
-    await waitFor(() => expect(within(panel).getAllByText(en.acknowledged)).toHaveLength(2));
+    await waitFor(() =>
+      expect(within(panel).getAllByText(en.acknowledged, { selector: '.q-pill-label' })).toHaveLength(2),
+    );
     expect(within(panel).queryByRole('button', { name: en.acknowledge })).toBeNull();
     expect(server.requests.find((request) => request.method === 'POST')?.url).toBe(
       '/v1/alert-events/e1/acknowledge',

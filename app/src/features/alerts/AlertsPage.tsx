@@ -18,6 +18,9 @@ import { countText } from '../../core/localization/countText';
 import { ListEnd } from '../../core/widgets/ListEnd';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useStrings } from '../../core/localization/LocaleScope';
+import { usePageStack } from '../../core/navigation/PageStack';
+import type { AppController } from '../../core/session/appController';
+import { SegmentedChoice } from '../../core/widgets/SegmentedChoice';
 import type { AlertEvent } from '../../core/models/alertEvent';
 import type { AlertRule } from '../../core/models/alertRule';
 import type { Device } from '../../core/models/device';
@@ -32,11 +35,14 @@ import { RefreshList } from '../../core/widgets/RefreshList';
 import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import type { OperationsRepository } from '../operationsRepository';
+import { DeviceDetailPage } from '../devices/DeviceDetailPage';
+import type { AlertEventState } from '../operationsRepository';
 import { AlertEditor } from './AlertEditor';
 import {
   alertsView,
   canAcknowledge,
   cooldownText,
+  eventHistoryRange,
   eventTimeText,
   ruleConditionText,
   ruleDeviceName,
@@ -49,6 +55,8 @@ import './AlertsPage.css';
 
 export interface AlertsPageProps {
   repository: OperationsRepository;
+  /** Handed on to the device screen that an event opens. */
+  controller: AppController;
 }
 
 const noLists: AlertsLists = { devices: [], rules: { items: [] }, events: { items: [] } };
@@ -84,7 +92,7 @@ async function allOrFirstFailure<T extends readonly unknown[]>(tasks: {
  * acknowledged; rules can be switched, deleted after a confirmation, and created or changed in the
  * editor sheet. Every change reloads all three lists; a failed change says why in a snack bar.
  */
-export function AlertsPage({ repository }: AlertsPageProps) {
+export function AlertsPage({ repository, controller }: AlertsPageProps) {
   const strings = useStrings();
   const failureText = useFailureText();
   const [tab, setTab] = useState<'rules' | 'events'>('rules');
@@ -109,7 +117,43 @@ export function AlertsPage({ repository }: AlertsPageProps) {
   const rulePages = useMorePages(state.value?.rules, (offset) => repository.alerts(offset));
   const eventPages = useMorePages(state.value?.events, (offset) => repository.alertEvents(offset));
   const rules = rulePages.list.items;
-  const events = eventPages.list.items;
+  const stack = usePageStack();
+
+  // Events in one state: asked of the server, and meanwhile the loaded ones in that state at once.
+  const [eventState, setEventState] = useState<AlertEventState | undefined>(undefined);
+  const stateLoad = useNewestLoad((asked: AlertEventState) =>
+    repository.alertEvents(0, asked).then((page) => ({ asked, page })),
+  );
+  const stateAnswer = stateLoad.state.value;
+  const answerFits = eventState !== undefined && stateAnswer?.asked === eventState;
+  const statePages = useMorePages(answerFits ? stateAnswer.page : undefined, (offset) =>
+    repository.alertEvents(offset, eventState),
+  );
+  const chooseEventState = (next: AlertEventState | undefined) => {
+    setEventState(next);
+    if (next !== undefined) void stateLoad.run(next);
+  };
+  const reloadEvents = () =>
+    Promise.all([load(), eventState === undefined ? undefined : stateLoad.run(eventState)]);
+  const events =
+    eventState === undefined
+      ? eventPages.list.items
+      : answerFits
+        ? statePages.list.items
+        : eventPages.list.items.filter((event) => event.status === eventState);
+  const shownEventPages = eventState === undefined ? eventPages : answerFits ? statePages : undefined;
+
+  const openEvent = (event: AlertEvent) => {
+    if (event.deviceId === undefined) return;
+    stack.push(
+      <DeviceDetailPage
+        repository={repository}
+        controller={controller}
+        deviceId={event.deviceId}
+        history={eventHistoryRange(event.occurredAt, new Date())}
+      />,
+    );
+  };
 
   useEffect(() => {
     void load();
@@ -202,13 +246,37 @@ export function AlertsPage({ repository }: AlertsPageProps) {
           )}
         </Tabs.Content>
         <Tabs.Content className="alerts-page__panel" value="events">
-          {events.length === 0 ? (
-            <EmptyView message={strings.text('alertEvents')} icon={BellRingingIcon} />
+          <div className="alerts-page__states">
+            <SegmentedChoice<'all' | AlertEventState>
+              label={strings.text('statusFilter')}
+              value={eventState ?? 'all'}
+              segments={(['all', 'open', 'acknowledged', 'resolved'] as const).map((value) => ({
+                value,
+                label: strings.text(value === 'all' ? 'allEvents' : value),
+              }))}
+              onChange={(value) => chooseEventState(value === 'all' ? undefined : value)}
+            />
+          </div>
+          {events.length === 0 &&
+          (shownEventPages === undefined || shownEventPages.list.nextOffset === undefined) ? (
+            shownEventPages === undefined ? (
+              <BusyView />
+            ) : (
+              <EmptyView
+                message={strings.text(eventState === undefined ? 'alertEvents' : 'noMatches')}
+                icon={BellRingingIcon}
+              />
+            )
           ) : (
-            <RowList onRefresh={load} pages={eventPages} countKey="eventCount">
+            <RowList onRefresh={reloadEvents} pages={shownEventPages} countKey="eventCount">
               {events.map((event) => (
                 <li key={event.id}>
-                  <EventRow event={event} writable={writable} onAcknowledge={() => void acknowledge(event)} />
+                  <EventRow
+                    event={event}
+                    writable={writable}
+                    onAcknowledge={() => void acknowledge(event)}
+                    onOpen={() => openEvent(event)}
+                  />
                 </li>
               ))}
             </RowList>
@@ -236,8 +304,8 @@ export function AlertsPage({ repository }: AlertsPageProps) {
 
 interface RowListProps {
   onRefresh: () => Promise<unknown>;
-  /** The tab's pages, which grow as the list scrolls. */
-  pages: MorePages<{ readonly id: string }>;
+  /** The tab's pages, which grow as the list scrolls; undefined while the first is on its way. */
+  pages: MorePages<{ readonly id: string }> | undefined;
   countKey: 'ruleCount' | 'eventCount';
   children: ReactNode;
 }
@@ -249,10 +317,10 @@ function RowList({ onRefresh, pages, countKey, children }: RowListProps) {
     <RefreshList onRefresh={onRefresh} refreshLabel={strings.text('refresh')}>
       <ul className="alerts-page__rows">{children}</ul>
       <ListEnd
-        state={listEndState(pages.list)}
-        endText={countText(strings, countKey, pages.list.items.length)}
-        onMore={pages.loadMore}
-        onRetry={pages.retry}
+        state={pages === undefined ? 'loading' : listEndState(pages.list)}
+        endText={countText(strings, countKey, pages?.list.items.length ?? 0)}
+        onMore={() => pages?.loadMore()}
+        onRetry={() => pages?.retry()}
       />
     </RefreshList>
   );
@@ -325,9 +393,11 @@ interface EventRowProps {
   event: AlertEvent;
   writable: boolean;
   onAcknowledge: () => void;
+  /** Opens the event's device at the event's time. */
+  onOpen: () => void;
 }
 
-function EventRow({ event, writable, onAcknowledge }: EventRowProps) {
+function EventRow({ event, writable, onAcknowledge, onOpen }: EventRowProps) {
   const strings = useStrings();
   const open = canAcknowledge(event);
   const Glyph = open ? WarningIcon : CheckCircleIcon;
@@ -335,14 +405,15 @@ function EventRow({ event, writable, onAcknowledge }: EventRowProps) {
     <AppSurface padding={16}>
       <div className="alerts-event">
         <Glyph size={20} color={open ? palette.warning : palette.muted} aria-hidden />
-        <div className="alerts-event__text">
-          <p className="alerts-event__message" dir="auto">
-            {event.message}
-          </p>
-          <p className="alerts-event__time">
-            <bdi dir="ltr">{eventTimeText(event.occurredAt)}</bdi>
-          </p>
-        </div>
+        {event.deviceId === undefined ? (
+          <div className="alerts-event__text">
+            <EventText event={event} />
+          </div>
+        ) : (
+          <button type="button" className="alerts-event__text alerts-event__open" onClick={onOpen}>
+            <EventText event={event} />
+          </button>
+        )}
         <StatusPill status={event.status} />
         {canAcknowledge(event) ? (
           <button
@@ -358,5 +429,18 @@ function EventRow({ event, writable, onAcknowledge }: EventRowProps) {
         ) : null}
       </div>
     </AppSurface>
+  );
+}
+
+function EventText({ event }: { event: AlertEvent }) {
+  return (
+    <>
+      <span className="alerts-event__message" dir="auto">
+        {event.message}
+      </span>
+      <span className="alerts-event__time">
+        <bdi dir="ltr">{eventTimeText(event.occurredAt)}</bdi>
+      </span>
+    </>
   );
 }

@@ -61,6 +61,16 @@ export function toggleBody(rule: AlertRule): JsonObject {
   return JsonObject.fromEntries([['enabled', !rule.enabled]]);
 }
 
+/** How far on either side of an alert event its device's history is shown: an hour. */
+export const EVENT_HISTORY_MARGIN_MS = 3_600_000;
+
+/** The history range an event opens its device's screen over: an hour either side, not past now. */
+export function eventHistoryRange(occurredAt: Date, now: Date): { start: Date; end: Date } {
+  const start = new Date(occurredAt.getTime() - EVENT_HISTORY_MARGIN_MS);
+  const end = new Date(Math.min(occurredAt.getTime() + EVENT_HISTORY_MARGIN_MS, now.getTime()));
+  return { start, end: end > start ? end : new Date(start.getTime() + EVENT_HISTORY_MARGIN_MS) };
+}
+
 /** Only open events can still be acknowledged. */
 export function canAcknowledge(event: AlertEvent): boolean {
   return event.status === 'open';

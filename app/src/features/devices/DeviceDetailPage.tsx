@@ -35,6 +35,8 @@ export interface DeviceDetailPageProps {
   repository: OperationsRepository;
   controller: AppController;
   deviceId: string;
+  /** Opens in history mode over this range (as an alert event's moment), rather than live. */
+  history?: DateRange | undefined;
 }
 
 /** How far back the history range starts when the screen opens: seven days. */
@@ -48,14 +50,15 @@ type TabName = 'data' | 'controls';
  * Telemetry loads may overlap (a new signal, mode or range while one is under way); only the newest
  * one's answer reaches the readings, and the screen is busy while the device or telemetry loads.
  */
-export function DeviceDetailPage({ repository, controller, deviceId }: DeviceDetailPageProps) {
+export function DeviceDetailPage({ repository, controller, deviceId, history }: DeviceDetailPageProps) {
   const strings = useStrings();
   const isShown = useStillShown();
   const [tab, setTab] = useState<TabName>('data');
   const [selectedSignal, setSelectedSignal] = useState<string | undefined>(undefined);
-  const [liveMode, setLiveMode] = useState(true);
+  const [liveMode, setLiveMode] = useState(history === undefined);
   const [calendar, setCalendar] = useState<CalendarKind>('gregorian');
   const [range, setRange] = useState<DateRange>(() => {
+    if (history !== undefined) return history;
     const end = new Date();
     return { start: new Date(end.getTime() - INITIAL_RANGE_MS), end };
   });

@@ -84,7 +84,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   const screens: ReactNode[] = [
     <DevicesPage key="devices" repository={repository} controller={controller} visible={selected === 0} />,
     <AutomationsPage key="automations" repository={repository} />,
-    <AlertsPage key={`alerts-${alertsGeneration}`} repository={repository} />,
+    <AlertsPage key={`alerts-${alertsGeneration}`} repository={repository} controller={controller} />,
   ];
 
   return (

@@ -3,7 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { AppConfig } from '../../core/config/appConfig';
 import { LocaleScope } from '../../core/localization/LocaleScope';
 import { stringTable, type Language } from '../../core/localization/stringTable';
-import { ApiClient } from '../../core/network/apiClient';
+import { PageStack } from '../../core/navigation/PageStack';
+import { MemorySecureStore } from '../../core/platform/memorySecureStore';
+import { AppController } from '../../core/session/appController';
 import { SnackBarHost } from '../../core/theme/SnackBarHost';
 import { OperationsRepository } from '../../features/operationsRepository';
 import { AlertsPage } from '../../features/alerts/AlertsPage';
@@ -11,10 +13,21 @@ import { AlertsPage } from '../../features/alerts/AlertsPage';
 /** The alerts screen over a real repository and client, in `language`, with the snack-bar host. */
 export async function renderAlertsPage(origin: string, language: Language = 'en', waitForLists = true) {
   const user = userEvent.setup();
-  const repository = new OperationsRepository(new ApiClient(new AppConfig({ apiUrl: origin, panelUrl: '' })));
+  const controller = new AppController({
+    config: new AppConfig({ apiUrl: origin, panelUrl: '' }),
+    store: new MemorySecureStore(),
+    notifications: {
+      register: () => Promise.resolve(true),
+      unregister: () => Promise.resolve(),
+      sendTest: () => Promise.resolve(),
+    },
+  });
+  const repository = new OperationsRepository(controller.client);
   render(
     <LocaleScope language={language}>
-      <AlertsPage repository={repository} />
+      <PageStack>
+        <AlertsPage repository={repository} controller={controller} />
+      </PageStack>
       <SnackBarHost />
     </LocaleScope>,
   );
