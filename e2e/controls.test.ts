@@ -15,7 +15,9 @@ const texts = {
   fa: { send: 'ارسال', confirm: 'تأیید', on: 'روشن' },
 } as const;
 
-const lastCommand = (page: Page) => page.locator('[data-section="controls"] [role="status"]');
+// The gallery's line of the last command sent, not a control's own line of its command's life.
+const lastCommand = (page: Page) =>
+  page.locator('[data-section="controls"] [role="status"]:not(.q-action-life)');
 
 describe('the action controls of the gallery', () => {
   for (const language of ['en', 'fa'] as const) {

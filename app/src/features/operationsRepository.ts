@@ -10,6 +10,7 @@ import { AlertEvent } from '../core/models/alertEvent';
 import { AlertPreview } from '../core/models/alertPreview';
 import { AlertRule } from '../core/models/alertRule';
 import { AutomationRule } from '../core/models/automationRule';
+import { CommandRecord } from '../core/models/commandRecord';
 import { Device } from '../core/models/device';
 import { TelemetryPoint } from '../core/models/telemetryPoint';
 import type { ApiClient, PageResult } from '../core/network/apiClient';
@@ -178,6 +179,11 @@ export class OperationsRepository {
     ]);
     const page = await this.#client.page(endpoints.readings.path(deviceId, query), TelemetryPoint.fromJson);
     return page.items;
+  }
+
+  /** The device's 20 newest commands, newest first. */
+  deviceCommands(deviceId: string): Promise<PageResult<CommandRecord>> {
+    return this.#client.page(endpoints.deviceCommands.path(deviceId), CommandRecord.fromJson);
   }
 
   /** Sends one command; `value` may be any JSON value, null included. */

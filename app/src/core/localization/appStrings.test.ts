@@ -43,6 +43,7 @@ const nonJoined: Record<string, [string, string]> = {
   alertThresholds: ['آستانه', 'های'],
   offlineBanner: ['شده', 'اند'],
   exportProgress: ['آماده', 'سازی'],
+  commandHistory: ['فرمان', 'های'],
 };
 
 const codePoints = (text: string) => [...text].map((ch) => ch.codePointAt(0)!.toString(16).padStart(4, '0'));

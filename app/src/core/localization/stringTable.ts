@@ -156,6 +156,14 @@ const en = {
   exportCsv: 'Export CSV',
   exportProgress: 'Preparing CSV… {percent}%',
   exportReady: 'CSV ready',
+  commandSent: 'Sent',
+  commandAccepted: 'Accepted by the server, waiting for the device',
+  commandConfirmed: 'Confirmed by the device',
+  commandNotConfirmed: 'Not confirmed',
+  commandHistory: 'Recent commands',
+  commandByAutomation: 'Automation',
+  commandApplied: 'Applied',
+  noCommands: 'No commands yet',
   asOf: 'As of {time} · {gregorian} · {persian}',
 } as const;
 
@@ -316,6 +324,14 @@ const fa: Record<StringKey, string> = {
   exportCsv: 'خروجی CSV',
   exportProgress: 'در حال آماده\u200cسازی CSV… {percent}٪',
   exportReady: 'فایل CSV آماده شد',
+  commandSent: 'ارسال شد',
+  commandAccepted: 'سرور پذیرفت، در انتظار دستگاه',
+  commandConfirmed: 'دستگاه تأیید کرد',
+  commandNotConfirmed: 'تأیید نشد',
+  commandHistory: 'فرمان\u200cهای اخیر',
+  commandByAutomation: 'اتوماسیون',
+  commandApplied: 'اجرا شد',
+  noCommands: 'هنوز فرمانی فرستاده نشده',
   asOf: 'وضعیت ساعت {time} · {gregorian} · {persian}',
 };
 

@@ -62,6 +62,10 @@ export const endpoints = {
     'GET',
     (deviceId: string, query: string) => `/v1/devices/${segment(deviceId)}/readings?${query}`,
   ),
+  deviceCommands: endpoint(
+    'GET',
+    (deviceId: string) => `/v1/devices/${segment(deviceId)}/commands?limit=20&offset=0`,
+  ),
   deviceAction: endpoint(
     'POST',
     (deviceId: string, actionKey: string) => `/v1/devices/${segment(deviceId)}/actions/${segment(actionKey)}`,

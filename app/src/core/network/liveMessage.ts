@@ -14,6 +14,9 @@ export const CONNECTION_READY = 'connection.ready';
 /** New telemetry of a device. */
 export const TELEMETRY_RECEIVED = 'telemetry.received';
 
+/** A device's reported state, after it changed (a command applied): "payload" holds "reportedState". */
+export const DEVICE_STATE = 'device.state';
+
 /** The message's "type", when it is a string. */
 export function liveMessageType(message: LiveMessage): string | undefined {
   const type = message.get('type');

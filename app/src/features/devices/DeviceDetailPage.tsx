@@ -4,6 +4,7 @@ import { ArrowLeftIcon } from '@phosphor-icons/react/dist/csr/ArrowLeft';
 import { ArrowRightIcon } from '@phosphor-icons/react/dist/csr/ArrowRight';
 import { ChartLineIcon } from '@phosphor-icons/react/dist/csr/ChartLine';
 import { SlidersHorizontalIcon } from '@phosphor-icons/react/dist/csr/SlidersHorizontal';
+import type { JsonObject } from '../../core/json/jsonValue';
 import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useOnline } from '../../core/lifecycle/useOnline';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
@@ -72,6 +73,7 @@ export function DeviceDetailPage({ repository, controller, deviceId, history }: 
   const [compareKeys, setCompareKeys] = useState<string[]>([]);
   const compared = useCompareReadings(repository, deviceId);
 
+  const [reported, setReported] = useState<{ version: number; state: JsonObject } | undefined>(undefined);
   const live = useLiveFeed({
     controller,
     deviceId,
@@ -81,6 +83,7 @@ export function DeviceDetailPage({ repository, controller, deviceId, history }: 
     readings,
     onReadingsChanged: rebuild,
     onLiveMessage: compareOn ? compared.handleLive : undefined,
+    onDeviceState: (state) => setReported((last) => ({ version: (last?.version ?? 0) + 1, state })),
     isShown,
   });
 
@@ -251,7 +254,7 @@ export function DeviceDetailPage({ repository, controller, deviceId, history }: 
           />
         )
       }
-      controls={pending ?? <DeviceControlsTab device={device} repository={repository} />}
+      controls={pending ?? <DeviceControlsTab device={device} repository={repository} reported={reported} />}
     />
   );
 }

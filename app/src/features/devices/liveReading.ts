@@ -2,7 +2,12 @@
 // carries, or nothing. The screen-state checks (still shown, live mode) are the caller's.
 import { JsonNumber, JsonObject, parseDateTime, textForm, type JsonValue } from '../../core/json';
 import { TelemetryPoint } from '../../core/models/telemetryPoint';
-import { TELEMETRY_RECEIVED, liveMessageType, type LiveMessage } from '../../core/network/liveMessage';
+import {
+  DEVICE_STATE,
+  TELEMETRY_RECEIVED,
+  liveMessageType,
+  type LiveMessage,
+} from '../../core/network/liveMessage';
 
 /** A device's own "sentAt" is believed when it lies within this distance of the platform's time. */
 export const SENT_AT_TOLERANCE_MS = 86_400_000;
@@ -55,4 +60,11 @@ export function liveReading(
     messageId,
     recordedAt,
   });
+}
+
+/** The reported state in a "device.state" message about `deviceId`, or undefined for anything else. */
+export function reportedStateOf(message: LiveMessage, deviceId: string): JsonObject | undefined {
+  if (liveMessageType(message) !== DEVICE_STATE || message.get('deviceId') !== deviceId) return undefined;
+  const state = objectOr(message.get('payload')).get('reportedState');
+  return state instanceof JsonObject ? state : undefined;
 }

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
+import type { JsonObject } from '../../core/json';
 import { useFeed } from '../../core/lifecycle/useFeed';
 import { useInterval } from '../../core/lifecycle/useInterval';
 import type { Feed } from '../../core/network/feed';
 import { LiveChannel } from '../../core/network/liveChannel';
 import type { LiveMessage } from '../../core/network/liveMessage';
 import type { AppController } from '../../core/session/appController';
-import { liveReading } from './liveReading';
+import { liveReading, reportedStateOf } from './liveReading';
 import type { LiveWindow } from './liveWindow';
 
 /** Readings older than the live window are dropped this often, also when nothing arrives. */
@@ -24,6 +25,8 @@ export interface LiveFeedOptions {
   onReadingsChanged: () => void;
   /** Every live message while the screen is in live mode, for readings of other signals. */
   onLiveMessage?: (message: LiveMessage) => void;
+  /** The device's reported state each time it reports one, in either mode. */
+  onDeviceState?: (state: JsonObject) => void;
   isShown: () => boolean;
 }
 
@@ -50,6 +53,7 @@ export function useLiveFeed({
   readings,
   onReadingsChanged,
   onLiveMessage,
+  onDeviceState,
   isShown,
 }: LiveFeedOptions): LiveFeedState {
   const [feed, setFeed] = useState<Feed<LiveMessage> | undefined>(undefined);
@@ -58,7 +62,10 @@ export function useLiveFeed({
   const [trimming, setTrimming] = useState(false);
 
   const handleLive = (message: LiveMessage) => {
-    if (!isShown() || !liveMode) return;
+    if (!isShown()) return;
+    const state = reportedStateOf(message, deviceId);
+    if (state) onDeviceState?.(state);
+    if (!liveMode) return;
     onLiveMessage?.(message);
     const point = liveReading(message, deviceId, selectedSignal, Date.now());
     if (point && readings.append(point, Date.now())) onReadingsChanged();

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { Icon } from '@phosphor-icons/react';
 import { GaugeIcon } from '@phosphor-icons/react/dist/csr/Gauge';
 import { LightningIcon } from '@phosphor-icons/react/dist/csr/Lightning';
@@ -36,6 +36,8 @@ import {
   sliderValue,
   type ControlForm,
 } from './actionControlRules';
+import { CommandLifeLine } from './CommandLifeLine';
+import { commandLife, CONFIRMATION_WAIT_MS, idleCommand } from './commandLife';
 import { ParameterSheet } from './ParameterSheet';
 import './DynamicActionControl.css';
 
@@ -48,6 +50,11 @@ export interface DynamicActionControlProps {
   initialValue?: JsonValue;
   /** Sends a command with the value; resolves once the server has accepted it. */
   onSend: (value: JsonValue) => Promise<unknown>;
+  /**
+   * The device's newest report from the live stream: its count (a new one each report) and its value
+   * for the action. A sent command is confirmed once a report shows its value.
+   */
+  reported?: { readonly version: number; readonly value: JsonValue | undefined } | undefined;
 }
 
 const headIcons: Record<ControlForm, Icon> = {
@@ -68,6 +75,7 @@ export function DynamicActionControl({
   definition,
   initialValue,
   onSend,
+  reported,
 }: DynamicActionControlProps) {
   const strings = useStrings();
   const failureText = useFailureText();
@@ -98,15 +106,35 @@ export function DynamicActionControl({
     if ((active === null || active === document.body) && target.isConnected) target.focus();
   }, [busy]);
 
+  const [life, onLife] = useReducer(commandLife, idleCommand);
+  const reportVersion = reported?.version;
+  const reportedValue = useRef(reported?.value);
+  reportedValue.current = reported?.value;
+  useEffect(() => {
+    if (reportVersion !== undefined) onLife({ type: 'reported', value: reportedValue.current });
+  }, [reportVersion]);
+  useEffect(() => {
+    if (life.phase !== 'accepted') return;
+    const timer = setTimeout(() => onLife({ type: 'waited' }), CONFIRMATION_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [life]);
+
   const send = async (commandValue: JsonValue | undefined, focusAfter = document.activeElement) => {
     if (inFlight.current || !writable) return;
     inFlight.current = true;
     returnFocus.current = focusAfter instanceof HTMLElement ? focusAfter : null;
     setBusy(true);
+    // What the device's state shows once it has applied the command; a button's shows no value.
+    const shown = form === 'toggle' || form === 'range' || form === 'select' || form === 'parameterized';
+    onLife({ type: 'sent', expected: shown ? (commandValue ?? null) : undefined });
     try {
       await onSend(commandValue ?? null);
+      if (isShown()) onLife({ type: 'accepted' });
     } catch (error) {
-      if (isShown()) showSnackBar(failureText(error));
+      if (isShown()) {
+        onLife({ type: 'failed' });
+        showSnackBar(failureText(error));
+      }
     } finally {
       inFlight.current = false;
       if (isShown()) setBusy(false);
@@ -214,6 +242,7 @@ export function DynamicActionControl({
           </div>
         </div>
         <div className="q-action-body">{body}</div>
+        <CommandLifeLine phase={life.phase} />
       </AppSurface>
       {form === 'parameterized' ? (
         <ParameterSheet
