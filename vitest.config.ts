@@ -23,6 +23,7 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/scaleout.test.ts'],
           // One throwaway PostgreSQL for the run; each test file makes its own databases on it.
           globalSetup: ['./test/postgresSetup.ts'],
           testTimeout: 20_000,
@@ -47,6 +48,23 @@ export default defineConfig({
           testTimeout: 20_000,
         },
       },
+      // Three real server processes on PostgreSQL: run on their own, after the other suites
+      // (`npm test` does; QUORVEL_SCALEOUT=1 npx vitest run --project scaleout by hand), so that
+      // their bounded waits do not compete with the other suites for the machine.
+      ...(process.env.QUORVEL_SCALEOUT === '1'
+        ? [
+            {
+              test: {
+                name: 'scaleout',
+                root: './server',
+                environment: 'node',
+                include: ['test/scaleout.test.ts'],
+                globalSetup: ['./test/postgresSetup.ts'],
+                testTimeout: 60_000,
+              },
+            },
+          ]
+        : []),
       {
         test: {
           // The Android project, checked without the Android SDK.

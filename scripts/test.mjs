@@ -81,6 +81,8 @@ check('lint', 'npx', ['eslint', '.']);
 check('format', 'npx', ['prettier', '--check', '.']);
 check('typecheck', 'npm', ['run', 'typecheck', '--silent']);
 vitest('unit', ['--passWithNoTests']);
+// Three server processes on PostgreSQL, on a machine no other suite is using.
+vitest('scale-out', ['--project', 'scaleout'], { QUORVEL_SCALEOUT: '1' });
 // CI runs the unit and server suites under Node 24 as well (.ci/node24 brings it and builds for it).
 if (process.env.QUORVEL_TEST_NODE24 === '1') vitestRun('node24', 'bash', ['.ci/node24']);
 if (existsSync(join(root, 'e2e', 'vitest.config.ts'))) {

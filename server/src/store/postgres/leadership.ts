@@ -47,6 +47,11 @@ export class PostgresLeadership implements Leadership {
       if (this.#stopped) return;
       try {
         this.#client ??= await this.#connect();
+        // Stopped while connecting: the connection must not outlive the server.
+        if (this.#stopped) {
+          await this.#drop();
+          return;
+        }
         const { rows } = await this.#client.query<{ held: boolean }>(
           'SELECT pg_try_advisory_lock($1) AS held',
           [lockKeys.leader],
