@@ -49,6 +49,10 @@ describe.each(languages)('offline in %s', (language) => {
     // The device screen loads the device and its readings once, so that they are kept too.
     await page.getByRole('button', { name: /^Greenhouse Climate/ }).tap();
     await page.getByRole('img', { name: new RegExp(t.latest) }).waitFor();
+    // Back to live from history loads the last minute again, which now holds the readings the chart drew.
+    await page.getByRole('radio', { name: t.history }).tap();
+    await page.getByRole('radio', { name: t.live }).tap();
+    await page.getByRole('img', { name: new RegExp(t.latest) }).waitFor();
     await page.getByRole('button', { name: language === 'fa' ? 'بازگشت' : 'Back' }).tap();
     await page.getByRole('button', { name: /^Greenhouse Climate/ }).waitFor();
     await expect.poll(() => page.evaluate(keptEntries), { timeout: 10_000 }).toBeGreaterThan(2);
