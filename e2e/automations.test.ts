@@ -145,7 +145,7 @@ describe.each(['en', 'fa'] as const)('automations in %s', (language) => {
     await choose(page, t.sourceDevice, 'Greenhouse Climate');
     await editor.getByRole('radio', { name: 'Event', exact: true }).click();
     // An event trigger has no operator and threshold.
-    expect(await editor.getByRole('textbox', { name: t.threshold }).count()).toBe(0);
+    await editor.getByRole('textbox', { name: t.threshold }).waitFor({ state: 'detached' });
     await choose(page, t.targetDevice, 'Roof Solar Inverter');
     await choose(page, 'Export limit', '← openSeconds');
     await screenshot(page, 'automation-editor-binding', language);

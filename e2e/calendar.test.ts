@@ -102,6 +102,17 @@ const focusedLabel = (page: Page) =>
 const focusedGregorianDay = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest<HTMLElement>('[data-day]')?.dataset.day ?? '');
 
+/**
+ * Presses an arrow key and waits until the focus has moved off the day it was on: the picker moves
+ * its focus after it has drawn the new day, and a key pressed before then would start from the old one.
+ */
+async function moveFocus(page: Page, key: string, focusedDay: () => Promise<string>): Promise<string> {
+  const before = await focusedDay();
+  await page.keyboard.press(key);
+  await expect.poll(focusedDay).not.toBe(before);
+  return focusedDay();
+}
+
 describe('Persian range dialog', () => {
   for (const language of ['en', 'fa'] as const) {
     it(`picks a range by touch under ${language}, laid out as the dialog describes`, async () => {
@@ -119,8 +130,11 @@ describe('Persian range dialog', () => {
         expect(transform).toBe(language === 'fa' ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
       }
 
+      const headingText = async () => (await dialog.getByRole('heading').textContent()) ?? '';
+      const shownMonth = await headingText();
       await previous.tap();
-      const heading = (await dialog.getByRole('heading').textContent()) ?? '';
+      await expect.poll(headingText).not.toBe(shownMonth);
+      const heading = await headingText();
       const grid = dialog.getByRole('grid');
       await grid.getByRole('button', { name: /^3 / }).tap();
       await grid.getByRole('button', { name: /^5 / }).tap();
@@ -128,15 +142,14 @@ describe('Persian range dialog', () => {
         grid
           .getByRole('button', { name: new RegExp(`^${day} `) })
           .evaluate((el) => getComputedStyle(el).backgroundColor);
-      // The tapped day's rendering may trail the tap.
+      await expect.poll(() => colour(3)).toBe('rgb(85, 242, 166)');
+      await expect.poll(() => colour(4)).toBe('rgba(85, 242, 166, 0.12)');
       await expect.poll(() => colour(5)).toBe('rgb(85, 242, 166)'); // the day just tapped, too
-      expect(await colour(3)).toBe('rgb(85, 242, 166)');
-      expect(await colour(4)).toBe('rgba(85, 242, 166, 0.12)');
       const summary = dialog.locator('.q-cal-summary');
       expect(await summary.getAttribute('dir')).toBe('ltr');
-      expect(await summary.textContent()).toBe(
-        `${persianFromHeading(heading, 3)}  ←  ${persianFromHeading(heading, 5)}`,
-      );
+      await expect
+        .poll(() => summary.textContent())
+        .toBe(`${persianFromHeading(heading, 3)}  ←  ${persianFromHeading(heading, 5)}`);
       const box = (await dialog.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(390);
@@ -170,21 +183,18 @@ describe('Persian range dialog', () => {
       return persianFromHeading(await heading(), Number(day));
     };
     // The focus starts on the range's start, seven days back. Left is forward under Persian.
-    const opened = await focusedDay();
-    await page.keyboard.press('ArrowLeft');
-    const start = await focusedDay();
-    expect(start).not.toBe(opened);
+    await expect.poll(() => focusedLabel(page)).not.toBe('');
+    const start = await moveFocus(page, 'ArrowLeft', focusedDay);
     await page.keyboard.press('Enter');
-    expect(await dialog.getByRole('status').textContent()).toMatch(/^از /);
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    const end = await focusedDay();
+    await expect.poll(() => dialog.getByRole('status').textContent()).toMatch(/^از /);
+    await moveFocus(page, 'ArrowLeft', focusedDay);
+    const end = await moveFocus(page, 'ArrowLeft', focusedDay);
     await page.keyboard.press('Space');
-    expect(await dialog.getByRole('status').textContent()).toMatch(/، تا /);
+    await expect.poll(() => dialog.getByRole('status').textContent()).toMatch(/، تا /);
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(texts.fa.apply);
     expect(await focusedLabel(page)).toBe('');
-    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe(texts.fa.apply);
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });
     const result = await picked(page);
@@ -201,13 +211,12 @@ describe('Gregorian range dialog', () => {
     const { page, context, section } = await openGallery('en');
     const dialog = await openPicker(page, section, texts.en.gregorian);
     expect(await dialog.getByRole('heading', { name: texts.en.history }).count()).toBe(1);
-    expect(await focusedGregorianDay(page)).not.toBe('');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    const start = await focusedGregorianDay(page);
+    const focusedDay = () => focusedGregorianDay(page);
+    await expect.poll(focusedDay).not.toBe('');
+    await moveFocus(page, 'ArrowLeft', focusedDay);
+    const start = await moveFocus(page, 'ArrowLeft', focusedDay);
     await page.keyboard.press('Enter');
-    await page.keyboard.press('ArrowRight');
-    const end = await focusedGregorianDay(page);
+    const end = await moveFocus(page, 'ArrowRight', focusedDay);
     await page.keyboard.press('Enter');
     await page.screenshot({ path: join(artifacts, 'calendar-en-gregorian.png') });
     await dialog.getByRole('button', { name: texts.en.apply }).focus();
@@ -263,8 +272,8 @@ describe('Gregorian range dialog', () => {
     await start.locator('button').tap();
     await end.locator('button').tap();
     const band = (cell: Locator) => cell.evaluate((element) => getComputedStyle(element).backgroundImage);
-    expect(await start.getAttribute('class')).toContain('rdp-range_start');
-    expect(await end.getAttribute('class')).toContain('rdp-range_end');
+    await expect.poll(() => start.getAttribute('class')).toContain('rdp-range_start');
+    await expect.poll(() => end.getAttribute('class')).toContain('rdp-range_end');
     expect([await band(start), await band(end)]).toEqual(['none', 'none']);
     await expectNoSeriousAxeViolations(page, 'gregorian range across rows');
     await page.screenshot({ path: join(artifacts, 'calendar-en-gregorian-row-ends.png') });

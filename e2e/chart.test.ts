@@ -116,10 +116,10 @@ describe('telemetry chart', () => {
       // Zooming clears the tooltip and shows the slider; the window moves with it.
       await history.getByRole('button', { name: t.zoomIn, exact: true }).click();
       await history.getByRole('button', { name: t.zoomIn, exact: true }).click();
-      expect(await history.locator('.q-chart-zoom-factor').textContent()).toBe('4×');
-      expect(await tooltip.count()).toBe(0);
+      await expect.poll(() => history.locator('.q-chart-zoom-factor').textContent()).toBe('4×');
+      await tooltip.waitFor({ state: 'detached' });
       const slider = history.getByRole('slider', { name: t.history });
-      expect(await slider.getAttribute('aria-valuenow')).toBe('1');
+      await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('1');
       const latestWindow = await slider.getAttribute('aria-valuetext');
       await shoot(section.locator('.q-surface').first(), 'chart-zoomed', language);
 
@@ -136,6 +136,7 @@ describe('telemetry chart', () => {
         },
       );
       await page.mouse.up();
+      await expect.poll(async () => Number(await slider.getAttribute('aria-valuenow'))).toBeLessThan(0.4);
       const moved = Number(await slider.getAttribute('aria-valuenow'));
       expect(moved).toBeGreaterThan(0.1);
       expect(moved).toBeLessThan(0.4);
@@ -147,10 +148,10 @@ describe('telemetry chart', () => {
       await page.keyboard.press('ArrowLeft');
       await tooltip.waitFor();
       await page.keyboard.press('Escape');
-      expect(await tooltip.count()).toBe(0);
+      await tooltip.waitFor({ state: 'detached' });
 
       await history.getByRole('button', { name: t.reset, exact: true }).click();
-      expect(await history.getByRole('slider').count()).toBe(0);
+      await history.getByRole('slider').waitFor({ state: 'detached' });
       await expectNoSeriousAxeViolations(page, `chart after zoom (${language})`);
       expect(failures).toEqual([]);
       await context.close();
@@ -180,7 +181,7 @@ describe('telemetry chart', () => {
       await shoot(section.locator('.q-surface').nth(1), 'chart-live', language);
       // Zoomed, the live window is the latest part of the minute, with the slider under the time labels.
       await live.getByRole('button', { name: t.zoomIn, exact: true }).click();
-      expect(await live.getByRole('slider').getAttribute('aria-valuenow')).toBe('1');
+      await expect.poll(() => live.getByRole('slider').getAttribute('aria-valuenow')).toBe('1');
       await shoot(section.locator('.q-surface').nth(1), 'chart-live-zoomed', language);
       await shoot(section.locator('.q-surface').nth(2), 'chart-offline', language);
       await shoot(section.locator('.q-surface').nth(3), 'chart-equal', language);

@@ -43,7 +43,7 @@ describe('the action controls of the gallery', () => {
       expect(await target.getAttribute('aria-valuetext')).toBe('22.0 °C');
       await target.focus();
       await page.keyboard.press('ArrowUp');
-      expect(await target.getAttribute('aria-valuetext')).toBe('22.5 °C');
+      await expect.poll(() => target.getAttribute('aria-valuetext')).toBe('22.5 °C');
       const card = page.getByRole('region', { name: 'Target temperature' });
       await card.getByRole('button', { name: t.send }).click();
       await expect

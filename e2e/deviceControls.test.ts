@@ -70,7 +70,7 @@ describe('the controls tab of a device', () => {
       await slider.focus();
       await page.keyboard.press(before >= 32 ? 'ArrowDown' : 'ArrowUp');
       const target = before >= 32 ? before - 0.5 : before + 0.5;
-      expect(await slider.getAttribute('aria-valuetext')).toBe(`${target.toFixed(1)} °C`);
+      await expect.poll(() => slider.getAttribute('aria-valuetext')).toBe(`${target.toFixed(1)} °C`);
       await control(page, 'Target temperature').getByRole('button', { name: t.send }).click();
       await settled(page, 'Target temperature');
 

@@ -118,7 +118,7 @@ describe.each(languages)('the shell’s access in %s', (language) => {
     await expectNoSeriousAxeViolations(page, `settings ${language}`);
     // Tab stays inside the sheet, first on its first control.
     await page.keyboard.press('Tab');
-    expect(await focused(page)).toMatchObject({ inDialog: true, text: t.openPanel });
+    await expect.poll(() => focused(page)).toMatchObject({ inDialog: true, text: t.openPanel });
     for (let i = 0; i < 8; i++) await page.keyboard.press('Tab');
     expect((await focused(page)).inDialog).toBe(true);
     await page.keyboard.press('Escape');
