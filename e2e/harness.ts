@@ -9,6 +9,7 @@ import { startPlatformServer, type PlatformServer, type PlatformServerOptions } 
 import { expect, onTestFailed } from 'vitest';
 import { stringTable } from '../app/src/core/localization/stringTable';
 import { launchChromium } from './chromium';
+import { standInForMissingNotifications } from './notifications';
 
 export type Language = 'en' | 'fa';
 
@@ -157,7 +158,10 @@ export interface SignInOptions {
 /** A fresh page signed in through the app in `language`, with its service worker ready. */
 export async function openSignedIn(harness: Harness, language: Language, options: SignInOptions = {}) {
   const { context, page } = await harness.newPage();
-  if (options.notifications) await context.grantPermissions(['notifications'], { origin: harness.url });
+  if (options.notifications) {
+    await context.grantPermissions(['notifications'], { origin: harness.url });
+    await standInForMissingNotifications(page);
+  }
   await options.prepare?.(page);
   await signInThroughApp(harness, page, language);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

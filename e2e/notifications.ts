@@ -2,12 +2,60 @@
 // on, so a journey activates one the way the system would: it takes it from the service worker's
 // registration and dispatches "notificationclick" with it inside the worker, where the app's own
 // handler runs.
-import type { BrowserContext, Worker } from 'playwright-core';
+//
+// A browser with no notification service of its own (the headless shell that the npm package ships
+// reports the permission "denied" even once it is granted, and refuses to show anything) gets a stand-in
+// for it in every page: the registration keeps what the app shows in a list, and activating one
+// dispatches the same "notificationclick" in the worker with the notification's fields.
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 
 export interface ShownNotification {
   title: string;
   body: string;
   tag: string;
+}
+
+interface StandInNotification extends ShownNotification {
+  data: unknown;
+}
+
+declare global {
+  interface Window {
+    /** The notifications shown through the stand-in, when the browser has no notification service. */
+    standInNotifications?: StandInNotification[];
+  }
+}
+
+/**
+ * Gives `page` the stand-in notification service when the browser has none. Call it once the
+ * permission is granted and before the app loads.
+ */
+export async function standInForMissingNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    // Granted and still "denied": the browser cannot show notifications.
+    if (typeof Notification === 'undefined' || Notification.permission !== 'denied') return;
+    const shown: StandInNotification[] = [];
+    window.standInNotifications = shown;
+    Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
+    const registration = ServiceWorkerRegistration.prototype;
+    registration.showNotification = async function (title, options = {}) {
+      const tag = options.tag ?? '';
+      const same = shown.findIndex((notification) => tag !== '' && notification.tag === tag);
+      if (same >= 0) shown.splice(same, 1);
+      shown.push({ title, body: options.body ?? '', tag, data: options.data });
+    };
+    registration.getNotifications = async function (filter) {
+      const list = shown.filter(
+        (notification) => filter?.tag === undefined || notification.tag === filter.tag,
+      );
+      return list.map((notification) => ({
+        ...notification,
+        close: () => {
+          if (shown.includes(notification)) shown.splice(shown.indexOf(notification), 1);
+        },
+      })) as unknown as Notification[];
+    };
+  });
 }
 
 export async function serviceWorkerOf(context: BrowserContext): Promise<Worker> {
@@ -31,6 +79,11 @@ export async function activateNotification(
   activation: Activation = {},
 ): Promise<void> {
   const worker = await serviceWorkerOf(context);
+  const page = context.pages()[0];
+  if (page && (await page.evaluate(() => window.standInNotifications !== undefined))) {
+    await activateStandIn(page, worker, activation);
+    return;
+  }
   await worker.evaluate(async ({ tag, reshow }) => {
     // The worker's own scope; its types are not among the test's libraries.
     const scope = self as unknown as {
@@ -47,4 +100,35 @@ export async function activateNotification(
     if (!notification) throw new Error('no notification to activate');
     scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
   }, activation);
+}
+
+/** Activates a notification of the stand-in: the worker's handler gets its fields, and may close it. */
+async function activateStandIn(page: Page, worker: Worker, { tag, reshow }: Activation): Promise<void> {
+  const notification = await page.evaluate(
+    ({ tag, reshow }) => {
+      const shown = window.standInNotifications ?? [];
+      let found = shown.find((candidate) => tag === undefined || candidate.tag === tag);
+      if (!found && reshow) {
+        found = { title: 'alert', body: '', tag: tag ?? '', data: { payload: 'alerts' } };
+        shown.push(found);
+      }
+      return found;
+    },
+    { tag, reshow },
+  );
+  if (!notification) throw new Error('no notification to activate');
+  const closed = await worker.evaluate((fields) => {
+    let closed = false;
+    const event = new Event('notificationclick');
+    Object.defineProperty(event, 'notification', { value: { ...fields, close: () => (closed = true) } });
+    self.dispatchEvent(event);
+    return closed;
+  }, notification);
+  if (closed) {
+    await page.evaluate((tag) => {
+      const shown = window.standInNotifications ?? [];
+      const index = shown.findIndex((candidate) => candidate.tag === tag);
+      if (index >= 0) shown.splice(index, 1);
+    }, notification.tag);
+  }
 }
