@@ -124,6 +124,22 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await cdp.detach();
 }
 
+/** Two fingers moving apart (or together) around `centre`, from `from` pixels apart to `to`. */
+async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (apart: number) => [
+    { id: 0, x: centre.x - apart / 2, y: centre.y },
+    { id: 1, x: centre.x + apart / 2, y: centre.y },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 10; step += 1) {
+    const touchPoints = fingers(from + ((to - from) * step) / 10);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const twoDecimals = (value: number, language: Language) =>
   new Intl.NumberFormat(language === 'fa' ? 'fa' : 'en-US', {
     maximumFractionDigits: 2,
@@ -184,6 +200,50 @@ describe.each(languages)('devices in %s', (language) => {
     expect(await page.getByText(t.livePolling).count()).toBe(0);
     await expectNoSeriousAxeViolations(page, `the live data tab (${language})`);
     await screenshot(page, 'device-live', language);
+    await context.close();
+  });
+
+  it('keeps sideways drags and pinches on the chart for the chart, and swipes tabs elsewhere', async () => {
+    const { context, page, t } = await signedIn(language);
+    await openDevice(page, 'Greenhouse Climate');
+    const chart = page.locator('.q-chart');
+    await page.getByRole('img', { name: new RegExp(t.latest) }).waitFor();
+    const box = (await chart.boundingBox())!;
+    const middle = { x: box.x + box.width / 2, y: box.y + 120 };
+    const factor = chart.locator('.q-chart-zoom-factor');
+    const dataTab = page.getByRole('tab', { name: t.live });
+    const slider = chart.getByRole('slider');
+    const pan = async () => Number(await slider.getAttribute('aria-valuenow'));
+
+    // A drag along an unzoomed chart stays on the data tab; the pinch after it zooms in one factor.
+    await drag(page, { x: middle.x + 120, y: middle.y }, { x: middle.x - 120, y: middle.y });
+    await pinch(page, middle, 60, 130);
+    await expect.poll(() => factor.textContent()).toBe('2×');
+    expect(await dataTab.getAttribute('aria-selected')).toBe('true');
+    await pinch(page, middle, 40, 170);
+    await expect.poll(() => factor.textContent()).toBe('8×');
+    await pinch(page, middle, 160, 75);
+    await expect.poll(() => factor.textContent()).toBe('4×');
+
+    // Zoomed at the latest readings, a drag to the right brings earlier ones in, in both directions:
+    // half the plot at 4× is a sixth of the way back; the drag back returns to the end.
+    expect(await pan()).toBe(1);
+    const plot = box.width - 50;
+    await drag(page, { x: middle.x - plot / 4, y: middle.y }, { x: middle.x + plot / 4, y: middle.y });
+    await expect.poll(pan).toBeLessThan(0.9);
+    expect(await pan()).toBeGreaterThan(0.75);
+    await drag(page, { x: middle.x + plot / 4, y: middle.y }, { x: middle.x - plot / 4, y: middle.y });
+    await expect.poll(pan).toBe(1);
+    expect(await dataTab.getAttribute('aria-selected')).toBe('true');
+    await expectNoSeriousAxeViolations(page, `the zoomed chart (${language})`);
+    await screenshot(page, 'device-chart-zoomed', language);
+
+    // Over the caption above the chart, the same drag towards the reading start brings in the controls.
+    const towardsStart = language === 'fa' ? 1 : -1;
+    await drag(page, { x: 195 - 120 * towardsStart, y: 178 }, { x: 195 + 120 * towardsStart, y: 180 });
+    await expect
+      .poll(() => page.getByRole('tab', { name: t.controls }).getAttribute('aria-selected'))
+      .toBe('true');
     await context.close();
   });
 

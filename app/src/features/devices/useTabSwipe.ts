@@ -5,7 +5,10 @@ export const SWIPE_DISTANCE = 60;
 /** From this far sideways a touch is taken for a swipe and kept from the browser. */
 const CLAIM_DISTANCE = 10;
 
-/** Whether a touch on `target` belongs to a control that takes sideways drags itself (a slider). */
+/**
+ * Whether a touch on `target` belongs to a control that takes sideways drags itself: a slider, or a
+ * surface that leaves the browser only vertical panning (`pan-y`), as the chart does.
+ */
 function takesItsOwnDrags(target: EventTarget | null, container: HTMLElement): boolean {
   for (
     let node = target instanceof Element ? target : null;
@@ -13,7 +16,7 @@ function takesItsOwnDrags(target: EventTarget | null, container: HTMLElement): b
     node = node.parentElement
   ) {
     const action = getComputedStyle(node).touchAction;
-    if (action === 'none' || action.includes('pan-x')) return true;
+    if (action === 'none' || action.includes('pan-x') || action === 'pan-y') return true;
   }
   return false;
 }

@@ -7,11 +7,13 @@ import {
   chartHeight,
   chartViewport,
   isOffline,
+  plotInsets,
   pointPosition,
   readingAt,
   steppedReading,
   visibleReadings,
 } from './chart/chartGeometry';
+import { useChartGestures } from './chart/chartGestures';
 import { ChartPainter } from './chart/chartPainter';
 import { canZoomIn, canZoomOut, chartReducer, initialChartState } from './chart/chartState';
 import { chartSummaryText } from './chart/chartText';
@@ -79,6 +81,15 @@ export function TelemetryChart({ points, calendar, liveMode, thresholds }: Telem
   const boxRef = useRef<HTMLDivElement>(null);
   const width = useBoxWidth(boxRef);
   const canvasRef = usePaintedCanvas(painter, width, chartHeight);
+
+  useChartGestures(canvasRef, {
+    zoom,
+    pan,
+    plotWidth: width - plotInsets.left - plotInsets.right,
+    onPan: (value) => dispatch({ type: 'pan', pan: value }),
+    onZoomIn: () => dispatch({ type: 'zoomIn' }),
+    onZoomOut: () => dispatch({ type: 'zoomOut' }),
+  });
 
   const tapDown = useRef<{ x: number; y: number } | undefined>(undefined);
   const inspectAt = (x: number) => {
