@@ -55,6 +55,23 @@ function canvasPicture(chart: Locator): Promise<string> {
   return chart.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL());
 }
 
+/** Where each character of an element's text is drawn, left edges in CSS pixels, in written order. */
+function glyphLefts(element: Locator): Promise<{ char: string; left: number }[]> {
+  return element.evaluate((root) => {
+    const glyphs: { char: string; left: number }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let index = 0; index < (node.textContent ?? '').length; index++) {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        glyphs.push({ char: node.textContent![index]!, left: range.getBoundingClientRect().left });
+      }
+    }
+    return glyphs;
+  });
+}
+
 const shoot = (target: Page | Locator, name: string, language: Language) =>
   target.screenshot({ path: join(artifactsDir, `${name}-${language}.png`) });
 
@@ -107,6 +124,14 @@ describe('telemetry chart', () => {
           : /^\d{4}\/\d{2}\/\d{2} {2}\d{2}:\d{2}:\d{2}$/,
       );
       await expect.poll(() => history.locator('[aria-live="polite"]').textContent()).toBe(lines.join(', '));
+      // The unit reads "°C" after the number in both directions: on its left under Persian.
+      const glyphs = await glyphLefts(tooltip.locator('div').first());
+      const at = (char: string) => glyphs.find((glyph) => glyph.char === char)!.left;
+      const number = glyphs[0]!.left;
+      expect(at('°')).toBeLessThan(at('C'));
+      if (language === 'fa') expect(at('C')).toBeLessThan(number);
+      else expect(number).toBeLessThan(at('°'));
+      expect(await tooltip.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(23, 33, 49)');
       // Readings are 5 s apart, 2.4 px on this plot: the marker, and the tooltip over it, is that close.
       const tip = (await tooltip.boundingBox())!;
       const tapX = 40 + (box.width - 50) / 2;

@@ -11,12 +11,13 @@ export function tooltipLines(
   reading: TelemetryPoint,
   calendar: CalendarKind,
   language: string,
-): { value: string; time: string } {
+): { value: string; number: string; unit: string | undefined; time: string } {
   const number = formatTwoDecimals(reading.value ?? 0, language);
-  const value = reading.unit ? `${number} ${reading.unit}` : number;
+  const unit = reading.unit || undefined;
+  const value = unit ? `${number} ${unit}` : number;
   const date = formatCalendarDate(reading.recordedAt, calendar, language);
   const clock = formatDatePattern(reading.recordedAt, datePatterns.clock, language);
-  return { value, time: `${date}  ${clock}` };
+  return { value, number, unit, time: `${date}  ${clock}` };
 }
 
 export interface ChartTooltipProps {
@@ -30,7 +31,16 @@ export function ChartTooltip({ reading, calendar }: ChartTooltipProps) {
   const lines = tooltipLines(reading, calendar, strings.language);
   return (
     <div className="q-chart-tooltip">
-      <div className="q-chart-tooltip-value">{lines.value}</div>
+      <div className="q-chart-tooltip-value">
+        {lines.number}
+        {/* Isolated, so that right-to-left text does not turn "°C" into "C°" or put it first. */}
+        {lines.unit ? (
+          <>
+            {' '}
+            <bdi>{lines.unit}</bdi>
+          </>
+        ) : null}
+      </div>
       <div className="q-chart-tooltip-time">{lines.time}</div>
     </div>
   );
