@@ -297,6 +297,10 @@ describe.each(languages)('devices in %s', (language) => {
       const yesterday = new Date(today.getTime() - 86_400_000);
       const line = `${formatCalendarDate(yesterday, calendar, language)}  →  ${formatCalendarDate(today, calendar, language)}`;
       await expect.poll(() => page.locator('.device-data__range').textContent()).toBe(line);
+      // The arrow points from the start to the end in both directions: the start stands on its left.
+      const dates = page.locator('.device-data__range bdi bdi');
+      const [startBox, endBox] = [(await dates.nth(0).boundingBox())!, (await dates.nth(1).boundingBox())!];
+      expect(startBox.x + startBox.width).toBeLessThan(endBox.x);
       await expect.poll(() => telemetry.some((url) => /limit=1000&from=.*&to=/.test(url))).toBe(true);
       expect(await figure(page, t.average)).toMatch(/[0-9۰-۹]/);
       expect(await page.getByRole('img', { name: new RegExp(t.latest) }).isVisible()).toBe(true);

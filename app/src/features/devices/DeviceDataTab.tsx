@@ -151,9 +151,12 @@ export function DeviceDataTab(props: DeviceDataTabProps) {
               </button>
             </div>
             <p className="device-data__range">
-              <bdi>{formatCalendarDate(range.start, calendar, language)}</bdi>
-              {'  →  '}
-              <bdi>{formatCalendarDate(range.end, calendar, language)}</bdi>
+              {/* Laid out left to right in both directions, so that the arrow points from start to end. */}
+              <bdi dir="ltr">
+                <bdi>{formatCalendarDate(range.start, calendar, language)}</bdi>
+                {'  →  '}
+                <bdi>{formatCalendarDate(range.end, calendar, language)}</bdi>
+              </bdi>
             </p>
             <RangePresetBar calendar={calendar} range={range} onRange={props.onRange} />
             {device && props.selectedSignal !== undefined ? (
