@@ -54,8 +54,8 @@ describe.each<Language>(['en', 'fa'])('push notifications in %s', (language) => 
     }
     expect(shown).toEqual([
       {
-        title: 'Quorvel test notification',
-        body: 'Push notifications reach this device.',
+        title: language === 'fa' ? 'اعلان آزمایشی Quorvel' : 'Quorvel test notification',
+        body: language === 'fa' ? 'اعلان‌ها به این دستگاه می‌رسند.' : 'Push notifications reach this device.',
         tag: expect.stringMatching(/^-?\d+$/),
       },
     ]);

@@ -116,6 +116,15 @@ describe('push sending', { timeout: 20_000 }, () => {
         notification: { title: 'Quorvel test notification', body: 'Push notifications reach this device.' },
       },
     ]);
+    // An operator who reads Persian gets the test push in Persian.
+    await call(server, 'POST', '/v1/push-subscriptions/test', {
+      token: owner.accessToken,
+      headers: { 'accept-language': 'fa' },
+    });
+    await until(() => stream.events.length === 3, 'the Persian test push');
+    expect(stream.events[2]).toMatchObject({
+      notification: { title: 'اعلان آزمایشی Quorvel', body: 'اعلان‌ها به این دستگاه می‌رسند.' },
+    });
 
     // Giving the token up ends its stream; another user cannot give it up.
     await call(server, 'POST', '/v1/push-relay/unregister', {

@@ -5,6 +5,7 @@ import { sendPush } from '../push/pushSender';
 import { pushSubscriptionJson } from '../store/pushSubscriptions';
 import { principalOf } from './authGuard';
 import { HttpError, sendData } from './http';
+import { preferredLanguage, type MessageLanguage } from './localizedErrors';
 
 // FCM's tokens are about 160 characters and the relay's about 50.
 const token = { type: 'string', minLength: 1, maxLength: 512 } as const;
@@ -29,6 +30,12 @@ const unregisterBody = {
 
 export const relayClosedMessage =
   'The test notification reached no open stream: no browser of yours has the app open. It is shown if one opens it within 5 minutes.';
+
+/** The test push, in the language of the operator who asks for it. */
+export const testNotification: Record<MessageLanguage, { title: string; body: string }> = {
+  en: { title: 'Quorvel test notification', body: 'Push notifications reach this device.' },
+  fa: { title: 'اعلان آزمایشی Quorvel', body: 'اعلان‌ها به این دستگاه می‌رسند.' },
+};
 
 export type PushServices = Pick<PlatformContext, 'pushSubscriptions' | 'pushSenders'>;
 
@@ -70,8 +77,7 @@ export function pushRoutes(app: FastifyInstance, { pushSubscriptions, pushSender
       throw new HttpError(409, 'no_subscription', 'No device of yours is registered for push notifications.');
     }
     const outcome = await sendPush(pushSenders, subscriptions, {
-      title: 'Quorvel test notification',
-      body: 'Push notifications reach this device.',
+      ...testNotification[preferredLanguage(request.headers['accept-language'])],
       data: { kind: 'test' },
     });
     if (outcome.sent === 0) {
