@@ -190,7 +190,7 @@ describe.each(languages)('the shell’s access in %s', (language) => {
     await context.close();
   });
 
-  it('on a small phone the sheet fades out at its fold, a sign that sign out lies below', async () => {
+  it('on a small phone the sheet keeps sign out in view, with the cards passing under it', async () => {
     const { context, page, t } = await openSignIn(language);
     await page.setViewportSize({ width: 320, height: 568 });
     await signIn(page, language);
@@ -201,16 +201,20 @@ describe.each(languages)('the shell’s access in %s', (language) => {
     const logout = sheet.getByRole('button', { name: t.logout });
     const fold = await sheet.evaluate((element) => {
       const scroller = element.querySelector<HTMLElement>('.settings-sheet__scope')!;
-      const fade = getComputedStyle(scroller.querySelector('.settings-sheet__content')!, '::after');
+      const footer = scroller.querySelector('.settings-sheet__footer')!.getBoundingClientRect();
+      const button = scroller.querySelector('.settings-sheet__logout')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(button.x + button.width / 2, button.y + button.height / 2);
+      const under = [...scroller.querySelectorAll('.q-surface')].some(
+        (card) => card.getBoundingClientRect().bottom > footer.top + 1,
+      );
       return {
         scrolls: scroller.scrollHeight > scroller.clientHeight,
-        fade: fade.position === 'sticky' && fade.backgroundImage.startsWith('linear-gradient'),
+        logoutShown: button.bottom <= innerHeight && hit?.closest('.settings-sheet__logout') !== null,
+        cardsPassUnder: under,
       };
     });
-    expect(fold).toEqual({ scrolls: true, fade: true });
-    expect(await logout.evaluate((button) => button.getBoundingClientRect().bottom > innerHeight)).toBe(true);
+    expect(fold).toEqual({ scrolls: true, logoutShown: true, cardsPassUnder: true });
     await screenshot(page, 'access-settings-small', language);
-    await logout.scrollIntoViewIfNeeded();
     await logout.click();
     await page.getByRole('button', { name: t.signIn, exact: true }).waitFor();
     await context.close();

@@ -171,10 +171,12 @@ function SettingsContent({ controller, panelUrl, open, onClose, appLanguage }: C
 
       <LanguageSwitch controller={controller} label={strings.text('language')} language={appLanguage} />
 
-      <button type="button" className="settings-sheet__logout q-touch" onClick={signOut}>
-        <SignOutIcon size={18} className="q-mirror-rtl" aria-hidden />
-        <span>{strings.text('logout')}</span>
-      </button>
+      <div className="settings-sheet__footer">
+        <button type="button" className="settings-sheet__logout q-touch" onClick={signOut}>
+          <SignOutIcon size={18} className="q-mirror-rtl" aria-hidden />
+          <span>{strings.text('logout')}</span>
+        </button>
+      </div>
     </div>
   );
 }
