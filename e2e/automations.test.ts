@@ -95,6 +95,22 @@ describe.each(['en', 'fa'] as const)('automations in %s', (language) => {
     const { page, t, errors } = await openAutomations(language);
     await screenshot(page, 'automations-list', language);
     await expectNoSeriousAxeViolations(page, `automations list (${language})`);
+    // The flow row runs under the menu button to the card's end, and the relay's name fits in it whole.
+    const overload = card(page, 'Report relay overload');
+    await expect
+      .poll(() =>
+        overload
+          .locator('.automation-card__device')
+          .evaluateAll((names) => names.map((name) => name.scrollWidth <= name.clientWidth)),
+      )
+      .toEqual([true, true]);
+    const flowBox = (await overload.locator('.automation-card__flow').boundingBox())!;
+    const menuBox = (await overload
+      .getByRole('button', { name: 'Report relay overload', exact: true })
+      .boundingBox())!;
+    const endGap =
+      language === 'fa' ? flowBox.x - menuBox.x : menuBox.x + menuBox.width - (flowBox.x + flowBox.width);
+    expect(Math.abs(endGap)).toBeLessThanOrEqual(1);
     const relay = await demoDevice('relay-hall-04');
     expect((await reportedState(relay.id))[plan.switchKey]).toBe(true);
 
