@@ -48,7 +48,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export type PageOptions = Pick<BrowserContextOptions, 'serviceWorkers'>;
+export type PageOptions = Pick<BrowserContextOptions, 'serviceWorkers' | 'locale' | 'timezoneId'>;
 
 export interface HarnessOptions {
   /** Extra settings for the server (push senders, token lifetimes and the like). */

@@ -44,4 +44,35 @@ describe('the web panel', () => {
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await context.close();
   });
+
+  it.each([
+    ['en-US', 'America/New_York', /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d{1,2}:\d\d\s[AP]M$/],
+    // Persian digits and the Persian calendar's month names, no Latin digit left.
+    ['fa-IR', 'Asia/Tehran', /^[^0-9A-Za-z]*[۰-۹]{4}[^0-9A-Za-z]*$/],
+  ])(
+    'fits a phone and writes when a device was last seen in local time, for a reader in %s',
+    async (locale, timezoneId, written) => {
+      const { context, page } = await harness.newPage({ locale, timezoneId });
+      await page.goto(harness.server.panelUrl!);
+      await page.getByLabel('E-mail address').fill(harness.demo.email);
+      await page.getByLabel('Password').fill(harness.demo.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByRole('heading', { name: 'Members and roles' }).waitFor();
+
+      const lastSeen = page.locator('time').first();
+      await expect.poll(() => lastSeen.textContent()).toMatch(written);
+      const expected = await lastSeen.evaluate(
+        (element, [locale, timeZone]) =>
+          new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short', timeZone }).format(
+            new Date(element.getAttribute('datetime')!),
+          ),
+        [locale, timezoneId] as const,
+      );
+      expect(await lastSeen.textContent()).toBe(expected);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await expectNoSeriousAxeViolations(page, `panel workspace on a phone (${locale})`);
+      await screenshot(page, 'panel-phone', locale.slice(0, 2) as 'en' | 'fa');
+      await context.close();
+    },
+  );
 });

@@ -46,7 +46,7 @@ async function signIn(email = ownerEmail): Promise<string> {
 }
 
 describe('the web panel', () => {
-  it('sends a visitor to its sign-in page, with a policy that allows no script', async () => {
+  it('sends a visitor to its sign-in page, with a policy that allows no script but its own', async () => {
     const home = await request('/');
     expect(home.status).toBe(303);
     expect(home.headers.get('location')).toBe('/sign-in');
@@ -54,7 +54,12 @@ describe('the web panel', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self';");
     expect(page.text).toContain('<form method="post" action="/sign-in"');
+    expect(page.text).toContain('<script src="/panel.js" defer></script>');
+    const script = await request('/panel.js');
+    expect(script.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(script.text).toContain("querySelectorAll('time[datetime]')");
   });
 
   it('refuses a wrong password with the API’s message and keeps the address typed', async () => {
@@ -70,8 +75,12 @@ describe('the web panel', () => {
     const page = await request('/', { headers: { cookie } });
     expect(page.status).toBe(200);
     expect(page.text).toContain('Riverside Demo Plant');
-    expect(page.text).toMatch(new RegExp(`${ownerEmail}</bdi></td><td><bdi>owner`));
-    expect(page.text).toMatch(new RegExp(`${viewerEmail}</bdi></td><td><bdi>viewer`));
+    expect(page.text).toMatch(new RegExp(`${ownerEmail}</bdi></td><td data-label="Role"><bdi>owner`));
+    expect(page.text).toMatch(new RegExp(`${viewerEmail}</bdi></td><td data-label="Role"><bdi>viewer`));
+    // Last seen is a moment that the page's script writes in the reader's time: until then, in UTC.
+    expect(page.text).toMatch(
+      /<dt>Last seen<\/dt><dd><time datetime="[^"]+Z">\d{4}-\d\d-\d\d \d\d:\d\d UTC<\/time>/,
+    );
     // The other workspace's member and devices are not shown.
     expect(page.text).not.toContain(otherEmail);
     expect(page.text).not.toContain('harbor-tide-01');
@@ -79,7 +88,9 @@ describe('the web panel', () => {
     expect(page.text).toContain('<summary>Manifest</summary><pre>{\n  &quot;');
     // Only the rule whose action sends an event is listed, with its mapping.
     expect(page.text).toContain('Report relay overload');
-    expect(page.text).toContain('<td><bdi>load gt 9</bdi></td><td><bdi>overload</bdi></td>');
+    expect(page.text).toContain(
+      '<td data-label="Trigger"><bdi>load gt 9</bdi></td><td data-label="Event sent"><bdi>overload</bdi></td>',
+    );
     expect(page.text).not.toContain('Cool the greenhouse');
   });
 

@@ -1,5 +1,5 @@
-// The web panel's pages as HTML text. Everything that comes from the database is escaped; the pages
-// carry no script, so the panel's security policy allows none.
+// The web panel's pages as HTML text. Everything that comes from the database is escaped; the only
+// script is the panel's own file, which writes times in the reader's time zone and language.
 import type { Role } from '../store/accounts';
 import type { AutomationTrigger } from '../store/automations';
 
@@ -71,6 +71,7 @@ function page(title: string, body: string, signedIn: boolean): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Quorvel Ops web panel</title>
 <link rel="stylesheet" href="/panel.css">
+<script src="/panel.js" defer></script>
 </head>
 <body>
 <header><p class="brand">Quorvel Ops web panel</p>${signOut}</header>
@@ -134,11 +135,26 @@ function triggerText(trigger: AutomationTrigger): string {
   return `event ${trigger.eventKey}`;
 }
 
-const cell = (text: string) => `<td><bdi>${escapeHtml(text)}</bdi></td>`;
+/** A table cell; on a phone the table is laid out as one card per row, each value under its column's name. */
+const cell = (column: string, text: string) =>
+  `<td data-label="${escapeHtml(column)}"><bdi>${escapeHtml(text)}</bdi></td>`;
+
+/**
+ * A moment as a `time` element: in UTC, "2026-12-31 23:09 UTC", until the panel's script writes it in
+ * the reader's own time zone and language.
+ */
+function timeText(iso: string): string {
+  const utc = /^(\d{4}-\d\d-\d\d)T(\d\d:\d\d)/.exec(iso);
+  const shown = utc ? `${utc[1]} ${utc[2]} UTC` : iso;
+  return `<time datetime="${escapeHtml(iso)}">${escapeHtml(shown)}</time>`;
+}
 
 export function overviewPage(data: OverviewData): string {
   const members = data.members
-    .map((member) => `<tr>${cell(member.name)}${cell(member.email)}${cell(member.role)}</tr>`)
+    .map(
+      (member) =>
+        `<tr>${cell('Name', member.name)}${cell('E-mail address', member.email)}${cell('Role', member.role)}</tr>`,
+    )
     .join('\n');
   const devices = data.devices.length
     ? data.devices
@@ -150,7 +166,7 @@ export function overviewPage(data: OverviewData): string {
 <dt>Model</dt><dd><bdi>${escapeHtml(device.model)}</bdi></dd>
 <dt>Status</dt><dd>${escapeHtml(device.status)}</dd>
 <dt>Firmware</dt><dd>${escapeHtml(device.firmware ?? '—')}</dd>
-<dt>Last seen</dt><dd>${escapeHtml(device.lastSeenAt ?? 'never')}</dd>
+<dt>Last seen</dt><dd>${device.lastSeenAt ? timeText(device.lastSeenAt) : 'never'}</dd>
 </dl>
 <details><summary>Manifest</summary><pre>${escapeHtml(indentJson(device.manifestJson))}</pre></details>
 </article>`,
@@ -164,7 +180,7 @@ export function overviewPage(data: OverviewData): string {
 ${data.eventAutomations
   .map(
     (rule) =>
-      `<tr>${cell(rule.name)}${cell(rule.enabled ? 'enabled' : 'disabled')}${cell(rule.sourceDevice)}${cell(triggerText(rule.trigger))}${cell(rule.eventKey)}</tr>`,
+      `<tr>${cell('Name', rule.name)}${cell('State', rule.enabled ? 'enabled' : 'disabled')}${cell('Source device', rule.sourceDevice)}${cell('Trigger', triggerText(rule.trigger))}${cell('Event sent', rule.eventKey)}</tr>`,
   )
   .join('\n')}
 </tbody>
@@ -202,6 +218,7 @@ body { margin: 0; background: var(--bg); color: var(--text); font: 15px/1.5 syst
 header { display: flex; align-items: center; justify-content: space-between; padding: 12px 20px; border-bottom: 1px solid var(--outline); background: var(--surface); }
 .brand { margin: 0; font-weight: 800; }
 main { max-width: 960px; margin: 0 auto; padding: 20px; }
+td, dd, h1, h3, .muted { overflow-wrap: anywhere; }
 h1 { margin: 8px 0 4px; font-size: 28px; letter-spacing: -1px; }
 h2 { margin: 32px 0 12px; font-size: 20px; }
 h3 { margin: 0 0 8px; font-size: 16px; }
@@ -223,4 +240,26 @@ button { min-height: 48px; padding: 0 20px; border: 0; border-radius: 16px; back
 .sign-out button { background: transparent; color: var(--error); border: 1px solid var(--outline); }
 .error { margin: 0; color: var(--error); }
 code { color: var(--primary); }
+@media (max-width: 600px) {
+  header { padding: 10px 16px; }
+  main { padding: 16px; }
+  .card { padding: 16px; }
+  thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  table, tbody, tr, td { display: block; }
+  table { border: 0; background: none; }
+  tr { margin-bottom: 12px; padding: 8px 0; background: var(--surface); border: 1px solid var(--outline); border-radius: 16px; }
+  td { display: grid; grid-template-columns: 7.5em 1fr; gap: 12px; padding: 6px 14px; border: 0; }
+  td::before { content: attr(data-label); color: var(--muted); font-size: 13px; }
+}
+`;
+
+/** Writes every `time` of the page in the reader's time zone, in the language their browser prefers. */
+export const panelScript = `document.querySelectorAll('time[datetime]').forEach(function (element) {
+  var moment = new Date(element.getAttribute('datetime'));
+  if (isNaN(moment.getTime())) return;
+  var format = new Intl.DateTimeFormat(navigator.languages, { dateStyle: 'medium', timeStyle: 'short' });
+  element.textContent = format.format(moment);
+  element.dir = 'auto';
+  element.title = element.getAttribute('datetime');
+});
 `;

@@ -1,7 +1,7 @@
 // The web panel: a small read-only site on a port of its own that shows the signed-in user's
 // workspace, its members and roles, its devices with their manifests and its event-output
 // automations. It signs in with the same accounts and limits as the app, and keeps its sessions in an
-// HttpOnly, same-site cookie; its pages hold no script.
+// HttpOnly, same-site cookie; its only script is its own file, which writes times for the reader.
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -19,7 +19,7 @@ import { storageFailure } from '../store/storageFailure';
 import { HttpError } from '../httpError';
 import { isoTime } from '../store/ids';
 import { isSameOriginForm } from './formOrigin';
-import { overviewPage, panelCss, signInPage, type PanelAutomation } from './panelPages';
+import { overviewPage, panelCss, panelScript, signInPage, type PanelAutomation } from './panelPages';
 
 const COOKIE = 'quorvel_panel';
 
@@ -118,7 +118,7 @@ export function buildPanel(
   app.addHook('onRequest', async (request, reply) => {
     void reply.headers({
       'content-security-policy':
-        "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+        "default-src 'none'; style-src 'self'; script-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       'x-content-type-options': 'nosniff',
       // Its own pages still send their origin with a form, which older browsers are checked by.
       'referrer-policy': 'same-origin',
@@ -132,6 +132,10 @@ export function buildPanel(
 
   app.get('/panel.css', async (_request, reply) =>
     reply.header('cache-control', 'no-cache').type('text/css; charset=utf-8').send(panelCss),
+  );
+
+  app.get('/panel.js', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(panelScript),
   );
 
   app.get('/sign-in', async (request, reply) => {
