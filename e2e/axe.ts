@@ -1,5 +1,5 @@
 // Accessibility check for journeys: axe-core runs inside the page on whatever the screen shows
-// (sheets and dialogs included) and a journey fails on any critical or serious finding.
+// (sheets and dialogs included) and a journey fails on any critical, serious or moderate finding.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
@@ -45,7 +45,8 @@ async function settleAnimations(page: Page): Promise<void> {
 }
 
 /**
- * Runs axe-core on the page as it is now and expects no critical and no serious findings. The script is
+ * Runs axe-core on the page as it is now and expects no critical, serious or moderate findings (content
+ * outside landmarks, headings out of order and the like count too). The script is
  * evaluated through the DevTools protocol, so the app's content security policy does not block it.
  */
 export async function expectNoSeriousAxeViolations(page: Page, label: string): Promise<void> {
@@ -61,8 +62,8 @@ export async function expectNoSeriousAxeViolations(page: Page, label: string): P
     const results = await axe.run(document, { resultTypes: ['violations'] });
     return results.violations;
   });
-  const serious = (violations as AxeViolation[]).filter(
-    (violation) => violation.impact === 'critical' || violation.impact === 'serious',
+  const serious = (violations as AxeViolation[]).filter((violation) =>
+    ['critical', 'serious', 'moderate'].includes(violation.impact ?? ''),
   );
   expect(describeViolations(serious), `axe-core findings on ${label}`).toEqual([]);
 }

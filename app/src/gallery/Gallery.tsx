@@ -15,8 +15,8 @@ export const languageFromHash = (hash: string): Language => (hash.startsWith('#/
 function GalleryTopBar({ language }: { language: Language }) {
   const strings = useStrings();
   return (
-    <div className="g-top-bar">
-      <span className="q-title-medium">{strings.text('appName')} · Gallery</span>
+    <header className="g-top-bar">
+      <h1 className="g-title q-title-medium">{strings.text('appName')} · Gallery</h1>
       <div className="g-language" role="group" aria-label={strings.text('language')}>
         {(Object.keys(languageNames) as Language[]).map((code) => (
           <a
@@ -30,7 +30,7 @@ function GalleryTopBar({ language }: { language: Language }) {
           </a>
         ))}
       </div>
-    </div>
+    </header>
   );
 }
 
@@ -64,7 +64,7 @@ export function Gallery() {
       <GradientScaffold
         appBar={<GalleryTopBar language={language} />}
         body={
-          <div className="g-body">
+          <main className="g-body">
             {gallerySections.map((section) => (
               <section
                 key={section.id}
@@ -78,7 +78,7 @@ export function Gallery() {
                 {section.render()}
               </section>
             ))}
-          </div>
+          </main>
         }
         navigationBar={<SampleNavigationBar />}
       />

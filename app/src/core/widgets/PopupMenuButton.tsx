@@ -35,25 +35,28 @@ export function PopupMenuButton({ label, entries }: PopupMenuButtonProps) {
         <DotsThreeVerticalIcon size={18} weight="bold" aria-hidden />
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content
-          className="q-menu"
-          align="end"
-          sideOffset={4}
-          collisionPadding={8}
-          {...localeAttributes(language)}
-        >
-          {entries.map(({ key, label: text, icon: Glyph, danger, disabled, onSelect }) => (
-            <DropdownMenu.Item
-              key={key}
-              className={danger ? 'q-menu-entry q-menu-entry-danger' : 'q-menu-entry'}
-              disabled={disabled}
-              onSelect={onSelect}
-            >
-              <Glyph size={16} aria-hidden />
-              <span>{text}</span>
-            </DropdownMenu.Item>
-          ))}
-        </DropdownMenu.Content>
+        {/* Laid over the page from the document's end: a region of its own, named by its button. */}
+        <div role="region" aria-label={label}>
+          <DropdownMenu.Content
+            className="q-menu"
+            align="end"
+            sideOffset={4}
+            collisionPadding={8}
+            {...localeAttributes(language)}
+          >
+            {entries.map(({ key, label: text, icon: Glyph, danger, disabled, onSelect }) => (
+              <DropdownMenu.Item
+                key={key}
+                className={danger ? 'q-menu-entry q-menu-entry-danger' : 'q-menu-entry'}
+                disabled={disabled}
+                onSelect={onSelect}
+              >
+                <Glyph size={16} aria-hidden />
+                <span>{text}</span>
+              </DropdownMenu.Item>
+            ))}
+          </DropdownMenu.Content>
+        </div>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>
   );

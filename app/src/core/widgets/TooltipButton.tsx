@@ -74,9 +74,12 @@ export function TooltipButton({ label, onPress, className, children }: TooltipBu
           </button>
         </Tooltip.Trigger>
         <Tooltip.Portal>
-          <Tooltip.Content className="q-tooltip" sideOffset={4} {...localeAttributes(language)}>
-            {label}
-          </Tooltip.Content>
+          {/* Laid over the page from the document's end: a region of its own, as an open menu is. */}
+          <div role="region" aria-label={label}>
+            <Tooltip.Content className="q-tooltip" sideOffset={4} {...localeAttributes(language)}>
+              {label}
+            </Tooltip.Content>
+          </div>
         </Tooltip.Portal>
       </Tooltip.Root>
     </Tooltip.Provider>

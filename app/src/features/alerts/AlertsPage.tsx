@@ -347,9 +347,9 @@ function RuleRow({ rule, deviceName, writable, onEdit, onToggle, onDelete }: Rul
         </span>
         <div className="alerts-rule__text">
           <div className="alerts-rule__title">
-            <h3 className="alerts-rule__name" dir="auto">
+            <h2 className="alerts-rule__name" dir="auto">
               {rule.name}
-            </h3>
+            </h2>
             <StatusPill status={rule.enabled ? 'enabled' : 'disabled'} />
           </div>
           <p className="alerts-rule__condition">{ruleConditionText(rule, deviceName)}</p>

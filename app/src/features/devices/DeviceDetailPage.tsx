@@ -284,40 +284,43 @@ function SwipeTabs({ tab, onTab, titleBar, data, controls }: SwipeTabsProps) {
       value={tab}
       onValueChange={(value) => onTab(value === 'controls' ? 'controls' : 'data')}
       dir={direction}
-      className="device-detail"
+      asChild
     >
-      <GradientScaffold
-        appBar={
-          <>
-            {titleBar}
-            <Tabs.List className="device-detail__tab-bar">
-              <Tabs.Trigger value="data" className="device-detail__tab">
-                <ChartLineIcon size={18} aria-hidden="true" />
-                <span>{strings.text('live')}</span>
-              </Tabs.Trigger>
-              <Tabs.Trigger value="controls" className="device-detail__tab">
-                <SlidersHorizontalIcon size={18} aria-hidden="true" />
-                <span>{strings.text('controls')}</span>
-              </Tabs.Trigger>
-            </Tabs.List>
-          </>
-        }
-        body={
-          <div ref={pages} className="device-detail__pages">
-            <Tabs.Content value="data" forceMount hidden={tab !== 'data'} className="device-detail__page">
-              {data}
-            </Tabs.Content>
-            <Tabs.Content
-              value="controls"
-              forceMount
-              hidden={tab !== 'controls'}
-              className="device-detail__page"
-            >
-              {controls}
-            </Tabs.Content>
-          </div>
-        }
-      />
+      {/* The screen on top of the stack is the main content while it is open. */}
+      <main className="device-detail">
+        <GradientScaffold
+          appBar={
+            <>
+              {titleBar}
+              <Tabs.List className="device-detail__tab-bar">
+                <Tabs.Trigger value="data" className="device-detail__tab">
+                  <ChartLineIcon size={18} aria-hidden="true" />
+                  <span>{strings.text('live')}</span>
+                </Tabs.Trigger>
+                <Tabs.Trigger value="controls" className="device-detail__tab">
+                  <SlidersHorizontalIcon size={18} aria-hidden="true" />
+                  <span>{strings.text('controls')}</span>
+                </Tabs.Trigger>
+              </Tabs.List>
+            </>
+          }
+          body={
+            <div ref={pages} className="device-detail__pages">
+              <Tabs.Content value="data" forceMount hidden={tab !== 'data'} className="device-detail__page">
+                {data}
+              </Tabs.Content>
+              <Tabs.Content
+                value="controls"
+                forceMount
+                hidden={tab !== 'controls'}
+                className="device-detail__page"
+              >
+                {controls}
+              </Tabs.Content>
+            </div>
+          }
+        />
+      </main>
     </Tabs.Root>
   );
 }
