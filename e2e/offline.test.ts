@@ -46,7 +46,11 @@ describe.each(languages)('offline in %s', (language) => {
   it('opens on the kept device list with its age after a reload without a network, then shows the live one', async () => {
     const { context, page, t } = await openSignIn(harness, language);
     await signIn(harness, page, language);
-    // The device screen loads the device and its readings once, so that they are kept too.
+    // The alerts tab loads its lists when it is first shown, and the device screen its device and
+    // readings: all of them are kept.
+    await page.getByRole('tab', { name: t.alerts }).tap();
+    await page.getByRole('tab', { name: t.alertEvents }).waitFor();
+    await page.getByRole('tab', { name: t.devices }).tap();
     await page.getByRole('button', { name: /^Greenhouse Climate/ }).tap();
     await page.getByRole('img', { name: new RegExp(t.latest) }).waitFor();
     // Back to live from history loads the last minute again, which now holds the readings the chart drew.
@@ -55,7 +59,7 @@ describe.each(languages)('offline in %s', (language) => {
     await page.getByRole('img', { name: new RegExp(t.latest) }).waitFor();
     await page.getByRole('button', { name: language === 'fa' ? 'بازگشت' : 'Back' }).tap();
     await page.getByRole('button', { name: /^Greenhouse Climate/ }).waitFor();
-    await expect.poll(() => page.evaluate(keptEntries), { timeout: 10_000 }).toBeGreaterThan(2);
+    await expect.poll(() => page.evaluate(keptEntries), { timeout: 10_000 }).toBeGreaterThan(4);
     // The app's files come from the service worker's cache once it controls the page.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
@@ -76,6 +80,16 @@ describe.each(languages)('offline in %s', (language) => {
     await expectNoSeriousAxeViolations(page, `kept device screen offline (${language})`);
     await screenshot(page, 'offline-kept-device', language);
     await page.getByRole('button', { name: language === 'fa' ? 'بازگشت' : 'Back' }).tap();
+
+    // The alert lists are the kept ones too, marked with their time.
+    await page.getByRole('tab', { name: t.alerts }).tap();
+    await page
+      .locator('.alerts-page')
+      .getByRole('note')
+      .filter({ hasText: t.asOf.split(' ')[0]! })
+      .waitFor();
+    await expectNoSeriousAxeViolations(page, `kept alert lists offline (${language})`);
+    await page.getByRole('tab', { name: t.devices }).tap();
 
     await context.setOffline(false);
     await age.waitFor({ state: 'detached' });

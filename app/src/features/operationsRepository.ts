@@ -2,7 +2,7 @@
 // device commands, alert events, alert rules and automation rules. Every call goes to the server and
 // carries the client's token, time limit and single refresh on 401; failures reach the calling screen
 // unchanged. Beside that it keeps a copy of the device list, each device and its last loaded readings,
-// which the screens show until fresh ones come.
+// and the alert lists, which the screens show until fresh ones come.
 
 import { JsonObject, type JsonValue } from '../core/json/jsonValue';
 import { asList, asObject } from '../core/json/readers';
@@ -20,6 +20,8 @@ import { deviceQueryParameters, everyDevice, type DeviceQuery } from './devices/
 import type { KeptValues, LastKnown } from './lastKnown';
 
 const KEPT_DEVICES = 'devices';
+const KEPT_ALERT_RULES = 'alertRules';
+const KEPT_ALERT_EVENTS = 'alertEvents';
 
 /** The states an alert event can be asked for in. */
 export type AlertEventState = 'open' | 'acknowledged' | 'resolved';
@@ -193,14 +195,20 @@ export class OperationsRepository {
   }
 
   /** 40 alert events from `offset` (the first 40 by default), newest first, in one state when given. */
-  alertEvents(offset = 0, state?: AlertEventState): Promise<PageResult<AlertEvent>> {
-    const path =
-      offset === 0 && state === undefined
-        ? endpoints.alertEvents.path()
-        : endpoints.alertEventPage.path(
-            pageQuery(40, offset, state === undefined ? [] : [['status', state]]),
-          );
-    return this.#client.page(path, AlertEvent.fromJson);
+  async alertEvents(offset = 0, state?: AlertEventState): Promise<PageResult<AlertEvent>> {
+    const first = offset === 0 && state === undefined;
+    const path = first
+      ? endpoints.alertEvents.path()
+      : endpoints.alertEventPage.path(pageQuery(40, offset, state === undefined ? [] : [['status', state]]));
+    const page = await this.#client.page(path, AlertEvent.fromJson);
+    // The first page over every state is the list a later start shows until a fresh one comes.
+    if (first) {
+      this.#kept?.keep(
+        KEPT_ALERT_EVENTS,
+        page.items.map((event) => event.toJson()),
+      );
+    }
+    return page;
   }
 
   /** Acknowledges an event; the request has no body and so no content type. */
@@ -209,9 +217,31 @@ export class OperationsRepository {
   }
 
   /** 40 alert rules from `offset` (the first 40 by default). */
-  alerts(offset = 0): Promise<PageResult<AlertRule>> {
+  async alerts(offset = 0): Promise<PageResult<AlertRule>> {
     const path = offset === 0 ? endpoints.alerts.path() : endpoints.alertPage.path(pageQuery(40, offset));
-    return this.#client.page(path, AlertRule.fromJson);
+    const page = await this.#client.page(path, AlertRule.fromJson);
+    if (offset === 0) {
+      this.#kept?.keep(
+        KEPT_ALERT_RULES,
+        page.items.map((rule) => rule.toJson()),
+      );
+    }
+    return page;
+  }
+
+  /** The alert rules and events as last loaded here, with the older of their two times. */
+  async lastKnownAlerts(): Promise<LastKnown<{ rules: AlertRule[]; events: AlertEvent[] }> | undefined> {
+    const list =
+      <T>(what: string, build: (item: JsonObject) => T) =>
+      (value: JsonValue) =>
+        asList(value, what).map((item) => build(asObject(item, what)));
+    const [rules, events] = await Promise.all([
+      this.#lastKnown(KEPT_ALERT_RULES, list('The kept alert rules', AlertRule.fromJson)),
+      this.#lastKnown(KEPT_ALERT_EVENTS, list('The kept alert events', AlertEvent.fromJson)),
+    ]);
+    if (!rules || !events) return undefined;
+    const savedAt = rules.savedAt < events.savedAt ? rules.savedAt : events.savedAt;
+    return { value: { rules: rules.value, events: events.value }, savedAt };
   }
 
   /** Creates a rule (no id) or updates the rule with `ruleId`; the body is sent unchanged. */

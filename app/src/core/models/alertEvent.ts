@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json/jsonValue';
+import { JsonObject, type JsonValue } from '../json/jsonValue';
 import { optionalNumber, optionalString, requiredDate, requiredString } from '../json/readers';
 
 /** One firing of an alert rule. */
@@ -29,5 +29,17 @@ export class AlertEvent {
       requiredDate(json, 'occurredAt'),
       optionalString(json, 'deviceId'),
     );
+  }
+
+  /** The event in the server's form, so that a kept copy is read back by `fromJson`. */
+  toJson(): JsonObject {
+    const entries: [string, JsonValue][] = [
+      ['id', this.id],
+      ['status', this.status],
+      ['message', this.message],
+      ['occurredAt', this.occurredAt.toISOString()],
+    ];
+    if (this.deviceId !== undefined) entries.push(['deviceId', this.deviceId]);
+    return JsonObject.fromEntries(entries);
   }
 }

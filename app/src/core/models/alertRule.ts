@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json/jsonValue';
+import { JsonNumber, JsonObject, type JsonValue } from '../json/jsonValue';
 import {
   optionalBoolean,
   optionalInteger,
@@ -22,7 +22,7 @@ export class AlertRule {
   readonly enabled: boolean;
   readonly cooldownSeconds: number;
 
-  private constructor(fields: AlertRule) {
+  private constructor(fields: Omit<AlertRule, 'toJson'>) {
     this.id = fields.id;
     this.name = fields.name;
     this.deviceId = fields.deviceId;
@@ -46,5 +46,23 @@ export class AlertRule {
       enabled: optionalBoolean(json, 'enabled') ?? true,
       cooldownSeconds: optionalInteger(json, 'cooldownSeconds') ?? 300,
     });
+  }
+
+  /** The rule in the server's form, so that a kept copy is read back by `fromJson`. */
+  toJson(): JsonObject {
+    const entries: [string, JsonValue][] = [
+      ['id', this.id],
+      ['name', this.name],
+    ];
+    if (this.deviceId !== undefined) entries.push(['deviceId', this.deviceId]);
+    entries.push(
+      ['signalKey', this.signalKey],
+      ['operator', this.operator],
+      ['threshold', JsonNumber.of(this.threshold)],
+      ['severity', this.severity],
+      ['enabled', this.enabled],
+      ['cooldownSeconds', JsonNumber.of(this.cooldownSeconds)],
+    );
+    return JsonObject.fromEntries(entries);
   }
 }

@@ -45,13 +45,15 @@ export class IndexedDbKeptStore implements KeptStore {
     const db = await request(open);
     try {
       const transaction = db.transaction(TABLE, mode);
-      const result = await request(work(transaction.objectStore(TABLE)));
-      await new Promise<void>((resolve, reject) => {
+      // Listened to before anything waits, so that a transaction done at once is still seen.
+      const done = new Promise<void>((resolve, reject) => {
         transaction.oncomplete = () => resolve();
         transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
         transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
       });
-      return result;
+      const result = request(work(transaction.objectStore(TABLE)));
+      await done;
+      return await result;
     } finally {
       db.close();
     }

@@ -16,6 +16,7 @@ import { useMorePages, type MorePages } from '../../core/lifecycle/useMorePages'
 import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { countText } from '../../core/localization/countText';
 import { ListEnd } from '../../core/widgets/ListEnd';
+import { useOnline } from '../../core/lifecycle/useOnline';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useStrings } from '../../core/localization/LocaleScope';
 import { usePageStack } from '../../core/navigation/PageStack';
@@ -33,7 +34,9 @@ import { EditorSheet } from '../../core/widgets/EditorSheet';
 import { PopupMenuButton } from '../../core/widgets/PopupMenuButton';
 import { RefreshList } from '../../core/widgets/RefreshList';
 import { StatusPill } from '../../core/widgets/StatusPill';
+import { KeptAge } from '../../core/widgets/KeptAge';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
+import { freshOrKept } from '../lastKnown';
 import type { OperationsRepository } from '../operationsRepository';
 import { DeviceDetailPage } from '../devices/DeviceDetailPage';
 import type { AlertEventState } from '../operationsRepository';
@@ -100,18 +103,47 @@ export function AlertsPage({ repository, controller }: AlertsPageProps) {
   const confirmDelete = useDialogControl<ConfirmRequest, boolean>();
   const writable = useWriteAccess().available;
   const isShown = useStillShown();
+  // Without a connection the lists last loaded here show, with their time, until fresh ones come.
+  const [keptAt, setKeptAt] = useState<Date | undefined>(undefined);
   const { state, run: load } = useNewestLoad(
-    async (): Promise<AlertsLists> => {
-      const [devices, rules, events] = await allOrFirstFailure([
-        // Every device, so that each rule names its device and the editor can pick any of them.
-        repository.allDevices(),
-        repository.alerts(),
-        repository.alertEvents(),
-      ] as const);
-      return { devices, rules, events };
-    },
+    () =>
+      freshOrKept(
+        async (): Promise<AlertsLists> => {
+          const [devices, rules, events] = await allOrFirstFailure([
+            // Every device, so that each rule names its device and the editor can pick any of them.
+            repository.allDevices(),
+            repository.alerts(),
+            repository.alertEvents(),
+          ] as const);
+          return { devices, rules, events };
+        },
+        // The first pages as last loaded here; they page no further until fresh ones come.
+        async () => {
+          const [devices, alerts] = await Promise.all([
+            repository.lastKnownDevices(),
+            repository.lastKnownAlerts(),
+          ]);
+          if (!devices || !alerts) return undefined;
+          const savedAt = devices.savedAt < alerts.savedAt ? devices.savedAt : alerts.savedAt;
+          const value: AlertsLists = {
+            devices: devices.value,
+            rules: { items: alerts.value.rules },
+            events: { items: alerts.value.events },
+          };
+          return { value, savedAt };
+        },
+        (at) => {
+          if (isShown()) setKeptAt(at);
+        },
+      ),
     { loadingAtFirst: true },
   );
+  const online = useOnline();
+  useEffect(() => {
+    if (online && keptAt !== undefined) void load();
+    // Only the connection's return starts it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [online]);
   const lists = state.value ?? noLists;
   const devices = lists.devices;
   const rulePages = useMorePages(state.value?.rules, (offset) => repository.alerts(offset));
@@ -225,6 +257,11 @@ export function AlertsPage({ repository, controller }: AlertsPageProps) {
           </button>
         </div>
         <WriteBlockedNote className="alerts-page__note" />
+        {keptAt ? (
+          <div className="alerts-page__note">
+            <KeptAge savedAt={keptAt} />
+          </div>
+        ) : null}
         <Tabs.Content className="alerts-page__panel" value="rules">
           {rules.length === 0 ? (
             <EmptyView message={strings.text('alertRules')} icon={BellIcon} />
