@@ -142,6 +142,9 @@ describe('telemetry chart', () => {
       await history.getByRole('button', { name: t.zoomIn, exact: true }).click();
       await history.getByRole('button', { name: t.zoomIn, exact: true }).click();
       await expect.poll(() => history.locator('.q-chart-zoom-factor').textContent()).toBe('4×');
+      // The sign follows the number on its right in both directions.
+      const [digit, sign] = await glyphLefts(history.locator('.q-chart-zoom-factor'));
+      expect(digit!.left).toBeLessThan(sign!.left);
       await tooltip.waitFor({ state: 'detached' });
       const slider = history.getByRole('slider', { name: t.history });
       await expect.poll(() => slider.getAttribute('aria-valuenow')).toBe('1');

@@ -19,7 +19,10 @@ export function ZoomControls({ zoom, onZoomIn, onZoomOut, onReset }: ZoomControl
       <TooltipButton className="q-chart-zoom-button" label={strings.text('zoomIn')} onPress={onZoomIn}>
         <MagnifyingGlassPlus size={15} aria-hidden="true" />
       </TooltipButton>
-      <span className="q-chart-zoom-factor">{Math.round(zoom)}×</span>
+      {/* Left to right in both directions, so that Persian reads the number, then the sign. */}
+      <span className="q-chart-zoom-factor" dir="ltr">
+        {Math.round(zoom)}×
+      </span>
       <TooltipButton className="q-chart-zoom-button" label={strings.text('zoomOut')} onPress={onZoomOut}>
         <MagnifyingGlassMinus size={15} aria-hidden="true" />
       </TooltipButton>
