@@ -1,8 +1,8 @@
 // The alerts journey, in English and in Persian, against the real server and its simulated devices:
 // the operator enables push, tries to save an incomplete rule (nothing is sent), creates a rule that
 // the next reading trips, sees the push arrive as a notification and the event after a pull to
-// refresh, taps the notification (a fresh alerts tab, loaded again), acknowledges the event, switches
-// the rule off and deletes it after confirming.
+// refresh, taps the notification (the event's device in history at its time, over a fresh alerts
+// tab loaded again), acknowledges the event, switches the rule off and deletes it after confirming.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations } from './axe';
@@ -37,7 +37,13 @@ const signedIn = (language: Language) =>
         window.shownNotifications = [];
         const show = ServiceWorkerRegistration.prototype.showNotification;
         ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-          window.shownNotifications?.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+          const payload = (options?.data as { payload?: string } | undefined)?.payload;
+          window.shownNotifications?.push({
+            title,
+            body: options?.body ?? '',
+            tag: options?.tag ?? '',
+            payload,
+          });
           return show.call(this, title, options);
         };
       }),
@@ -168,19 +174,31 @@ describe.each<Language>(['en', 'fa'])('alerts in %s', (language) => {
     // Gregorian, ASCII digits, two spaces: in both languages.
     expect(await eventRow.locator('bdi').innerText()).toMatch(/^\d{4}\/\d\d\/\d\d {2}\d\d:\d\d$/);
 
-    // Tapping the notification on another tab opens a fresh alerts tab, which loads again.
+    // Tapping the notification on another tab opens the event it announces: its device, in history
+    // around the event's time, over a fresh alerts tab that loads again.
     await page.getByRole('tab', { name: t.devices }).click();
     const loadsBefore = eventLoads.length;
     const shown = (await page.evaluate(() => window.shownNotifications ?? [])).find((n) =>
       fired.test(n.body),
     );
-    await activateNotification(context, { tag: shown?.tag ?? '', reshow: true });
+    expect(shown?.payload).toMatch(/^alerts:./);
+    await activateNotification(context, { tag: shown?.tag ?? '', reshow: true, payload: shown?.payload });
+    await page.getByRole('heading', { name: 'Greenhouse Climate', exact: true }).waitFor();
+    await expect
+      .poll(() => page.getByRole('radio', { name: t.history }).getAttribute('aria-checked'))
+      .toBe('true');
+    await expectNoSeriousAxeViolations(page, `the notified event's device in ${language}`);
+    await screenshot(page, 'alerts-notified-event', language);
+    await page.getByRole('button', { name: language === 'fa' ? 'بازگشت' : 'Back' }).click();
+    await page
+      .getByRole('heading', { name: 'Greenhouse Climate', exact: true })
+      .waitFor({ state: 'detached' });
     await expect
       .poll(() => page.getByRole('tab', { name: t.alerts }).getAttribute('aria-selected'))
       .toBe('true');
     await expect.poll(() => eventLoads.length).toBeGreaterThan(loadsBefore);
     await expect
-      .poll(() => page.getByRole('tab', { name: t.alertRules }).getAttribute('aria-selected'))
+      .poll(() => page.getByRole('tab', { name: t.alertEvents }).getAttribute('aria-selected'))
       .toBe('true');
 
     // Acknowledge: only open events offer it, and the event then shows the server's new status.

@@ -13,6 +13,8 @@ export interface ShownNotification {
   title: string;
   body: string;
   tag: string;
+  /** What the app gave the notification for its tap to hand back. */
+  payload?: string;
 }
 
 interface StandInNotification extends ShownNotification {
@@ -71,6 +73,8 @@ export interface Activation {
    * showed it (an alert), then activated.
    */
   reshow?: boolean;
+  /** The payload of the notification shown once more; "alerts" (no event) when missing. */
+  payload?: string;
 }
 
 /** Activates a notification of the app's service worker; fails when there is none. */
@@ -84,7 +88,7 @@ export async function activateNotification(
     await activateStandIn(page, worker, activation);
     return;
   }
-  await worker.evaluate(async ({ tag, reshow }) => {
+  await worker.evaluate(async ({ tag, reshow, payload }) => {
     // The worker's own scope; its types are not among the test's libraries.
     const scope = self as unknown as {
       registration: ServiceWorkerRegistration;
@@ -94,7 +98,7 @@ export async function activateNotification(
     const filter = tag === undefined ? undefined : { tag };
     let [notification] = await scope.registration.getNotifications(filter);
     if (!notification && reshow) {
-      await scope.registration.showNotification('alert', { tag, data: { payload: 'alerts' } });
+      await scope.registration.showNotification('alert', { tag, data: { payload: payload ?? 'alerts' } });
       [notification] = await scope.registration.getNotifications(filter);
     }
     if (!notification) throw new Error('no notification to activate');
@@ -103,18 +107,22 @@ export async function activateNotification(
 }
 
 /** Activates a notification of the stand-in: the worker's handler gets its fields, and may close it. */
-async function activateStandIn(page: Page, worker: Worker, { tag, reshow }: Activation): Promise<void> {
+async function activateStandIn(
+  page: Page,
+  worker: Worker,
+  { tag, reshow, payload }: Activation,
+): Promise<void> {
   const notification = await page.evaluate(
-    ({ tag, reshow }) => {
+    ({ tag, reshow, payload }) => {
       const shown = window.standInNotifications ?? [];
       let found = shown.find((candidate) => tag === undefined || candidate.tag === tag);
       if (!found && reshow) {
-        found = { title: 'alert', body: '', tag: tag ?? '', data: { payload: 'alerts' } };
+        found = { title: 'alert', body: '', tag: tag ?? '', data: { payload: payload ?? 'alerts' } };
         shown.push(found);
       }
       return found;
     },
-    { tag, reshow },
+    { tag, reshow, payload },
   );
   if (!notification) throw new Error('no notification to activate');
   const closed = await worker.evaluate((fields) => {

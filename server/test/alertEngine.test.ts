@@ -87,6 +87,10 @@ describe('alert evaluation', () => {
         acknowledgedAt: null,
       },
     ]);
+    const one = await call(server, 'GET', `/v1/alert-events/${events[1]?.id}`, { token });
+    expect(one.json.data).toEqual(events[1]);
+    const gone = await call(server, 'GET', '/v1/alert-events/evt_gone', { token });
+    expect([gone.status, gone.json.error.code]).toEqual([404, 'not_found']);
   });
 
   it('ignores a disabled rule until it is switched on', async () => {

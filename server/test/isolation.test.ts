@@ -42,6 +42,7 @@ describe('workspace isolation', () => {
     ['GET', (id) => `/v1/alerts/${id.rule}`],
     ['PATCH', (id) => `/v1/alerts/${id.rule}`, () => ({ enabled: false })],
     ['DELETE', (id) => `/v1/alerts/${id.rule}`],
+    ['GET', (id) => `/v1/alert-events/${id.event}`],
     ['POST', (id) => `/v1/alert-events/${id.event}/acknowledge`],
     ['GET', (id) => `/v1/automations/${id.automation}`],
     ['PATCH', (id) => `/v1/automations/${id.automation}`, () => ({ enabled: false })],

@@ -110,10 +110,13 @@ describe('push sending', { timeout: 20_000 }, () => {
       {
         messageId: expect.any(String),
         notification: { title: 'Critical alert: Pump A', body: 'Pressure 9.2 bar above 8' },
+        // Which event it announces, for the tap to open.
+        data: { kind: 'alert', alertEventId: 'evt_1' },
       },
       {
         messageId: expect.any(String),
         notification: { title: 'Quorvel test notification', body: 'Push notifications reach this device.' },
+        data: { kind: 'test' },
       },
     ]);
     // An operator who reads Persian gets the test push in Persian.

@@ -211,6 +211,12 @@ export class OperationsRepository {
     return page;
   }
 
+  /** One alert event (the one a notification announced). */
+  async alertEvent(eventId: string): Promise<AlertEvent> {
+    const payload = await this.#client.get(endpoints.alertEvent.path(eventId));
+    return AlertEvent.fromJson(asObject(payload, 'The alert event answer'));
+  }
+
   /** Acknowledges an event; the request has no body and so no content type. */
   acknowledgeAlert(eventId: string): Promise<JsonValue | undefined> {
     return this.#client.post(endpoints.acknowledgeAlert.path(eventId));

@@ -10,6 +10,8 @@ import type { PushMessage, PushSender } from './pushSender';
 export interface RelayMessage {
   messageId: string;
   notification: { title: string; body: string };
+  // The push's data (which alert event it announces), as Firebase would deliver it.
+  data?: Record<string, string>;
 }
 
 export type RelaySink = (message: RelayMessage) => void;
@@ -145,6 +147,7 @@ export class PushRelay implements PushSender {
     const relayed: RelayMessage = {
       messageId: randomUUID(),
       notification: { title: message.title, body: message.body },
+      ...(message.data ? { data: message.data } : {}),
     };
     const sinks = this.#streams.get(subscription.token);
     if (sinks && sinks.size > 0) {

@@ -29,6 +29,18 @@ export function alertEventRoutes(
     },
   );
 
+  // One event, as a notification that announced it names it.
+  app.get<{ Params: { id: string } }>(
+    '/v1/alert-events/:id',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const { workspace } = principalOf(request);
+      const row = await alertEvents.get(workspace.id, request.params.id);
+      if (!row) throw notFound('The alert event');
+      return sendData(reply, alertEventJson(row));
+    },
+  );
+
   app.post<{ Params: { id: string } }>(
     '/v1/alert-events/:id/acknowledge',
     { schema: { params: idParams } },

@@ -74,6 +74,7 @@ export const endpoints = {
   // Alert events and rules.
   alertEvents: endpoint('GET', () => '/v1/alert-events?limit=40&offset=0'),
   alertEventPage: endpoint('GET', (query: string) => `/v1/alert-events?${query}`),
+  alertEvent: endpoint('GET', (eventId: string) => `/v1/alert-events/${segment(eventId)}`),
   acknowledgeAlert: endpoint('POST', (eventId: string) => `/v1/alert-events/${segment(eventId)}/acknowledge`),
   alerts: endpoint('GET', () => '/v1/alerts?limit=40&offset=0'),
   alertPage: endpoint('GET', (query: string) => `/v1/alerts?${query}`),

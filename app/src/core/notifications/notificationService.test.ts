@@ -74,24 +74,32 @@ describe('NotificationService', () => {
     expect(browser.calls).not.toContain('createChannel quorvel_alerts');
   });
 
-  it('shows a foreground push with a notification part once, and nothing for a data-only push', async () => {
+  it('shows a foreground push with a notification part once, naming its event, and nothing for a data-only push', async () => {
     await service.initialize();
     platform.deliverForeground({
       messageId: 'm-1',
       notification: { title: 'Pump A', body: 'Pressure high' },
+      alertEventId: 'evt_7',
     });
     platform.deliverForeground({ messageId: 'm-2' });
+    platform.deliverForeground({ messageId: 'm-3', notification: { title: 'Test', body: 'Reaches you' } });
     await flush();
+    const shown = {
+      title: 'Pump A',
+      body: 'Pressure high',
+      channelId: ALERTS_CHANNEL.id,
+      smallIcon: '@mipmap/ic_launcher',
+    };
     expect(platform.shown).toEqual([
-      {
-        id: notificationIdFor('m-1'),
-        title: 'Pump A',
-        body: 'Pressure high',
-        channelId: ALERTS_CHANNEL.id,
-        payload: 'alerts',
-        smallIcon: '@mipmap/ic_launcher',
-      },
+      { ...shown, id: notificationIdFor('m-1'), payload: 'alerts:evt_7' },
+      { ...shown, id: notificationIdFor('m-3'), title: 'Test', body: 'Reaches you', payload: 'alerts' },
     ]);
+    // A tap on the shown notification hands its event on.
+    const openings: unknown[] = [];
+    service.alertOpened().listen((opening) => void openings.push(opening));
+    platform.tapLocalNotification(platform.shown[0]?.payload);
+    await flush();
+    expect(openings).toEqual([{ eventId: 'evt_7' }]);
   });
 
   it('hashes message ids into stable signed 32-bit notification ids', () => {
@@ -106,35 +114,36 @@ describe('NotificationService', () => {
     expect(notificationIdFor(undefined)).toBe(notificationIdFor(undefined));
   });
 
-  it('turns every kind of tap into the pending mark and one alert-opened event', async () => {
+  it('turns every kind of tap into the pending mark and one alert-opened event, with the event it names', async () => {
     await service.initialize();
-    let events = 0;
-    const subscription = service.alertOpened().listen(() => (events += 1));
+    const openings: unknown[] = [];
+    const subscription = service.alertOpened().listen((opening) => void openings.push(opening));
 
     platform.tapLocalNotification('alerts');
     platform.tapLocalNotification(undefined);
     platform.tapPush({ messageId: 'm-3' });
+    platform.tapPush({ messageId: 'm-4', alertEventId: 'evt_4' });
     await flush();
-    expect(events).toBe(3);
-    expect(service.consumePendingAlertOpen()).toBe(true);
-    expect(service.consumePendingAlertOpen()).toBe(false);
+    expect(openings).toEqual([{}, {}, {}, { eventId: 'evt_4' }]);
+    expect(service.consumePendingAlertOpen()).toEqual({ eventId: 'evt_4' });
+    expect(service.consumePendingAlertOpen()).toBeUndefined();
 
     // Signed out, nobody listens: the event is lost but the mark waits for the next shell.
     await subscription.cancel();
-    platform.tapLocalNotification('alerts');
+    platform.tapLocalNotification('alerts:evt_5');
     await flush();
-    expect(events).toBe(3);
-    expect(service.consumePendingAlertOpen()).toBe(true);
+    expect(openings).toHaveLength(4);
+    expect(service.consumePendingAlertOpen()).toEqual({ eventId: 'evt_5' });
   });
 
-  it('sets the pending mark, without an event, for the push that launched the app', async () => {
-    platform.launchMessage = { messageId: 'launch' };
+  it('sets the pending mark, without an alert-opened event, for the push that launched the app', async () => {
+    platform.launchMessage = { messageId: 'launch', alertEventId: 'evt_1' };
     let events = 0;
     service.alertOpened().listen(() => (events += 1));
     await service.initialize();
     await flush();
     expect(events).toBe(0);
-    expect(service.consumePendingAlertOpen()).toBe(true);
+    expect(service.consumePendingAlertOpen()).toEqual({ eventId: 'evt_1' });
   });
 
   it('registers: permission, token, then the installation call', async () => {

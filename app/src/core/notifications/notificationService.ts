@@ -1,6 +1,7 @@
 // Push notifications of alerts: registers this installation's push token with the platform server,
 // shows pushes that arrive in the foreground as local notifications, and turns a tap on a
-// notification into the alert-opened signal that the home shell obeys.
+// notification into the alert-opened signal that the home shell obeys (with the alert event the
+// notification announced, when it named one).
 import { StateError } from '../errors';
 import { toJsonObject } from '../json';
 import type { ApiClient } from '../network/apiClient';
@@ -14,6 +15,7 @@ import {
   type PushPlatform,
   type RelayClient,
 } from '../platform/pushPlatform';
+import { alertEventIdOfPayload, payloadForAlertEvent } from '../platform/alertNotification';
 
 export const ALERTS_CHANNEL: NotificationChannel = {
   id: 'quorvel_alerts',
@@ -28,7 +30,15 @@ export const ALERTS_CHANNEL: NotificationChannel = {
 };
 
 export const LAUNCHER_ICON = '@mipmap/ic_launcher';
-const ALERTS_PAYLOAD = 'alerts';
+
+// A tap on an alert notification: it opens the alerts, and the event when it names one.
+export interface AlertOpening {
+  eventId?: string;
+}
+
+function openingOf(eventId: string | undefined): AlertOpening {
+  return eventId === undefined ? {} : { eventId };
+}
 
 // What the service needs of the app's API client.
 export type PushApiClient = Pick<ApiClient, 'post' | 'stream' | 'accessToken' | 'onUnauthorized' | 'config'>;
@@ -63,10 +73,10 @@ export class NotificationService implements PushNotifications {
 
   readonly #platform: PushPlatform;
   // One event per tap; an event sent while nobody listens is lost.
-  readonly #alertOpened = new BroadcastFeed<void>();
+  readonly #alertOpened = new BroadcastFeed<AlertOpening>();
   #client: PushApiClient | undefined;
   #token: string | undefined;
-  #alertOpenPending = false;
+  #alertOpenPending: AlertOpening | undefined;
   #initialized = false;
   // Why push could not start, when it could not: every later push operation fails with it.
   #startupFailure: unknown;
@@ -92,14 +102,18 @@ export class NotificationService implements PushNotifications {
     if (this.#initialized) return;
     this.#initialized = true;
     const { localNotifications, messaging, hasChannels } = this.#platform;
-    await localNotifications.initialize({ defaultIcon: LAUNCHER_ICON, onTap: () => this.#openAlerts() });
+    await localNotifications.initialize({
+      defaultIcon: LAUNCHER_ICON,
+      onTap: (payload) => this.#openAlerts(alertEventIdOfPayload(payload)),
+    });
     if (hasChannels) await localNotifications.createChannel(ALERTS_CHANNEL);
     // A push that arrives while the app is not in the foreground is left to the platform to show.
     messaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
     messaging.onForegroundMessage((message) => void this.#showForeground(message).catch(() => undefined));
-    messaging.onMessageOpenedApp(() => this.#openAlerts());
+    messaging.onMessageOpenedApp((message) => this.#openAlerts(message.alertEventId));
     // No screen listens yet: the first home shell reads the mark.
-    if (await messaging.getInitialMessage()) this.#alertOpenPending = true;
+    const launch = await messaging.getInitialMessage();
+    if (launch) this.#alertOpenPending = openingOf(launch.alertEventId);
   }
 
   // Records that push could not be brought up at start-up; the app runs on without it.
@@ -144,13 +158,13 @@ export class NotificationService implements PushNotifications {
     await client.post(endpoints.testPush.path());
   }
 
-  alertOpened(): Feed<void> {
+  alertOpened(): Feed<AlertOpening> {
     return this.#alertOpened.view;
   }
 
-  consumePendingAlertOpen(): boolean {
+  consumePendingAlertOpen(): AlertOpening | undefined {
     const pending = this.#alertOpenPending;
-    this.#alertOpenPending = false;
+    this.#alertOpenPending = undefined;
     return pending;
   }
 
@@ -168,14 +182,15 @@ export class NotificationService implements PushNotifications {
       title: notification.title,
       body: notification.body,
       channelId: ALERTS_CHANNEL.id,
-      payload: ALERTS_PAYLOAD,
+      payload: payloadForAlertEvent(message.alertEventId),
       smallIcon: LAUNCHER_ICON,
     });
   }
 
-  #openAlerts(): void {
-    this.#alertOpenPending = true;
-    this.#alertOpened.add();
+  #openAlerts(eventId: string | undefined): void {
+    const opening = openingOf(eventId);
+    this.#alertOpenPending = opening;
+    this.#alertOpened.add(opening);
   }
 }
 

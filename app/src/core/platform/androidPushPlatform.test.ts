@@ -2,6 +2,7 @@
 // here): how plugin events become pushes, taps and the launching push, and how the channel and the
 // notifications are handed to the plugin.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushMessage } from './pushPlatform';
 
 type Handler = (event: unknown) => void;
 
@@ -118,6 +119,29 @@ describe('the Android push platform', () => {
     ]);
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['an alert event', { kind: 'alert', alertEventId: 'evt_3' }, 'evt_3'],
+    ['a test push', { kind: 'test' }, undefined],
+    ['an alert without its event', { kind: 'alert', alertEventId: '' }, undefined],
+    ['no data at all', undefined, undefined],
+  ])(
+    'reads %s from the data of the intent a tapped push opens the app with',
+    async (_case, data, eventId) => {
+      const platform = createAndroidPushPlatform();
+      const opened: PushMessage[] = [];
+      platform.messaging.onMessageOpenedApp((message) => opened.push(message));
+      await platform.initialize();
+      await platform.messaging.getInitialMessage();
+      plugins.push.emit('pushNotificationActionPerformed', {
+        actionId: 'tap',
+        notification: { id: 'm', data },
+      });
+      expect(opened).toEqual([
+        eventId === undefined ? { messageId: 'm' } : { messageId: 'm', alertEventId: eventId },
+      ]);
+    },
+  );
+
   it('answers "register" with the token the plugin hands out, or its error, and stops listening', async () => {
     const platform = createAndroidPushPlatform();
     const unused = {} as never;
@@ -175,8 +199,8 @@ describe('the Android push platform', () => {
 
     plugins.local.emit('localNotificationActionPerformed', {
       actionId: 'tap',
-      notification: { id: 1, extra: { payload: 'alerts' } },
+      notification: { id: 1, extra: { payload: 'alerts:evt_8' } },
     });
-    expect(service.consumePendingAlertOpen()).toBe(true);
+    expect(service.consumePendingAlertOpen()).toEqual({ eventId: 'evt_8' });
   });
 });

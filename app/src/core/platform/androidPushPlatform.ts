@@ -7,6 +7,7 @@ import {
   type ActionPerformed,
   type PushNotificationSchema,
 } from '@capacitor/push-notifications';
+import { alertEventIdOfData } from './alertNotification';
 import type {
   LocalNotifications,
   PushListener,
@@ -30,6 +31,10 @@ function messageOf(push: PushNotificationSchema): PushMessage {
   if (push.title != null || push.body != null) {
     message.notification = { title: push.title ?? '', body: push.body ?? '' };
   }
+  // The push's data: the extras of the intent that a tap on a background push starts the app with.
+  const data = push.data as { kind?: unknown; alertEventId?: unknown } | null | undefined;
+  const alertEventId = alertEventIdOfData(data?.kind, data?.alertEventId);
+  if (alertEventId !== undefined) message.alertEventId = alertEventId;
   return message;
 }
 

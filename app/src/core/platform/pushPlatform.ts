@@ -6,10 +6,11 @@ import type { JsonValue } from '../json';
 import { isNativePlatform } from './nativePlatform';
 import { createWebPushPlatform } from './webPushPlatform';
 
-// Of a push the app reads only its message id and its notification part.
+// Of a push the app reads only its message id, its notification part and the alert event it announces.
 export interface PushMessage {
   messageId?: string;
   notification?: { title: string; body: string };
+  alertEventId?: string;
 }
 
 export type PushListener = (message: PushMessage) => void;

@@ -13,6 +13,14 @@ describe('the browser launch from a notification', () => {
     await expect(messaging.getInitialMessage()).resolves.toBeNull();
   });
 
+  it('hands on the event that the tapped notification named', async () => {
+    window.history.replaceState(null, '', '/?notification=alerts%3Aevt_9');
+    await expect(createWebPushPlatform().messaging.getInitialMessage()).resolves.toEqual({
+      alertEventId: 'evt_9',
+    });
+    expect(window.location.search).toBe('');
+  });
+
   it('cannot start where the browser has no notifications', async () => {
     expect('Notification' in window).toBe(false);
     await expect(createWebPushPlatform().initialize()).rejects.toThrow(

@@ -162,6 +162,12 @@ describe('the browser push platform over the relay', () => {
     expect(relayMessageOf('{"messageId":7,"notification":{"title":"t"}}')).toEqual({
       notification: { title: 't', body: '' },
     });
+    // Only an alert's data names an event.
+    expect(relayMessageOf('{"messageId":"m","data":{"kind":"alert","alertEventId":"evt_2"}}')).toEqual({
+      messageId: 'm',
+      alertEventId: 'evt_2',
+    });
+    expect(relayMessageOf('{"data":{"kind":"test","alertEventId":"evt_2"}}')).toEqual({});
   });
 
   it('joins multi-line data and ignores fields it does not read', async () => {

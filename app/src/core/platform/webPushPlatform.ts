@@ -6,6 +6,7 @@
 import { decodeJson, JsonObject } from '../json';
 import { ApiException } from '../network/apiException';
 import { endpoints } from '../network/endpoints';
+import { alertEventIdOfData, alertEventIdOfPayload } from './alertNotification';
 import type {
   LocalNotifications,
   PushListener,
@@ -115,6 +116,11 @@ export function relayMessageOf(text: string): PushMessage | null {
       title: typeof title === 'string' ? title : '',
       body: typeof body === 'string' ? body : '',
     };
+  }
+  const data = record.get('data');
+  if (data instanceof JsonObject) {
+    const alertEventId = alertEventIdOfData(data.get('kind'), data.get('alertEventId'));
+    if (alertEventId !== undefined) message.alertEventId = alertEventId;
   }
   return message;
 }
@@ -264,11 +270,14 @@ export function createWebPushPlatform(options: WebPushOptions = {}): PushPlatfor
       onMessageOpenedApp: () => undefined,
       async getInitialMessage() {
         // The service worker opens the app with this mark when a tap finds no page of the app open.
+        // Its value is the tapped notification's payload.
         const url = new URL(window.location.href);
-        if (url.searchParams.get(OPENED_FROM_NOTIFICATION_PARAM) === null) return null;
+        const payload = url.searchParams.get(OPENED_FROM_NOTIFICATION_PARAM);
+        if (payload === null) return null;
         url.searchParams.delete(OPENED_FROM_NOTIFICATION_PARAM);
         window.history.replaceState(window.history.state, '', url.href);
-        return {};
+        const alertEventId = alertEventIdOfPayload(payload);
+        return alertEventId === undefined ? {} : { alertEventId };
       },
       // Pushes reach the browser only while the app is open.
       setBackgroundMessageHandler: () => undefined,

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Tabs } from 'radix-ui';
 import { BellIcon } from '@phosphor-icons/react/dist/csr/Bell';
 import { BellRingingIcon } from '@phosphor-icons/react/dist/csr/BellRinging';
@@ -60,6 +60,8 @@ export interface AlertsPageProps {
   repository: OperationsRepository;
   /** Handed on to the device screen that an event opens. */
   controller: AppController;
+  /** The event a tapped notification announced: opened as a tap on its row would, once it loads. */
+  openingEventId?: string;
 }
 
 const noLists: AlertsLists = { devices: [], rules: { items: [] }, events: { items: [] } };
@@ -95,10 +97,10 @@ async function allOrFirstFailure<T extends readonly unknown[]>(tasks: {
  * acknowledged; rules can be switched, deleted after a confirmation, and created or changed in the
  * editor sheet. Every change reloads all three lists; a failed change says why in a snack bar.
  */
-export function AlertsPage({ repository, controller }: AlertsPageProps) {
+export function AlertsPage({ repository, controller, openingEventId }: AlertsPageProps) {
   const strings = useStrings();
   const failureText = useFailureText();
-  const [tab, setTab] = useState<'rules' | 'events'>('rules');
+  const [tab, setTab] = useState<'rules' | 'events'>(openingEventId === undefined ? 'rules' : 'events');
   const editor = useDialogControl<EditorOpening>();
   const confirmDelete = useDialogControl<ConfirmRequest, boolean>();
   const writable = useWriteAccess().available;
@@ -190,6 +192,20 @@ export function AlertsPage({ repository, controller }: AlertsPageProps) {
   useEffect(() => {
     void load();
   }, [load, repository]);
+
+  // The tab is built afresh for each tapped notification, so this runs once for its event. An event
+  // that is gone (or of another workspace) leaves the operator on the alerts, as before.
+  const notifiedEventOpened = useRef(false);
+  useEffect(() => {
+    if (openingEventId === undefined || notifiedEventOpened.current) return;
+    notifiedEventOpened.current = true;
+    repository.alertEvent(openingEventId).then(
+      (event) => {
+        if (isShown()) openEvent(event);
+      },
+      () => undefined,
+    );
+  });
 
   const showError = (error: unknown) => {
     if (isShown()) showSnackBar(failureText(error));

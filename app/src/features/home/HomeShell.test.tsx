@@ -105,7 +105,7 @@ describe('the home shell', () => {
     expect(selectedTab()).toHaveAccessibleName(en.alerts);
     expect(screen.getByRole('heading', { name: en.alerts })).toBeInTheDocument();
     // The mark was consumed: it does not hold for the next shell.
-    expect(notifications.consumePendingAlertOpen()).toBe(false);
+    expect(notifications.consumePendingAlertOpen()).toBeUndefined();
   });
 
   it('switches to a fresh alerts tab on every opened alert, also when it is already selected', async () => {

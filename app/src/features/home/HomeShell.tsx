@@ -45,7 +45,8 @@ const ALERTS_TAB = 2;
  * The signed-in app: a top bar with the selected tab's name and the workspace, the three tab screens
  * (each mounted when it is first shown and kept alive while hidden), the bottom navigation and the
  * settings sheet.
- * A tapped alert notification selects the alerts tab and mounts it afresh.
+ * A tapped alert notification selects the alerts tab and mounts it afresh, and that tab opens the
+ * event the notification announced.
  *
  * The shell owns the one repository of the signed-in app and the page stack: a page opened from a tab
  * lives inside the shell, sees what it provides and closes with it when the session ends.
@@ -54,7 +55,8 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   const strings = useStrings();
   const language = useLanguage();
   // Read once, before the first render: a shell opened from a notification starts on the alerts tab.
-  const [selected, setSelected] = useState(() => (notifications.consumePendingAlertOpen() ? ALERTS_TAB : 0));
+  const [launchOpening] = useState(() => notifications.consumePendingAlertOpen());
+  const [selected, setSelected] = useState(launchOpening ? ALERTS_TAB : 0);
   // The tabs shown so far; a tab is built when it is first shown, and kept from then on.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
   const select = (index: number) => {
@@ -62,6 +64,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
     setShown((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
   };
   const [alertsGeneration, setAlertsGeneration] = useState(0);
+  const [notifiedEventId, setNotifiedEventId] = useState(launchOpening?.eventId);
   // Opened with the language it was opened in, whose texts it keeps.
   const settings = useDialogControl<Language>();
   // The settings sheet (and its sheet library's layout work) is built when it is first opened.
@@ -74,8 +77,9 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   useScreenFocus();
 
   // The registration is cancelled when the shell goes, so a tap after that reaches nobody.
-  useFeed(notifications.alertOpened(), () => {
+  useFeed(notifications.alertOpened(), (opening) => {
     select(ALERTS_TAB);
+    setNotifiedEventId(opening.eventId);
     setAlertsGeneration((generation) => generation + 1);
   });
 
@@ -84,7 +88,12 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   const screens: ReactNode[] = [
     <DevicesPage key="devices" repository={repository} controller={controller} visible={selected === 0} />,
     <AutomationsPage key="automations" repository={repository} />,
-    <AlertsPage key={`alerts-${alertsGeneration}`} repository={repository} controller={controller} />,
+    <AlertsPage
+      key={`alerts-${alertsGeneration}`}
+      repository={repository}
+      controller={controller}
+      openingEventId={notifiedEventId}
+    />,
   ];
 
   return (
