@@ -1,11 +1,13 @@
 // The cost of rules on ingestion: the same readings ingested by two platforms of their own, one with
-// 200 enabled alert rules (or automations) in the workspace and one with none, batch by batch in
-// turns, so that load from elsewhere falls on both alike.
+// enabled alert rules (or automations) in the workspace and one with none, batch by batch in turns,
+// so that load from elsewhere falls on both alike: 200 rules over the demo's devices, and 20,000 alert
+// rules over a fleet of 1,000 devices beside them.
 import { join } from 'node:path';
 import { startPlatformServer, type PlatformServer } from '../../server/src/index';
 import type { DeviceMessage } from '../../server/src/live/ingest';
 import { alertRuleInput, type AlertRuleInput, type Operator } from '../../server/src/store/alertRules';
 import { automationInput, type AutomationInput } from '../../server/src/store/automations';
+import { modelsByName } from '../../server/src/simulator/deviceModels';
 import { deviceMessage, median } from './workload';
 
 const operators: readonly Operator[] = ['gt', 'gte', 'lt', 'lte', 'eq'];
@@ -22,11 +24,12 @@ export interface BenchPlatform {
 }
 
 // Rules over the workload's four signals (values between 15 and 25) with thresholds across that span,
-// so that some hold and some do not; every tenth watches every device.
-export function benchAlertRules(deviceIds: readonly string[]): AlertRuleInput[] {
-  return Array.from({ length: ruleCount }, (_, index) => ({
+// so that some hold and some do not; every tenth of the first 200 watches every device, the rest one
+// device each.
+export function benchAlertRules(deviceIds: readonly string[], count = ruleCount): AlertRuleInput[] {
+  return Array.from({ length: count }, (_, index) => ({
     name: `Bench rule ${index}`,
-    deviceId: index % 10 === 0 ? null : (deviceIds[index % deviceIds.length] ?? null),
+    deviceId: index < ruleCount && index % 10 === 0 ? null : (deviceIds[index % deviceIds.length] ?? null),
     signalKey: `signal${index % 4}`,
     operator: operators[index % operators.length] as Operator,
     threshold: 15 + (index % 11),
@@ -69,8 +72,9 @@ async function switchOffAll({ server, workspaceId }: BenchPlatform): Promise<voi
   }
 }
 
-// A platform on a fresh file with the demo seeded and every rule switched off.
-async function benchPlatform(dir: string, name: string): Promise<BenchPlatform> {
+// A platform on a fresh file with the demo seeded and every rule switched off; with `fleet`, that many
+// online devices more, whose readings the benchmark then ingests instead of the demo's.
+async function benchPlatform(dir: string, name: string, fleet: number): Promise<BenchPlatform> {
   const server = await startPlatformServer({
     port: 0,
     dbPath: join(dir, `${name}.db`),
@@ -83,10 +87,28 @@ async function benchPlatform(dir: string, name: string): Promise<BenchPlatform> 
   const workspaceId =
     (await server.context.devices.all()).find((device) => device.external_id === 'gh-climate-01')
       ?.workspace_id ?? '';
+  const deviceIds: string[] = [];
+  const model = [...modelsByName.values()][0]!;
+  for (let index = 0; index < fleet; index += 1) {
+    const row = await server.context.devices.create(workspaceId, {
+      externalId: `bench-${index}`,
+      name: `Bench ${index}`,
+      model: model.model,
+      status: 'online',
+      firmware: '1.0.0',
+      manifestJson: model.manifestJson,
+      reportedState: model.initialState,
+      lastSeenAt: server.context.clock(),
+    });
+    deviceIds.push(row.id);
+  }
   const platform = {
     server,
     workspaceId,
-    deviceIds: (await server.context.devices.list(workspaceId, 100, 0)).map((device) => device.id),
+    deviceIds:
+      fleet > 0
+        ? deviceIds
+        : (await server.context.devices.list(workspaceId, 100, 0)).map((device) => device.id),
   };
   await switchOffAll(platform);
   return platform;
@@ -98,15 +120,16 @@ async function time(work: () => Promise<void>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-// `addRules` stores the rules in the platform given to it and answers what they did once the
-// readings are in.
+// `addRules` stores `rules` rules in the platform given to it and answers what they did once the
+// readings are in; `fleet` devices are added to both platforms first.
 export async function evaluationCost(
   label: string,
   dir: string,
   addRules: (platform: BenchPlatform) => Promise<() => Promise<string>>,
+  { rules = ruleCount, fleet = 0, goal = 1.15 } = {},
 ): Promise<void> {
-  const withRules = await benchPlatform(dir, `${label}-rules`);
-  const without = await benchPlatform(dir, `${label}-none`);
+  const withRules = await benchPlatform(dir, `${label}-rules`, fleet);
+  const without = await benchPlatform(dir, `${label}-none`, fleet);
   try {
     const done = await addRules(withRules);
     let sequence = 0;
@@ -142,12 +165,12 @@ export async function evaluationCost(
     const withMs = median(withTimes);
     const withoutMs = median(withoutTimes);
     console.log(
-      `\n${label}: ingestion of ${batches} batches of ${batchSize} messages (${batches * batchSize * 4} readings), median of ${rounds - warmUpRounds} rounds`,
+      `\n${label}: ingestion of ${batches} batches of ${batchSize} messages (${batches * batchSize * 4} readings) over ${withRules.deviceIds.length} devices, median of ${rounds - warmUpRounds} rounds`,
     );
     console.log(
-      `  with ${ruleCount} enabled rules ${withMs.toFixed(1)} ms, with none ${withoutMs.toFixed(1)} ms`,
+      `  with ${rules} enabled rules ${withMs.toFixed(1)} ms, with none ${withoutMs.toFixed(1)} ms`,
     );
-    console.log(`  ratio ${(withMs / withoutMs).toFixed(2)}x (goal ≤ 1.15x); ${await done()}`);
+    console.log(`  ratio ${(withMs / withoutMs).toFixed(2)}x (goal ≤ ${goal}x); ${await done()}`);
   } finally {
     await withRules.server.close();
     await without.server.close();

@@ -1,11 +1,13 @@
 // Server benchmarks, each against a named peer in the same run:
-// - fan-out: live messages published through the platform (stored, logged, sent) to 500 sockets, against
-//   a bare `ws` broadcast of the same texts to 500 sockets: CPU of the publishing process per
-//   delivered message, and the 99th percentile of publish-to-receipt;
+// - fan-out: live messages published through the platform (stored, logged, sent) to 100 and to 500
+//   sockets, against a bare `ws` broadcast of the same texts, encoded once for all its sockets as the
+//   platform does, to as many sockets: CPU of the publishing process per delivered message, and the
+//   99th percentile of publish-to-receipt;
 // - ingestion: batches of device messages through the platform's ingestion, against a bare prepared
 //   better-sqlite3 insert of the same readings into the same table, one transaction per batch;
 // - alert evaluation and automations: the same readings ingested by a platform with 200 enabled alert
-//   rules, then 200 enabled automations, in its workspace, against one with no enabled rule.
+//   rules, then 20,000 alert rules over 1,000 devices, then 200 enabled automations, in its workspace,
+//   against one with no enabled rule.
 // Each of the three runs in a process of its own with a fresh server and database (`npx tsx
 // bench/server/run.ts fan-out` runs one alone), so that none inherits another's heap or sockets. Within
 // a round the two sides take turns to go first, and every wait is bounded.
@@ -23,7 +25,8 @@ import type { SqliteStore } from '../../server/src/store/sqliteStore';
 import { benchAlertRules, benchAutomations, evaluationCost } from './evaluation';
 import { deviceMessage, liveText, median, percentile } from './workload';
 
-const clientsCount = Number(process.env.BENCH_CLIENTS ?? 500);
+const socketCounts = (process.env.BENCH_CLIENTS ?? '100,500').split(',').map(Number);
+const textFrame = { binary: false } as const;
 const messagesPerRound = Number(process.env.BENCH_MESSAGES ?? 150);
 const publishIntervalMs = 40;
 const rounds = 5;
@@ -68,6 +71,7 @@ function startClients(): Child {
 
 async function publishRound(
   child: Child,
+  clientsCount: number,
   publish: (sequence: number) => void | Promise<void>,
 ): Promise<{ cpuPerMessageUs: number; p99Ms: number }> {
   await child.request({ kind: 'expect', messages: messagesPerRound }, 'ready');
@@ -99,6 +103,7 @@ async function fanOut(
   workspaceId: string,
   deviceId: string,
   token: string,
+  clientsCount: number,
 ): Promise<void> {
   const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => bare.once('listening', resolve));
@@ -110,7 +115,7 @@ async function fanOut(
 
   const platformRound = async () => {
     await child.request({ kind: 'connect', url: oursUrl, count: clientsCount }, 'connected');
-    return publishRound(child, (sequence) =>
+    return publishRound(child, clientsCount, (sequence) =>
       server.context.ingestor.ingest([deviceMessage(workspaceId, deviceId, sequence)]),
     );
   };
@@ -119,9 +124,9 @@ async function fanOut(
       { kind: 'connect', url: `ws://127.0.0.1:${barePort}`, count: clientsCount },
       'connected',
     );
-    return publishRound(child, (sequence) => {
-      const text = liveText(deviceMessage(workspaceId, deviceId, sequence));
-      for (const client of bare.clients) client.send(text);
+    return publishRound(child, clientsCount, (sequence) => {
+      const frame = Buffer.from(liveText(deviceMessage(workspaceId, deviceId, sequence)));
+      for (const client of bare.clients) client.send(frame, textFrame);
     });
   };
   for (let round = 0; round < rounds + 1; round += 1) {
@@ -294,9 +299,10 @@ async function withServer(dir: string, phase: 'fan-out' | 'ingestion'): Promise<
     const devices = (await server.context.devices.list(session.workspace.id, 100, 0)).map(
       (device) => device.id,
     );
-    if (phase === 'fan-out')
-      await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken);
-    else await ingestion(server, session.workspace.id, devices, dir);
+    if (phase === 'fan-out') {
+      for (const clientsCount of socketCounts)
+        await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken, clientsCount);
+    } else await ingestion(server, session.workspace.id, devices, dir);
   } finally {
     await server.close();
   }
@@ -309,6 +315,19 @@ async function rules(dir: string): Promise<void> {
     return async () =>
       `${await platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
   });
+  const manyRules = 20_000;
+  const fleet = 1_000;
+  await evaluationCost(
+    'Alert evaluation, many rules',
+    dir,
+    async ({ server: platform, workspaceId, deviceIds }) => {
+      for (const rule of benchAlertRules(deviceIds, manyRules))
+        await platform.context.alertRules.create(workspaceId, rule);
+      return async () =>
+        `${await platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
+    },
+    { rules: manyRules, fleet, goal: 1.3 },
+  );
   await evaluationCost('Automations', dir, async ({ server: platform, workspaceId, deviceIds }) => {
     const climate = (await platform.context.devices.list(workspaceId, 100, 0)).find(
       (device) => device.external_id === 'gh-climate-01',
