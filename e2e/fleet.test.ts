@@ -116,7 +116,8 @@ describe.each(['en', 'fa'] as const)('a fleet in %s', (language) => {
     await search.fill('fleet-۰۲۴۰');
     await row(page, 'پمپ 0240').waitFor();
     expect(listRequests.some((query) => query.includes('search=fleet-'))).toBe(true);
-    await page.getByText(deviceCount(language, 1), { exact: true }).waitFor();
+    // One device is counted in the singular ("1 device"); Persian keeps its noun after any number.
+    await page.getByText(language === 'fa' ? '۱ دستگاه' : '1 device', { exact: true }).waitFor();
     await expectNoSeriousAxeViolations(page, `a search (${language})`);
     await screenshot(page, 'fleet-search', language);
 
