@@ -156,9 +156,11 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
       throw error;
     }
   }
+  // A new leader simulates first: its devices report again at once, however long the maintenance
+  // pass that follows takes.
   await leadership.start(async () => {
-    if (postgresUrl) await maintain();
     if (simulate !== false) await context.simulator.start();
+    if (postgresUrl) await maintain();
   });
   const port = (app.server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';

@@ -52,7 +52,12 @@ const server = await startPlatformServer({
     password: env.QUORVEL_DEMO_PASSWORD || undefined,
     fleetSize: Math.floor(numberSetting('QUORVEL_DEMO_FLEET', 0)),
   },
-  simulate: simulate ? { tickMs: numberSetting('QUORVEL_SIMULATOR_TICK_MS', 1000) } : false,
+  simulate: simulate
+    ? {
+        tickMs: numberSetting('QUORVEL_SIMULATOR_TICK_MS', 1000),
+        quietPeriods: env.QUORVEL_SIMULATOR_QUIET !== 'off',
+      }
+    : false,
   accessTokenTtlSeconds: numberSetting('QUORVEL_ACCESS_TOKEN_TTL', 900),
   timeouts: {
     headersMs: numberSetting('QUORVEL_HEADERS_TIMEOUT', defaultTimeouts.headersMs / 1000) * 1000,

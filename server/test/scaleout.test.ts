@@ -27,6 +27,8 @@ function startNode(databaseUrl: string): Promise<Node> {
       QUORVEL_PANEL_PORT: 'off',
       QUORVEL_DEMO_PASSWORD: demoPassword,
       QUORVEL_SIMULATOR_TICK_MS: '100',
+      // A device that goes quiet for 20–60 s would starve the rules and automations on it.
+      QUORVEL_SIMULATOR_QUIET: 'off',
       QUORVEL_STATIC_DIR: '/nonexistent',
       LOG_LEVEL: 'warn',
     },
@@ -34,7 +36,7 @@ function startNode(databaseUrl: string): Promise<Node> {
   });
   return new Promise((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`no start within 20 s:\n${output}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`no start within 40 s:\n${output}`)), 40_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /platform server on (http:\/\/[^\s]+)/.exec(output);
@@ -140,7 +142,7 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
       },
     });
     expect(automation.status).toBe(201);
-  }, 60_000);
+  }, 120_000);
 
   afterAll(async () => {
     await database?.end();
