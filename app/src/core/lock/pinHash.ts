@@ -1,3 +1,5 @@
+import { fromBase64, toBase64 } from '../base64';
+
 // A PIN is kept only as a salted, slow hash: PBKDF2 with SHA-256 over a random 16-byte salt. The
 // iteration count is stored with the hash, so a later raise of the default still verifies old hashes.
 
@@ -47,17 +49,4 @@ async function derive(
   const key = await subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
   const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
   return new Uint8Array(bits);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from '../base64';
 import { request } from './indexedDbRequest';
 import type { SecureStore } from './secureStore';
 
@@ -120,17 +121,4 @@ export class BrowserSecureStore implements SecureStore {
     open.onupgradeneeded = () => open.result.createObjectStore(KEY_TABLE);
     return open;
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
