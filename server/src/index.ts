@@ -11,6 +11,8 @@ import { DatabaseOpenError } from './store/databaseOpenError';
 import { storageFailure } from './store/storageFailure';
 import { DatabaseInUseError, lockDatabase } from './store/databaseLock';
 import { PostgresLeadership, soleLeadership } from './store/postgres/leadership';
+import { PostgresPanelSessions } from './store/postgres/panelSessions';
+import type { PostgresStore } from './store/postgres/store';
 import { isPostgresUrl } from './store/postgres/store';
 
 // Options of `startPlatformServer`:
@@ -93,6 +95,13 @@ export async function startPlatformServer(options: PlatformServerOptions): Promi
     options.panelPort === undefined
       ? undefined
       : buildPanel(context, {
+          // Servers on one PostgreSQL database share the sessions.
+          ...(context.store.kind === 'postgres'
+            ? {
+                sessions: (ttlSeconds: number) =>
+                  new PostgresPanelSessions((context.store as PostgresStore).pool, ttlSeconds, context.clock),
+              }
+            : {}),
           logger: app.log,
           timeouts: options.timeouts,
           trustedProxies: options.trustedProxies,

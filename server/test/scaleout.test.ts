@@ -7,13 +7,14 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openPostgresStore } from '../src/store/postgres/store';
-import { call, devicesOf, demoPassword, otherEmail, signIn, type Json } from './helpers';
+import { call, devicesOf, demoPassword, otherEmail, ownerEmail, signIn, type Json } from './helpers';
 import { freshPostgresDatabase, hasPostgres } from './postgresDatabase';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
 
 interface Node {
   url: string;
+  panelUrl: string;
   child: ChildProcess;
 }
 
@@ -24,7 +25,7 @@ function startNode(databaseUrl: string): Promise<Node> {
       ...process.env,
       QUORVEL_DB: databaseUrl,
       PORT: '0',
-      QUORVEL_PANEL_PORT: 'off',
+      QUORVEL_PANEL_PORT: '0',
       QUORVEL_DEMO_PASSWORD: demoPassword,
       QUORVEL_SIMULATOR_TICK_MS: '100',
       // A device that goes quiet for 20–60 s would starve the rules and automations on it.
@@ -39,10 +40,11 @@ function startNode(databaseUrl: string): Promise<Node> {
     const timer = setTimeout(() => reject(new Error(`no start within 40 s:\n${output}`)), 40_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /platform server on (http:\/\/[^\s]+)/.exec(output);
-      if (match?.[1]) {
+      const api = /platform server on (http:\/\/[^\s]+)/.exec(output)?.[1];
+      const panel = /Web panel on (http:\/\/[^\s]+)/.exec(output)?.[1];
+      if (api && panel) {
         clearTimeout(timer);
-        resolve({ url: match[1], child });
+        resolve({ url: api, panelUrl: panel, child });
       }
     };
     child.stdout?.on('data', read);
@@ -70,6 +72,24 @@ async function openSocket(node: Node, token: string): Promise<Socket> {
     socket.once('error', reject);
   });
   return { texts, closed, socket };
+}
+
+// The web panel's answer to a request with the session's cookie, without following redirects.
+async function panelPage(node: Node, path: string, cookie: string, method = 'GET'): Promise<Response> {
+  const form: Record<string, string> =
+    method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {};
+  return fetch(node.panelUrl + path, { method, redirect: 'manual', headers: { cookie, ...form } });
+}
+
+async function panelSignIn(node: Node): Promise<string> {
+  const answer = await fetch(`${node.panelUrl}/sign-in`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: ownerEmail, password: demoPassword }).toString(),
+  });
+  expect(answer.status).toBe(303);
+  return (answer.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
 }
 
 const messageId = (message: Json): string => message.payload?.messageId ?? JSON.stringify(message);
@@ -237,6 +257,31 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
   it('shares what one process changes: rules, commands, sign-in attempts and ended sessions', async () => {
     const [one, other] = nodes as [Node, Node];
     const session = await signIn(one);
+
+    // A panel session opened on one process works on the other; signing out on either ends it on
+    // both, and so does a new password.
+    const signedIn = async (node: Node, cookie: string) =>
+      (await panelPage(node, '/', cookie)).status === 200;
+    const panelCookie = await panelSignIn(one);
+    expect(await signedIn(other, panelCookie)).toBe(true);
+    expect((await panelPage(other, '/sign-out', panelCookie, 'POST')).status).toBe(303);
+    expect([await signedIn(one, panelCookie), await signedIn(other, panelCookie)]).toEqual([false, false]);
+    const laterCookie = await panelSignIn(other);
+    expect(await signedIn(one, laterCookie)).toBe(true);
+    const { rows } = await database.query<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE lower(email) = $1',
+      [ownerEmail],
+    );
+    const passwordHash = rows[0]?.password_hash ?? '';
+    await database.query('UPDATE users SET password_hash = $1 WHERE lower(email) = $2', [
+      `${passwordHash}-changed`,
+      ownerEmail,
+    ]);
+    expect([await signedIn(one, laterCookie), await signedIn(other, laterCookie)]).toEqual([false, false]);
+    await database.query('UPDATE users SET password_hash = $1 WHERE lower(email) = $2', [
+      passwordHash,
+      ownerEmail,
+    ]);
 
     // A rule created through either process fires on the leader, once within its cooldown.
     const created = await Promise.all(

@@ -9,7 +9,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
 import { checkSignIn } from '../auth/signInCheck';
 import type { PlatformContext } from '../context';
 import { timeoutOptions, type Timeouts } from '../httpTimeouts';
@@ -19,52 +18,10 @@ import { storageFailure } from '../store/storageFailure';
 import { HttpError } from '../httpError';
 import { isoTime } from '../store/ids';
 import { isSameOriginForm } from './formOrigin';
+import { MemoryPanelSessions, type PanelSessions } from './panelSessions';
 import { overviewPage, panelCss, panelScript, signInPage, type PanelAutomation } from './panelPages';
 
 const COOKIE = 'quorvel_panel';
-
-interface PanelSession {
-  userId: string;
-  workspaceId: string;
-  expiresAt: number;
-}
-
-/** The panel's sessions, in memory (a restart signs everybody out), kept by the hash of their token. */
-export class PanelSessions {
-  readonly #sessions = new Map<string, PanelSession>();
-  readonly #ttlMs: number;
-  readonly #now: () => number;
-
-  constructor(ttlSeconds: number, now: () => number) {
-    this.#ttlMs = ttlSeconds * 1000;
-    this.#now = now;
-  }
-
-  start(userId: string, workspaceId: string): string {
-    const token = randomBytes(32).toString('base64url');
-    this.#sessions.set(hash(token), { userId, workspaceId, expiresAt: this.#now() + this.#ttlMs });
-    return token;
-  }
-
-  find(token: string | undefined): PanelSession | undefined {
-    if (!token) return undefined;
-    const key = hash(token);
-    const session = this.#sessions.get(key);
-    if (session && session.expiresAt <= this.#now()) this.#sessions.delete(key);
-    return session && session.expiresAt > this.#now() ? session : undefined;
-  }
-
-  end(token: string | undefined): void {
-    if (token) this.#sessions.delete(hash(token));
-  }
-
-  prune(): void {
-    const now = this.#now();
-    for (const [key, session] of this.#sessions) if (session.expiresAt <= now) this.#sessions.delete(key);
-  }
-}
-
-const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
 
 function cookieValue(request: FastifyRequest): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -87,6 +44,8 @@ function sessionCookie(request: FastifyRequest, value: string, maxAgeSeconds: nu
 
 export interface PanelOptions {
   sessionTtlSeconds?: number;
+  // Where the sessions are kept: in this process's memory unless told.
+  sessions?: (ttlSeconds: number) => PanelSessions;
   logger?: FastifyBaseLogger;
   // The API's limits on slow clients hold here too.
   timeouts?: Partial<Timeouts>;
@@ -94,11 +53,14 @@ export interface PanelOptions {
   trustedProxies?: readonly string[];
 }
 
+export type { PanelSessions } from './panelSessions';
+
 export function buildPanel(
   context: Pick<PlatformContext, 'accounts' | 'loginLimits' | 'devices' | 'automations' | 'clock'>,
   options: PanelOptions = {},
 ): { app: FastifyInstance; sessions: PanelSessions } {
-  const sessions = new PanelSessions(options.sessionTtlSeconds ?? 8 * 3600, context.clock);
+  const ttlSeconds = options.sessionTtlSeconds ?? 8 * 3600;
+  const sessions = options.sessions?.(ttlSeconds) ?? new MemoryPanelSessions(ttlSeconds, context.clock);
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : {}),
     logController: new OneLineRequestLog(),
@@ -139,7 +101,7 @@ export function buildPanel(
   );
 
   app.get('/sign-in', async (request, reply) => {
-    if (sessions.find(cookieValue(request))) return reply.redirect('/', 303);
+    if (await sessions.find(cookieValue(request))) return reply.redirect('/', 303);
     return html(reply, signInPage());
   });
 
@@ -148,9 +110,8 @@ export function buildPanel(
     const password = typeof request.body?.password === 'string' ? request.body.password : '';
     try {
       const { user, workspaceId } = await checkSignIn(context, email, password, request.ip);
-      const token = sessions.start(user.id, workspaceId);
-      const maxAge = options.sessionTtlSeconds ?? 8 * 3600;
-      void reply.header('set-cookie', sessionCookie(request, token, maxAge));
+      const token = await sessions.start(user.id, workspaceId);
+      void reply.header('set-cookie', sessionCookie(request, token, ttlSeconds));
       return reply.redirect('/', 303);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
@@ -160,13 +121,13 @@ export function buildPanel(
   });
 
   app.post('/sign-out', async (request, reply) => {
-    sessions.end(cookieValue(request));
+    await sessions.end(cookieValue(request));
     void reply.header('set-cookie', sessionCookie(request, '', 0));
     return reply.redirect('/sign-in', 303);
   });
 
   app.get('/', async (request, reply) => {
-    const session = sessions.find(cookieValue(request));
+    const session = await sessions.find(cookieValue(request));
     const user = session && (await context.accounts.findUserById(session.userId));
     const membership = session && user && (await context.accounts.membership(user.id, session.workspaceId));
     if (!session || !user || !membership) return reply.redirect('/sign-in', 303);

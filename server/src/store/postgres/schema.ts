@@ -210,6 +210,17 @@ const migrations: string[] = [
   `
   ALTER TABLE automations ADD COLUMN claimed_at bigint;
   `,
+  // The web panel's sessions, shared by every server.
+  `
+  CREATE TABLE panel_sessions (
+    token_hash text PRIMARY KEY,
+    user_id text NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    workspace_id text NOT NULL,
+    expires_at bigint NOT NULL,
+    password_mark text NOT NULL
+  );
+  CREATE INDEX panel_sessions_user ON panel_sessions (user_id);
+  `,
 ];
 
 export async function migrate(pool: Pool): Promise<void> {
