@@ -13,7 +13,7 @@ import pg from 'pg';
 import type { SqliteStore } from '../src/store/sqliteStore';
 import { call, devicesOf, onPostgres, signIn, startTestServer, type Json, type TestServer } from './helpers';
 import { freshPostgresDatabase, postgresUrl } from './postgresDatabase';
-import { postgresBinaries, startThrowawayPostgres } from './throwawayPostgres';
+import { postgresBinaries, serverUser, startThrowawayPostgres } from './throwawayPostgres';
 
 const paused = /ingestion pauses/;
 const resumed = /ingestion has resumed/;
@@ -200,7 +200,7 @@ async function postgresOnDisk(dir: string): Promise<{ drop(): Promise<void> }> {
   const cluster = await startThrowawayPostgres(postgresBinaries()!);
   const location = join(dir, 'tablespace');
   mkdirSync(location);
-  execFileSync('chown', ['postgres:postgres', location]);
+  execFileSync('chown', [`${serverUser()}:`, location]);
   const admin = new pg.Client({ connectionString: cluster.url });
   await admin.connect();
   try {

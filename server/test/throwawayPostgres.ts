@@ -1,6 +1,7 @@
 // A PostgreSQL server for one test run, in a temporary folder on a free loopback port: from the
 // system's binaries when they are installed, else from the binaries that an npm package ships.
-// initdb and postgres refuse to run as root, so as root they run as the "postgres" user.
+// initdb and postgres refuse to run as root, so as root they run as the "postgres" user, or as
+// "nobody" on a machine whose PostgreSQL came from npm and so has no such user.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, appendFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -55,18 +56,23 @@ function freePort(): Promise<number> {
   });
 }
 
+// The user that runs the server's tools, and owns its folders, when the tests run as root.
+export function serverUser(): string {
+  return spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : 'nobody';
+}
+
 export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPostgres> {
-  const asRoot = process.getuid?.() === 0;
+  const user = process.getuid?.() === 0 ? serverUser() : undefined;
   const run = (tool: string, args: string[]): void => {
-    const command = asRoot ? 'runuser' : join(bin, tool);
-    const fullArgs = asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args;
+    const command = user ? 'runuser' : join(bin, tool);
+    const fullArgs = user ? ['-u', user, '--', join(bin, tool), ...args] : args;
     execFileSync(command, fullArgs, { stdio: ['ignore', 'ignore', 'pipe'], timeout: 60_000 });
   };
   const folder = mkdtempSync(join(tmpdir(), 'quorvel-pg-'));
   const data = join(folder, 'data');
-  if (asRoot) {
-    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
-    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+  if (user) {
+    const uid = Number(execFileSync('id', ['-u', user]).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', user]).toString().trim());
     chownSync(folder, uid, gid);
   }
   chmodSync(folder, 0o700);
