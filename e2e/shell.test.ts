@@ -132,7 +132,7 @@ describe.each(languages)('the shell in %s', (language) => {
     await context.close();
   });
 
-  it('signs in to the shell with the workspace name and the devices tab, and a reload keeps the session', async () => {
+  it('signs in to the shell with the workspace name and the devices tab, and a reload keeps the session and the tab it showed', async () => {
     const { context, page, t } = await openSignIn(language, { serviceWorkers: 'block' });
     const session = (await serverLogin(harness.demo.email, harness.demo.password)).data;
     await signIn(page, language);
@@ -158,7 +158,8 @@ describe.each(languages)('the shell in %s', (language) => {
     await page.getByText(stringTable.en.loading).waitFor();
     await screenshot(page, 'busy', language);
     await refresh.release();
-    await page.getByRole('tab', { name: t.devices, selected: true }).waitFor();
+    // The page's address kept the tab that was shown.
+    await page.getByRole('tab', { name: t.alerts, selected: true }).waitFor();
     expect(refreshes).toEqual(['POST']);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe(language);
     await context.close();

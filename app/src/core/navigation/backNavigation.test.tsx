@@ -115,13 +115,28 @@ describe('the browser back', () => {
     }
     expect(onBack).toHaveBeenCalledTimes(2);
     // The guard entry was put back after each handled step: the app has not been left.
-    expect(history.state).toEqual({ quorvelBackGuard: true });
+    expect(history.state).toMatchObject({ quorvelBackGuard: true });
     expect(history.length).toBe(start);
 
     const leaving = popped();
     history.back();
     await leaving;
     expect(onBack).toHaveBeenCalledTimes(3);
+    stop();
+  });
+
+  it('after a reload on a screen address, takes the first press as a back step too', async () => {
+    history.replaceState(null, '', '/home');
+    const base = location.href;
+    history.pushState({ quorvelBackGuard: true, quorvelBackGuardBase: base }, '', '/home#/devices/d1');
+    // The app starts again on the guard entry, whose address a screen had replaced.
+    const onBack = vi.fn(() => true);
+    const stop = listenBrowser(window, onBack);
+    const done = popped();
+    history.back();
+    await done;
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(history.state).toMatchObject({ quorvelBackGuard: true });
     stop();
   });
 });

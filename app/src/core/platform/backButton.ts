@@ -30,6 +30,13 @@ function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 }
 
+const GUARD_BASE = 'quorvelBackGuardBase';
+
+function guardBase(state: unknown): string | undefined {
+  const base = (state as Record<string, unknown>)[GUARD_BASE];
+  return typeof base === 'string' ? base : undefined;
+}
+
 /**
  * The browser has no back event, only history. The app keeps one extra history entry of its own (the
  * guard) above the page's entry: the browser's back leaves the guard, which the app notices as a
@@ -40,9 +47,15 @@ export function listenBrowser(win: Window, onBack: () => boolean): () => void {
   const { history, location } = win;
   let guardHref = location.href;
   let leaving = false;
+  // The guard remembers the address of the entry beneath it: the screens replace the guard's own
+  // address as they change, and a reload starts on the guard.
   const arm = () => {
+    if (isGuard(history.state)) {
+      guardHref = guardBase(history.state) ?? location.href;
+      return;
+    }
     guardHref = location.href;
-    if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+    history.pushState({ [GUARD]: true, [GUARD_BASE]: location.href }, '');
   };
   arm();
 

@@ -10,10 +10,11 @@ import { useOnline } from '../../core/lifecycle/useOnline';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { useLanguage, useStrings, useTextDirection } from '../../core/localization/LocaleScope';
 import { toolkitTexts } from '../../core/localization/toolkitTexts';
-import { useClosePage } from '../../core/navigation/PageStack';
+import { useClosePage, useCovered } from '../../core/navigation/PageStack';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
 import type { CalendarKind, DateRange } from '../../core/widgets/calendar/calendarKind';
+import { useScreenAddress } from '../../core/navigation/useScreenAddress';
 import {
   CalendarRangePicker,
   showDualCalendarRangePicker,
@@ -38,6 +39,8 @@ export interface DeviceDetailPageProps {
   deviceId: string;
   /** Opens in history mode over this range (as an alert event's moment), rather than live. */
   history?: DateRange | undefined;
+  /** The signal to show first (the one of a restored address), while the device defines it. */
+  signal?: string | undefined;
 }
 
 /** How far back the history range starts when the screen opens: seven days. */
@@ -51,11 +54,17 @@ type TabName = 'data' | 'controls';
  * Telemetry loads may overlap (a new signal, mode or range while one is under way); only the newest
  * one's answer reaches the readings, and the screen is busy while the device or telemetry loads.
  */
-export function DeviceDetailPage({ repository, controller, deviceId, history }: DeviceDetailPageProps) {
+export function DeviceDetailPage({
+  repository,
+  controller,
+  deviceId,
+  history,
+  signal: firstSignal,
+}: DeviceDetailPageProps) {
   const strings = useStrings();
   const isShown = useStillShown();
   const [tab, setTab] = useState<TabName>('data');
-  const [selectedSignal, setSelectedSignal] = useState<string | undefined>(undefined);
+  const [selectedSignal, setSelectedSignal] = useState<string | undefined>(firstSignal);
   const [liveMode, setLiveMode] = useState(history === undefined);
   const [calendar, setCalendar] = useState<CalendarKind>('gregorian');
   const [range, setRange] = useState<DateRange>(() => {
@@ -63,6 +72,10 @@ export function DeviceDetailPage({ repository, controller, deviceId, history }: 
     const end = new Date();
     return { start: new Date(end.getTime() - INITIAL_RANGE_MS), end };
   });
+  useScreenAddress(
+    { screen: 'device', deviceId, signal: selectedSignal, history: liveMode ? undefined : range },
+    !useCovered(),
+  );
   const [connectLive, setConnectLive] = useState(false);
   const rangePicker = useDialogControl<RangePickerRequest, DateRange>();
   // The readings live in a window that the live feed appends to; a new version makes a rebuild.

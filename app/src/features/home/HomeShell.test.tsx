@@ -42,6 +42,8 @@ let platform: MemoryPushPlatform;
 let notifications: NotificationService;
 
 beforeEach(async () => {
+  // The shell writes the screen's address into the page's location, which the next shell would read.
+  window.history.replaceState(null, '', '/');
   server.requests.length = 0;
   userName = 'sara Rahimi';
   platform = createMemoryPushPlatform();

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { BellIcon } from '@phosphor-icons/react/dist/csr/Bell';
 import { BellRingingIcon } from '@phosphor-icons/react/dist/csr/BellRinging';
@@ -11,7 +11,10 @@ import { OfflineBanner } from '../../core/widgets/OfflineBanner';
 import { useFeed } from '../../core/lifecycle/useFeed';
 import { screenFocus, useScreenFocus } from '../../core/focus';
 import { useLanguage, useStrings } from '../../core/localization/LocaleScope';
-import { PageStack } from '../../core/navigation/PageStack';
+import { PageStack, useCovered, usePageStack } from '../../core/navigation/PageStack';
+import { parseAddressHash, type ScreenAddress } from '../../core/navigation/screenAddress';
+import { useScreenAddress } from '../../core/navigation/useScreenAddress';
+import { readPageHash } from '../../core/platform/pageAddress';
 import type { Language } from '../../core/localization/stringTable';
 import type { NotificationService } from '../../core/notifications/notificationService';
 import type { AppController } from '../../core/session/appController';
@@ -20,6 +23,7 @@ import { BottomNavigation, type BottomNavigationTab } from '../../core/widgets/B
 import { useDialogControl } from '../../core/widgets/dialogControl';
 import { AlertsPage } from '../alerts/AlertsPage';
 import { AutomationsPage } from '../automations/AutomationsPage';
+import { DeviceDetailPage } from '../devices/DeviceDetailPage';
 import { DevicesPage } from '../devices/DevicesPage';
 import { keptValuesFor } from '../lastKnown';
 import { OperationsRepository } from '../operationsRepository';
@@ -54,9 +58,11 @@ const ALERTS_TAB = 2;
 export function HomeShell({ controller, notifications, panelUrl }: HomeShellProps) {
   const strings = useStrings();
   const language = useLanguage();
-  // Read once, before the first render: a shell opened from a notification starts on the alerts tab.
+  // Read once, before the first render: a shell opened from a notification starts on the alerts tab;
+  // otherwise it starts on the screen that the page's address names (after a reload, or a link).
   const [launchOpening] = useState(() => notifications.consumePendingAlertOpen());
-  const [selected, setSelected] = useState(launchOpening ? ALERTS_TAB : 0);
+  const [startAddress] = useState(() => (launchOpening ? undefined : parseAddressHash(readPageHash())));
+  const [selected, setSelected] = useState(launchOpening ? ALERTS_TAB : tabOf(startAddress));
   // The tabs shown so far; a tab is built when it is first shown, and kept from then on.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([selected]));
   const select = (index: number) => {
@@ -64,7 +70,9 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
     setShown((tabs) => (tabs.has(index) ? tabs : new Set([...tabs, index])));
   };
   const [alertsGeneration, setAlertsGeneration] = useState(0);
-  const [notifiedEventId, setNotifiedEventId] = useState(launchOpening?.eventId);
+  const [notifiedEventId, setNotifiedEventId] = useState(
+    launchOpening?.eventId ?? (startAddress?.screen === 'alertEvent' ? startAddress.eventId : undefined),
+  );
   // Opened with the language it was opened in, whose texts it keeps.
   const settings = useDialogControl<Language>();
   // The settings sheet (and its sheet library's layout work) is built when it is first opened.
@@ -100,6 +108,10 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
     <WritesBlocked block="readOnlyRole" active={isReadOnlyRole(controller.session?.role)}>
       <WritesBlocked block="offline" active={!online}>
         <PageStack>
+          <TabAddress tab={selected} />
+          {startAddress?.screen === 'device' && (
+            <OpenDeviceAtStart address={startAddress} repository={repository} controller={controller} />
+          )}
           <GradientScaffold
             appBar={
               <header className="home-shell__bar">
@@ -157,6 +169,52 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
       </WritesBlocked>
     </WritesBlocked>
   );
+}
+
+const tabAddresses: readonly ScreenAddress[] = [
+  { screen: 'devices' },
+  { screen: 'automations' },
+  { screen: 'alerts' },
+];
+
+function tabOf(address: ScreenAddress | undefined): number {
+  if (address?.screen === 'automations') return 1;
+  if (address?.screen === 'alerts' || address?.screen === 'alertEvent') return ALERTS_TAB;
+  return 0;
+}
+
+/** The selected tab's address, while no page covers the tabs. */
+function TabAddress({ tab }: { tab: number }) {
+  useScreenAddress(tabAddresses[tab] ?? { screen: 'devices' }, !useCovered());
+  return null;
+}
+
+/** Opens the device screen that the page's address named at start, over the devices tab. */
+function OpenDeviceAtStart({
+  address,
+  repository,
+  controller,
+}: {
+  address: Extract<ScreenAddress, { screen: 'device' }>;
+  repository: OperationsRepository;
+  controller: AppController;
+}) {
+  const stack = usePageStack();
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    stack.push(
+      <DeviceDetailPage
+        repository={repository}
+        controller={controller}
+        deviceId={address.deviceId}
+        signal={address.signal}
+        history={address.history}
+      />,
+    );
+  }, [address, controller, repository, stack]);
+  return null;
 }
 
 export default HomeShell;
