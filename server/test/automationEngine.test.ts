@@ -299,7 +299,11 @@ describe('the simulator’s device events', () => {
         action: { kind: 'command', actionKey: 'pump', value: true },
       });
       await until(async () => (await commandsTo(server, pump, 'pump')).length > 0, 'a run of the automation');
-      expect((await automation(server, token, rule.id)).lastRunAt).not.toBeNull();
+      // The run is recorded once its command is stored.
+      await until(
+        async () => (await automation(server, token, rule.id)).lastRunAt !== null,
+        'the run to be recorded',
+      );
       // The log holds the simulator's readings too: read it page by page up to the event.
       const events: Json[] = [];
       const dryRun = (event: Json) => event.type === 'device.event' && event.deviceId === pump;
