@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectNoSeriousAxeViolations } from './axe';
 import { type Harness, type Language, openSignedIn, screenshot, startHarness } from './harness';
-import { type ShownNotification, activateNotification } from './notifications';
+import { type ShownNotification, activateNotification, enablePush } from './notifications';
 
 let harness: Harness;
 
@@ -95,12 +95,7 @@ describe.each<Language>(['en', 'fa'])('alerts in %s', (language) => {
     });
 
     // Push on, so that the rule's event reaches this browser.
-    await page.getByRole('button', { name: t.settings }).click();
-    const settings = page.getByRole('dialog', { name: t.settings });
-    await settings.getByRole('button', { name: t.enablePush }).click();
-    await page.getByText(t.pushEnabled).waitFor();
-    await page.keyboard.press('Escape');
-    await settings.waitFor({ state: 'detached' });
+    await enablePush(page, t);
 
     await page.getByRole('tab', { name: t.alerts }).click();
     await page.getByRole('tab', { name: t.alertRules }).waitFor();

@@ -75,6 +75,8 @@ export interface Activation {
   reshow?: boolean;
   /** The payload of the notification shown once more; "alerts" (no event) when missing. */
   payload?: string;
+  /** The notification's action the operator chose; its body when missing. */
+  action?: string;
 }
 
 /** Activates a notification of the app's service worker; fails when there is none. */
@@ -88,11 +90,11 @@ export async function activateNotification(
     await activateStandIn(page, worker, activation);
     return;
   }
-  await worker.evaluate(async ({ tag, reshow, payload }) => {
+  await worker.evaluate(async ({ tag, reshow, payload, action }) => {
     // The worker's own scope; its types are not among the test's libraries.
     const scope = self as unknown as {
       registration: ServiceWorkerRegistration;
-      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      NotificationEvent: new (type: string, init: { notification: Notification; action?: string }) => Event;
       dispatchEvent(event: Event): boolean;
     };
     const filter = tag === undefined ? undefined : { tag };
@@ -102,7 +104,9 @@ export async function activateNotification(
       [notification] = await scope.registration.getNotifications(filter);
     }
     if (!notification) throw new Error('no notification to activate');
-    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    scope.dispatchEvent(
+      new scope.NotificationEvent('notificationclick', { notification, action: action ?? '' }),
+    );
   }, activation);
 }
 
@@ -110,7 +114,7 @@ export async function activateNotification(
 async function activateStandIn(
   page: Page,
   worker: Worker,
-  { tag, reshow, payload }: Activation,
+  { tag, reshow, payload, action }: Activation,
 ): Promise<void> {
   const notification = await page.evaluate(
     ({ tag, reshow, payload }) => {
@@ -125,13 +129,7 @@ async function activateStandIn(
     { tag, reshow, payload },
   );
   if (!notification) throw new Error('no notification to activate');
-  const closed = await worker.evaluate((fields) => {
-    let closed = false;
-    const event = new Event('notificationclick');
-    Object.defineProperty(event, 'notification', { value: { ...fields, close: () => (closed = true) } });
-    self.dispatchEvent(event);
-    return closed;
-  }, notification);
+  const closed = await activateFields(worker, notification, action);
   if (closed) {
     await page.evaluate((tag) => {
       const shown = window.standInNotifications ?? [];
@@ -139,4 +137,62 @@ async function activateStandIn(
       if (index >= 0) shown.splice(index, 1);
     }, notification.tag);
   }
+}
+
+/**
+ * Dispatches "notificationclick" in the worker for a notification with these fields, as the system
+ * would for the one the app showed (also when no page of the app is open any more); true when the
+ * worker's handler closed it.
+ */
+export function activateFields(
+  worker: Worker,
+  notification: { title: string; tag: string; data: unknown },
+  action = '',
+): Promise<boolean> {
+  return worker.evaluate(
+    ({ fields, action }) => {
+      let closed = false;
+      const event = new Event('notificationclick');
+      Object.defineProperty(event, 'notification', { value: { ...fields, close: () => (closed = true) } });
+      Object.defineProperty(event, 'action', { value: action });
+      self.dispatchEvent(event);
+      return closed;
+    },
+    { fields: notification, action },
+  );
+}
+
+declare global {
+  // The worker's own record of what it showed (see recordWorkerNotifications).
+  var workerShown: ShownNotification[] | undefined;
+}
+
+/** From now on the worker notes every notification it shows itself (a list begun anew), and shows it as before. */
+export async function recordWorkerNotifications(worker: Worker): Promise<void> {
+  await worker.evaluate(() => {
+    const registration = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+    const recording = globalThis.workerShown !== undefined;
+    globalThis.workerShown = [];
+    if (recording) return;
+    const show = registration.showNotification.bind(registration);
+    registration.showNotification = async (title, options = {}) => {
+      const payload = (options.data as { payload?: string } | undefined)?.payload;
+      globalThis.workerShown?.push({ title, body: options.body ?? '', tag: options.tag ?? '', payload });
+      await show(title, options).catch(() => undefined);
+    };
+  });
+}
+
+export function workerNotifications(worker: Worker): Promise<ShownNotification[]> {
+  return worker.evaluate(() => globalThis.workerShown ?? []);
+}
+
+/** Switches push on in the settings sheet, so that alerts reach this page, and closes the sheet. */
+export async function enablePush(page: Page, t: Record<'settings' | 'enablePush' | 'pushEnabled', string>) {
+  await page.getByRole('button', { name: t.settings }).click();
+  const settings = page.getByRole('dialog', { name: t.settings });
+  await settings.getByRole('button', { name: t.enablePush }).click();
+  await page.getByText(t.pushEnabled).waitFor();
+  await page.keyboard.press('Escape');
+  await settings.waitFor({ state: 'detached' });
 }

@@ -98,7 +98,12 @@ self.addEventListener('notificationclick', (event) => {
   notification.close();
   const payload =
     notification.data && typeof notification.data.payload === 'string' ? notification.data.payload : 'alerts';
+  const acknowledge = notification.data && notification.data.acknowledge;
   const work = (async () => {
+    if (event.action === 'acknowledge' && acknowledge) {
+      await acknowledgeAlert(acknowledge, notification.tag, payload);
+      return;
+    }
     const scope = self.registration.scope;
     const pages = (await self.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter(
       (page) => page.url.startsWith(scope),
@@ -120,3 +125,105 @@ self.addEventListener('notificationclick', (event) => {
     // An event dispatched from script cannot be extended; its work runs all the same.
   }
 });
+
+// Where the page shares entries of its encrypted store with this worker, and the store's key
+// (browserSecureStore.ts names the same databases).
+const SHARED_DATABASE = ['quorvel.worker-entries', 'entries'];
+const KEY_DATABASE = ['quorvel.secure-store', 'keys'];
+const KEY_ID = 'aes-gcm.v1';
+
+// The alerts left for the page to acknowledge (workerShared.ts reads them).
+const PENDING_ACKNOWLEDGEMENTS = 'acknowledge.pending';
+
+function settled(request) {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function withTable([name, table], mode, work) {
+  const open = indexedDB.open(name, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(table);
+  const db = await settled(open);
+  try {
+    return await work(db.transaction(table, mode).objectStore(table));
+  } finally {
+    db.close();
+  }
+}
+
+function readFrom(database, key) {
+  return withTable(database, 'readonly', (table) => settled(table.get(key)));
+}
+
+function leaveToAcknowledge(eventId) {
+  return withTable(SHARED_DATABASE, 'readwrite', async (table) => {
+    const pending = await settled(table.get(PENDING_ACKNOWLEDGEMENTS));
+    const list = Array.isArray(pending) ? pending : [];
+    if (!list.includes(eventId)) list.push(eventId);
+    await settled(table.put(list, PENDING_ACKNOWLEDGEMENTS));
+  });
+}
+
+// A shared entry of the page's store, decrypted: AES-GCM, the 12-byte IV first, the entry's name as
+// additional data. Null when there is none or it does not decrypt.
+async function readSharedEntry(entry) {
+  const sealed = await readFrom(SHARED_DATABASE, entry);
+  const key = await readFrom(KEY_DATABASE, KEY_ID);
+  if (typeof sealed !== 'string' || !key) return null;
+  const bytes = Uint8Array.from(atob(sealed), (char) => char.charCodeAt(0));
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(entry) },
+      key,
+      bytes.subarray(12),
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    return null;
+  }
+}
+
+// The "Acknowledge" action of an alert notification: the stored session's access token acknowledges
+// the event. The worker never refreshes the session (refresh tokens are used once, and a refresh
+// racing the page's would end the session): with an expired token the event is left for the page,
+// which acknowledges it on its next open. Whatever fails is told in a second notification, whose tap
+// opens the event like the first one's.
+async function acknowledgeAlert(acknowledge, tag, payload) {
+  let failure;
+  try {
+    const text = await readSharedEntry(acknowledge.sessionEntry);
+    const token = text === null ? undefined : JSON.parse(text).accessToken;
+    if (typeof token !== 'string' || token === '') {
+      // Signed out: nothing to acknowledge with, and nothing left for a later session.
+      failure = acknowledge.signedOutBody;
+    } else {
+      const response = await fetch(acknowledge.url, {
+        method: 'POST',
+        headers: {
+          accept: 'application/json',
+          authorization: `Bearer ${token}`,
+          'accept-language': acknowledge.language,
+        },
+      });
+      if (response.ok) return;
+      if (response.status === 401) {
+        await leaveToAcknowledge(acknowledge.eventId);
+        failure = acknowledge.laterBody;
+      } else {
+        const answer = await response.json().catch(() => null);
+        const message = answer && answer.error && answer.error.message;
+        failure = typeof message === 'string' && message !== '' ? message : acknowledge.failureBody;
+      }
+    }
+  } catch {
+    failure = acknowledge.failureBody;
+  }
+  await self.registration.showNotification(acknowledge.failureTitle, {
+    body: failure,
+    tag: `${tag}.acknowledge`,
+    icon: acknowledge.icon,
+    data: { payload },
+  });
+}

@@ -8,7 +8,7 @@ import { NotificationService, startPushNotifications } from './core/notification
 import { connectivity } from './core/platform/connectivity';
 import { createSecureStore } from './core/platform/secureStore';
 import { registerServiceWorker } from './core/platform/serviceWorker';
-import { AppController } from './core/session/appController';
+import { AppController, SESSION_KEY } from './core/session/appController';
 import { forgetKeptOnSignOut } from './features/lastKnown';
 import { AppLock } from './core/lock/appLock';
 import { createDeviceUnlock } from './core/platform/deviceUnlock';
@@ -35,7 +35,8 @@ async function start(container: HTMLElement): Promise<void> {
   }
   // A returning operator's stored language and session are read first of all: the store's key starts
   // loading now and overlaps the rest of the start.
-  const store = createSecureStore();
+  // The service worker acknowledges alerts from their notifications with the stored session.
+  const store = createSecureStore({ sharedWithWorker: [SESSION_KEY] });
   store.prepare?.();
   registerServiceWorker();
   await startPushNotifications();

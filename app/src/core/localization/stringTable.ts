@@ -169,6 +169,12 @@ const en = {
   commandApplied: 'Applied',
   noCommands: 'No commands yet',
   asOf: 'As of {time} · {gregorian} · {persian}',
+  // Acknowledging an alert from its notification.
+  alertAcknowledged: 'Alert acknowledged',
+  acknowledgeFailed: 'The alert was not acknowledged',
+  acknowledgeUnreachable: 'The server could not be reached.',
+  acknowledgeOnNextOpen: 'It is acknowledged when you next open the app.',
+  acknowledgeSignedOut: 'Sign in to the app to acknowledge it.',
 } as const;
 
 /** A key of the string table. */
@@ -341,6 +347,12 @@ const fa: Record<StringKey, string> = {
   commandApplied: 'اجرا شد',
   noCommands: 'هنوز فرمانی فرستاده نشده',
   asOf: 'وضعیت ساعت {time} · {gregorian} · {persian}',
+  // Acknowledging an alert from its notification.
+  alertAcknowledged: 'مشاهدهٔ هشدار تأیید شد',
+  acknowledgeFailed: 'مشاهدهٔ هشدار تأیید نشد',
+  acknowledgeUnreachable: 'سرور در دسترس نبود.',
+  acknowledgeOnNextOpen: 'با باز کردن دوبارهٔ برنامه تأیید خواهد شد.',
+  acknowledgeSignedOut: 'برای تأیید مشاهده وارد برنامه شوید.',
 };
 
 /** The languages the table holds. */

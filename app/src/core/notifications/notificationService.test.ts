@@ -102,6 +102,42 @@ describe('NotificationService', () => {
     expect(openings).toEqual([{ eventId: 'evt_7' }]);
   });
 
+  it('offers Acknowledge on alert notifications while it is offered, with the URL of the event', async () => {
+    await service.initialize();
+    await service.register(recordingClient(platform));
+    const texts = {
+      title: 'Acknowledge',
+      language: 'en',
+      failureTitle: 'Not acknowledged',
+      failureBody: 'No server',
+      laterBody: 'Later',
+      signedOutBody: 'Sign in',
+    };
+    const alert = {
+      messageId: 'm-1',
+      notification: { title: 'Pump A', body: 'High' },
+      alertEventId: 'evt 7',
+    };
+    service.offerAcknowledge(texts);
+    platform.deliverForeground(alert);
+    platform.deliverForeground({ messageId: 'm-2', notification: { title: 'Test', body: 'Reaches you' } });
+    await flush();
+    // A viewer's shell offers nothing.
+    service.offerAcknowledge(undefined);
+    platform.deliverForeground(alert);
+    await flush();
+    expect(platform.shown.map((shown) => shown.acknowledge)).toEqual([
+      {
+        ...texts,
+        eventId: 'evt 7',
+        url: `${server.origin}/v1/alert-events/evt%207/acknowledge`,
+        sessionEntry: 'quorvel.mobile.session.v1',
+      },
+      undefined,
+      undefined,
+    ]);
+  });
+
   it('hashes message ids into stable signed 32-bit notification ids', () => {
     fc.assert(
       fc.property(fc.string(), (id) => {

@@ -7,9 +7,10 @@ import { toJsonObject } from '../json';
 import type { ApiClient } from '../network/apiClient';
 import { endpoints } from '../network/endpoints';
 import { BroadcastFeed, type Feed } from '../network/feed';
-import type { PushNotifications } from '../session/appController';
+import { SESSION_KEY, type PushNotifications } from '../session/appController';
 import {
   pushPlatform,
+  type AcknowledgeAction,
   type NotificationChannel,
   type PushMessage,
   type PushPlatform,
@@ -39,6 +40,12 @@ export interface AlertOpening {
 function openingOf(eventId: string | undefined): AlertOpening {
   return eventId === undefined ? {} : { eventId };
 }
+
+// The texts of the "Acknowledge" action, in the operator's language, offered while the session may write.
+export type AcknowledgeTexts = Pick<
+  AcknowledgeAction,
+  'title' | 'language' | 'failureTitle' | 'failureBody' | 'laterBody' | 'signedOutBody'
+>;
 
 // What the service needs of the app's API client.
 export type PushApiClient = Pick<ApiClient, 'post' | 'stream' | 'accessToken' | 'onUnauthorized' | 'config'>;
@@ -77,6 +84,10 @@ export class NotificationService implements PushNotifications {
   #client: PushApiClient | undefined;
   #token: string | undefined;
   #alertOpenPending: AlertOpening | undefined;
+  #acknowledgeTexts: AcknowledgeTexts | undefined;
+  // "Acknowledge" actions the app finishes itself (Android), until the home shell takes them.
+  #leftToAcknowledge: string[] = [];
+  readonly #acknowledgeRequested = new BroadcastFeed<string>();
   #initialized = false;
   // Why push could not start, when it could not: every later push operation fails with it.
   #startupFailure: unknown;
@@ -105,6 +116,10 @@ export class NotificationService implements PushNotifications {
     await localNotifications.initialize({
       defaultIcon: LAUNCHER_ICON,
       onTap: (payload) => this.#openAlerts(alertEventIdOfPayload(payload)),
+      onAcknowledge: (eventId) => {
+        this.#leftToAcknowledge.push(eventId);
+        this.#acknowledgeRequested.add(eventId);
+      },
     });
     if (hasChannels) await localNotifications.createChannel(ALERTS_CHANNEL);
     // A push that arrives while the app is not in the foreground is left to the platform to show.
@@ -149,6 +164,8 @@ export class NotificationService implements PushNotifications {
     }
     this.#token = undefined;
     this.#client = undefined;
+    // Left by the signed-out session; not for whoever signs in next.
+    this.#leftToAcknowledge = [];
   }
 
   async sendTest(): Promise<void> {
@@ -156,6 +173,25 @@ export class NotificationService implements PushNotifications {
     if (!client) throw new StateError('Push notifications are not registered');
     if (this.#startupFailure !== undefined) throw this.#startupFailure;
     await client.post(endpoints.testPush.path());
+  }
+
+  // Alert notifications shown from now on offer "Acknowledge" with these texts; none without them.
+  offerAcknowledge(texts: AcknowledgeTexts | undefined): void {
+    this.#acknowledgeTexts = texts;
+  }
+
+  // The alert events whose "Acknowledge" was left for the app to finish (by an action on Android, by
+  // the browser's service worker when its token had expired); each is handed out once.
+  async takeLeftToAcknowledge(): Promise<string[]> {
+    const own = this.#leftToAcknowledge;
+    this.#leftToAcknowledge = [];
+    const platform = (await this.#platform.localNotifications.takeLeftToAcknowledge?.()) ?? [];
+    return [...new Set([...own, ...platform])];
+  }
+
+  // An "Acknowledge" action was chosen while the app runs: there is something to take.
+  acknowledgeRequested(): Feed<string> {
+    return this.#acknowledgeRequested.view;
   }
 
   alertOpened(): Feed<AlertOpening> {
@@ -177,6 +213,7 @@ export class NotificationService implements PushNotifications {
   async #showForeground(message: PushMessage): Promise<void> {
     const notification = message.notification;
     if (!notification) return;
+    const acknowledge = this.#acknowledgeAction(message.alertEventId);
     await this.#platform.localNotifications.show({
       id: notificationIdFor(message.messageId),
       title: notification.title,
@@ -184,7 +221,16 @@ export class NotificationService implements PushNotifications {
       channelId: ALERTS_CHANNEL.id,
       payload: payloadForAlertEvent(message.alertEventId),
       smallIcon: LAUNCHER_ICON,
+      ...(acknowledge ? { acknowledge } : {}),
     });
+  }
+
+  #acknowledgeAction(eventId: string | undefined): AcknowledgeAction | undefined {
+    const texts = this.#acknowledgeTexts;
+    const client = this.#client;
+    if (!texts || !client || eventId === undefined) return undefined;
+    const url = client.config.apiUrl + endpoints.acknowledgeAlert.path(eventId);
+    return { ...texts, eventId, url, sessionEntry: SESSION_KEY };
   }
 
   #openAlerts(eventId: string | undefined): void {

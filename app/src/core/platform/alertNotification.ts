@@ -21,3 +21,14 @@ export function alertEventIdOfPayload(payload: string | undefined): string | und
   const id = payload.slice(EVENT_PAYLOAD_PREFIX.length);
   return id === '' ? undefined : id;
 }
+
+// The action of an alert notification that acknowledges its event (the service worker, sw.js, names
+// it too).
+export const ACKNOWLEDGE_ACTION = 'acknowledge';
+
+// The alert event an action on a notification acknowledges: the "Acknowledge" action of one whose
+// payload names an event; undefined for a tap on its body or anything else.
+export function acknowledgedEventOf(actionId: string | undefined, payload: unknown): string | undefined {
+  if (actionId !== ACKNOWLEDGE_ACTION || typeof payload !== 'string') return undefined;
+  return alertEventIdOfPayload(payload);
+}

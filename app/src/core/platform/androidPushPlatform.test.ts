@@ -65,6 +65,9 @@ const plugins = vi.hoisted(() => {
       local.calls.push(['schedule', options]);
       return { notifications: [] };
     },
+    async registerActionTypes(options: unknown) {
+      local.calls.push(['registerActionTypes', options]);
+    },
   });
   return { push, local };
 });
@@ -73,6 +76,7 @@ vi.mock('@capacitor/push-notifications', () => ({ PushNotifications: plugins.pus
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugins.local }));
 
 const { createAndroidPushPlatform } = await import('./androidPushPlatform');
+const { acknowledgedEventOf } = await import('./alertNotification');
 const { ALERTS_CHANNEL, NotificationService } = await import('../notifications/notificationService');
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 10));
@@ -202,5 +206,77 @@ describe('the Android push platform', () => {
       notification: { id: 1, extra: { payload: 'alerts:evt_8' } },
     });
     expect(service.consumePendingAlertOpen()).toEqual({ eventId: 'evt_8' });
+  });
+
+  it("offers Acknowledge as an action of its own type, titled in the operator's language, only when asked", async () => {
+    const { localNotifications } = createAndroidPushPlatform();
+    const notification = {
+      id: 7,
+      title: 'Pump A',
+      body: 'Pressure high',
+      channelId: ALERTS_CHANNEL.id,
+      payload: 'alerts:evt_9',
+      smallIcon: '@mipmap/ic_launcher',
+    };
+    await localNotifications.show({
+      ...notification,
+      acknowledge: {
+        title: 'تأیید مشاهده',
+        eventId: 'evt_9',
+        url: 'https://ops.example/v1/alert-events/evt_9/acknowledge',
+        language: 'fa',
+        sessionEntry: 'quorvel.mobile.session.v1',
+        failureTitle: '-',
+        failureBody: '-',
+        laterBody: '-',
+        signedOutBody: '-',
+      },
+    });
+    await localNotifications.show(notification);
+    const scheduled = (call: unknown[] | undefined) =>
+      (call?.[1] as { notifications: { actionTypeId?: string; extra: unknown }[] }).notifications[0];
+    expect(plugins.local.calls[0]).toEqual([
+      'registerActionTypes',
+      { types: [{ id: 'quorvel_alert', actions: [{ id: 'acknowledge', title: 'تأیید مشاهده' }] }] },
+    ]);
+    expect(scheduled(plugins.local.calls[1])).toMatchObject({
+      actionTypeId: 'quorvel_alert',
+      extra: { payload: 'alerts:evt_9' },
+    });
+    expect(plugins.local.calls).toHaveLength(3);
+    expect(scheduled(plugins.local.calls[2])).not.toHaveProperty('actionTypeId');
+  });
+
+  it.each([
+    ['acknowledge', 'alerts:evt_9', 'evt_9'],
+    ['tap', 'alerts:evt_9', undefined],
+    ['acknowledge', 'alerts', undefined],
+    ['acknowledge', 7, undefined],
+    [undefined, 'alerts:evt_9', undefined],
+  ])(
+    'reads the action %s on a notification with payload %s as acknowledging %s',
+    (actionId, payload, eventId) => {
+      expect(acknowledgedEventOf(actionId, payload)).toBe(eventId);
+    },
+  );
+
+  it('leaves an Acknowledge action, also the one that launched the app, for the app to finish, and opens nothing', async () => {
+    plugins.local.retained.set('localNotificationActionPerformed', {
+      actionId: 'acknowledge',
+      notification: { id: 1, extra: { payload: 'alerts:evt_launch' } },
+    });
+    const service = new NotificationService(createAndroidPushPlatform());
+    const requested: string[] = [];
+    service.acknowledgeRequested().listen((eventId) => void requested.push(eventId));
+    await service.initialize();
+    await flush();
+    plugins.local.emit('localNotificationActionPerformed', {
+      actionId: 'acknowledge',
+      notification: { id: 2, extra: { payload: 'alerts:evt_9' } },
+    });
+    expect(await service.takeLeftToAcknowledge()).toEqual(['evt_launch', 'evt_9']);
+    expect(await service.takeLeftToAcknowledge()).toEqual([]);
+    expect(requested).toEqual(['evt_launch', 'evt_9']);
+    expect(service.consumePendingAlertOpen()).toBeUndefined();
   });
 });

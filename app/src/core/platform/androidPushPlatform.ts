@@ -7,7 +7,7 @@ import {
   type ActionPerformed,
   type PushNotificationSchema,
 } from '@capacitor/push-notifications';
-import { alertEventIdOfData } from './alertNotification';
+import { ACKNOWLEDGE_ACTION, acknowledgedEventOf, alertEventIdOfData } from './alertNotification';
 import type {
   LocalNotifications,
   PushListener,
@@ -72,12 +72,17 @@ function createRegistrationChannel(): RegistrationChannel {
   };
 }
 
+// The notification action type of alerts that offer "Acknowledge".
+const ALERT_ACTION_TYPE = 'quorvel_alert';
+
 function createLocalNotifications(): LocalNotifications {
   return {
-    async initialize({ onTap }) {
+    async initialize({ onTap, onAcknowledge }) {
       await CapacitorLocalNotifications.addListener('localNotificationActionPerformed', (action) => {
         const extra = action.notification.extra as { payload?: unknown } | undefined;
-        onTap(typeof extra?.payload === 'string' ? extra.payload : undefined);
+        const acknowledged = acknowledgedEventOf(action.actionId, extra?.payload);
+        if (acknowledged !== undefined && onAcknowledge) onAcknowledge(acknowledged);
+        else onTap(typeof extra?.payload === 'string' ? extra.payload : undefined);
       });
     },
     async createChannel(channel) {
@@ -95,6 +100,13 @@ function createLocalNotifications(): LocalNotifications {
       });
     },
     async show(notification) {
+      const { acknowledge } = notification;
+      // The action's title is registered with its type, so it follows the operator's language.
+      if (acknowledge) {
+        await CapacitorLocalNotifications.registerActionTypes({
+          types: [{ id: ALERT_ACTION_TYPE, actions: [{ id: ACKNOWLEDGE_ACTION, title: acknowledge.title }] }],
+        });
+      }
       await CapacitorLocalNotifications.schedule({
         notifications: [
           {
@@ -106,6 +118,7 @@ function createLocalNotifications(): LocalNotifications {
             autoCancel: true,
             ongoing: false,
             extra: { payload: notification.payload },
+            ...(acknowledge ? { actionTypeId: ALERT_ACTION_TYPE } : {}),
           },
         ],
       });

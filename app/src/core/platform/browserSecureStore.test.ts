@@ -2,6 +2,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { BrowserSecureStore } from './browserSecureStore';
+import { request } from './indexedDbRequest';
+import { takePendingAcknowledgements } from './workerShared';
 
 /** localStorage as the browser has it: strings under string keys. */
 class MemoryStorage implements Storage {
@@ -130,5 +132,29 @@ describe('BrowserSecureStore', () => {
     await store.delete(SESSION);
     await store.delete('never-written');
     expect(await store.read(SESSION)).toBeNull();
+  });
+
+  it("copies only the entries shared with the worker, as the page's ciphertext, and forgets them with what the worker left", async () => {
+    const env = browser();
+    const store = new BrowserSecureStore({ ...env, sharedWithWorker: [SESSION] });
+    await store.write(SESSION, secret);
+    await store.write('quorvel.other', 'page only');
+    // What the service worker does when it cannot acknowledge an alert itself.
+    const workerTable = async (mode: IDBTransactionMode) => {
+      const db = await request(env.indexedDB.open('quorvel.worker-entries', 1));
+      return db.transaction('entries', mode).objectStore('entries');
+    };
+    expect(await request((await workerTable('readonly')).getAllKeys())).toEqual([SESSION]);
+    expect(await request((await workerTable('readonly')).get(SESSION))).toBe(
+      env.storage.getItem(`quorvel.secure:${SESSION}`),
+    );
+    await request((await workerTable('readwrite')).put(['evt_1', 'evt_2'], 'acknowledge.pending'));
+    expect(await takePendingAcknowledgements(env.indexedDB)).toEqual(['evt_1', 'evt_2']);
+    expect(await takePendingAcknowledgements(env.indexedDB)).toEqual([]);
+
+    await request((await workerTable('readwrite')).put(['evt_3'], 'acknowledge.pending'));
+    await store.delete(SESSION);
+    expect(await request((await workerTable('readonly')).count())).toBe(0);
+    expect(await store.read('quorvel.other')).toBe('page only');
   });
 });

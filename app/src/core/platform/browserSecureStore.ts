@@ -1,6 +1,7 @@
 import { fromBase64, toBase64 } from '../base64';
 import { request } from './indexedDbRequest';
 import type { SecureStore } from './secureStore';
+import { forgetSharedWithWorker, shareWithWorker } from './workerShared';
 
 const DATABASE = 'quorvel.secure-store';
 const KEY_TABLE = 'keys';
@@ -12,6 +13,8 @@ export interface BrowserSecureStoreOptions {
   storage?: Storage;
   subtle?: SubtleCrypto;
   getRandomValues?: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  /** Entries the service worker may read (it decrypts them with the same key); the rest stay the page's. */
+  sharedWithWorker?: readonly string[];
 }
 
 /**
@@ -25,6 +28,7 @@ export class BrowserSecureStore implements SecureStore {
   readonly #storage: Storage;
   readonly #subtle: SubtleCrypto;
   readonly #random: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  readonly #sharedWithWorker: ReadonlySet<string>;
   #key: Promise<CryptoKey> | undefined;
 
   constructor(options: BrowserSecureStoreOptions = {}) {
@@ -32,6 +36,7 @@ export class BrowserSecureStore implements SecureStore {
     this.#storage = options.storage ?? globalThis.localStorage;
     this.#subtle = options.subtle ?? globalThis.crypto.subtle;
     this.#random = options.getRandomValues ?? ((array) => globalThis.crypto.getRandomValues(array));
+    this.#sharedWithWorker = new Set(options.sharedWithWorker ?? []);
   }
 
   /** Values are stored: loading the key (IndexedDB) starts now rather than at the first read. */
@@ -71,12 +76,28 @@ export class BrowserSecureStore implements SecureStore {
     const bytes = new Uint8Array(12 + cipher.byteLength);
     bytes.set(iv);
     bytes.set(new Uint8Array(cipher), 12);
-    this.#storage.setItem(VALUE_PREFIX + key, toBase64(bytes));
+    const sealed = toBase64(bytes);
+    this.#storage.setItem(VALUE_PREFIX + key, sealed);
+    if (this.#sharedWithWorker.has(key)) await this.#shareWithWorker(key, sealed);
   }
 
-  delete(key: string): Promise<void> {
+  async delete(key: string): Promise<void> {
     this.#storage.removeItem(VALUE_PREFIX + key);
-    return Promise.resolve();
+    if (this.#sharedWithWorker.has(key)) await this.#shareWithWorker(key, undefined);
+  }
+
+  /**
+   * The service worker cannot read localStorage: a shared entry is copied there as the same ciphertext.
+   * Deleting it forgets all that is shared, what the worker kept for its session too. A failure leaves
+   * the page's own copy as it is; the worker then cannot act and says so.
+   */
+  async #shareWithWorker(key: string, sealed: string | undefined): Promise<void> {
+    try {
+      if (sealed === undefined) await forgetSharedWithWorker(this.#indexedDB);
+      else await shareWithWorker(this.#indexedDB, key, sealed);
+    } catch {
+      // See above.
+    }
   }
 
   /** The store's key: read from IndexedDB, or made and kept there on first use. */

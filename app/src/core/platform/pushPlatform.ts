@@ -65,6 +65,25 @@ export interface NotificationChannel {
   bypassDoNotDisturb: boolean;
 }
 
+// The "Acknowledge" action of an alert notification: its label, and what the browser's service
+// worker needs to acknowledge the event with the page closed and to tell a failure.
+export interface AcknowledgeAction {
+  title: string;
+  eventId: string;
+  // The acknowledgement's full URL, and the language of the server's message when it fails.
+  url: string;
+  language: string;
+  // The secure store's entry the session is kept in.
+  sessionEntry: string;
+  failureTitle: string;
+  // A failure without a message of the server's (no network), and the one when the access token has
+  // expired: the app's next open acknowledges the event then, with a renewed session.
+  failureBody: string;
+  laterBody: string;
+  // No session to acknowledge with: signed out meanwhile.
+  signedOutBody: string;
+}
+
 export interface LocalNotification {
   // A signed 32-bit integer; a notification with the id of a shown one replaces it.
   id: number;
@@ -73,12 +92,15 @@ export interface LocalNotification {
   channelId: string;
   payload: string;
   smallIcon: string;
+  acknowledge?: AcknowledgeAction;
 }
 
 export interface LocalNotificationsInit {
   defaultIcon: string;
   // Every tap on one of the app's local notifications, with the notification's payload.
   onTap: (payload: string | undefined) => void;
+  // An "Acknowledge" action the app finishes itself (on Android), with the event it names.
+  onAcknowledge?: (eventId: string) => void;
 }
 
 export interface LocalNotifications {
@@ -86,6 +108,8 @@ export interface LocalNotifications {
   // Creates the channel when it does not exist yet; an existing channel is kept as it is.
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  // The alert events an "Acknowledge" action could not acknowledge itself and left for the app.
+  takeLeftToAcknowledge?(): Promise<string[]>;
 }
 
 export interface PushPlatform {

@@ -15,12 +15,13 @@ export interface SecureStore {
 /**
  * The store for this platform: the Keystore-backed store on Android; in a browser, AES-GCM under a
  * non-extractable key. A browser without WebCrypto (a page served over plain HTTP from another host)
- * or without IndexedDB keeps values in memory only, so nothing is ever stored in the clear.
+ * or without IndexedDB keeps values in memory only, so nothing is ever stored in the clear. The entries
+ * in `sharedWithWorker` are readable by the browser's service worker too (still encrypted).
  */
-export function createSecureStore(): SecureStore {
+export function createSecureStore(options: { sharedWithWorker?: readonly string[] } = {}): SecureStore {
   if (isNativePlatform()) return lazyAndroidSecureStore();
   if (globalThis.crypto?.subtle && globalThis.indexedDB && globalThis.localStorage)
-    return new BrowserSecureStore();
+    return new BrowserSecureStore(options);
   return new MemorySecureStore();
 }
 

@@ -6,8 +6,10 @@
 import { decodeJson, JsonObject } from '../json';
 import { ApiException } from '../network/apiException';
 import { endpoints } from '../network/endpoints';
-import { alertEventIdOfData, alertEventIdOfPayload } from './alertNotification';
+import { ACKNOWLEDGE_ACTION, alertEventIdOfData, alertEventIdOfPayload } from './alertNotification';
+import { takePendingAcknowledgements } from './workerShared';
 import type {
+  LocalNotification,
   LocalNotifications,
   PushListener,
   PushMessage,
@@ -207,6 +209,21 @@ function createRelayRegistration(options: WebPushOptions, onMessage: PushListene
   };
 }
 
+// Actions need the service worker (sw.js acknowledges the event, also with the app's page closed).
+function withAcknowledge(
+  shown: NotificationOptions,
+  { acknowledge, payload }: LocalNotification,
+  icon: string,
+): NotificationOptions & { actions?: { action: string; title: string }[] } {
+  if (!acknowledge) return shown;
+  const { title, ...worker } = acknowledge;
+  return {
+    ...shown,
+    actions: [{ action: ACKNOWLEDGE_ACTION, title }],
+    data: { payload, acknowledge: { ...worker, icon } },
+  };
+}
+
 function createWebLocalNotifications(options: WebPushOptions): LocalNotifications {
   let onTap: ((payload: string | undefined) => void) | undefined;
   const iconUrl = () => new URL(options.iconPath ?? 'icons/icon-192.png', document.baseURI).href;
@@ -222,6 +239,7 @@ function createWebLocalNotifications(options: WebPushOptions): LocalNotification
     async createChannel() {
       // Browsers have no notification channels.
     },
+    takeLeftToAcknowledge: () => takePendingAcknowledgements(),
     async show(notification) {
       if (!hasNotifications() || Notification.permission !== 'granted') return;
       const shown: NotificationOptions = {
@@ -233,7 +251,10 @@ function createWebLocalNotifications(options: WebPushOptions): LocalNotification
       };
       const registration = await navigator.serviceWorker?.getRegistration();
       if (registration) {
-        await registration.showNotification(notification.title, shown);
+        await registration.showNotification(
+          notification.title,
+          withAcknowledge(shown, notification, iconUrl()),
+        );
         return;
       }
       const page = new Notification(notification.title, shown);

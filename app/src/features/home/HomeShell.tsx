@@ -28,6 +28,7 @@ import { DevicesPage } from '../devices/DevicesPage';
 import { keptValuesFor } from '../lastKnown';
 import { OperationsRepository } from '../operationsRepository';
 import { SettingsSheet } from './SettingsSheet';
+import { useNotificationAcknowledge } from './useNotificationAcknowledge';
 import './HomeShell.css';
 
 export interface HomeShellProps {
@@ -83,6 +84,7 @@ export function HomeShell({ controller, notifications, panelUrl }: HomeShellProp
   );
   const ids = useId();
   useScreenFocus();
+  useNotificationAcknowledge(notifications, controller, repository);
 
   // The registration is cancelled when the shell goes, so a tap after that reaches nobody.
   useFeed(notifications.alertOpened(), (opening) => {
