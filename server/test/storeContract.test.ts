@@ -314,6 +314,7 @@ describe.each(kinds)('the $kind store', ({ kind, open }) => {
         raised: [
           {
             workspaceId,
+            cooldownMs: 300_000,
             event: {
               ruleId: rule.id,
               deviceId: a.id,
@@ -383,5 +384,72 @@ describe.skipIf(!hasPostgres())('a PostgreSQL database shared by servers', () =>
       expect(order[step]?.replace('start', 'end')).toBe(order[step + 1]);
     }
     expect(await stores[2]?.settings.read('seeded')).toBe(order[0]?.split(' ')[1]);
+  });
+
+  it('fires a rule on a device once within its cooldown when two servers claim it at once', async () => {
+    const url = await freshPostgresDatabase();
+    const options = { clock: Date.now, accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 3600 };
+    const [one, other] = await Promise.all([1, 2].map(() => openPostgresStore(url, options)));
+    if (!one || !other) throw new Error('two stores');
+    opened.push(one, other);
+    const workspace = await one.accounts.createWorkspace('Works', 'works');
+    const device = await one.devices.create(workspace.id, {
+      externalId: 'd',
+      name: 'd',
+      model: 'M',
+      status: 'online',
+      firmware: null,
+      manifestJson: '{"actions":[]}',
+      reportedState: {},
+      lastSeenAt: null,
+    });
+    const rule = await one.alertRules.create(workspace.id, {
+      name: 'Hot',
+      deviceId: device.id,
+      signalKey: 'temp',
+      operator: 'gt',
+      threshold: 30,
+      severity: 'critical',
+      enabled: true,
+      cooldownSeconds: 1,
+    });
+    const key = { ruleId: rule.id, deviceId: device.id };
+    // Each server read the rule as quiet and decided, on its own reading, to fire it.
+    const fire = (store: PlatformStore, at: number) =>
+      store.alertStandings.apply({
+        raised: [
+          {
+            workspaceId: workspace.id,
+            cooldownMs: 1000,
+            event: {
+              ...key,
+              severity: 'critical',
+              status: 'open',
+              message: 'Hot',
+              value: 31,
+              occurredAt: at,
+            },
+          },
+        ],
+        resolved: [],
+        standings: [{ ...key, lastFiredAt: at, open: true, clearSince: null }],
+      });
+
+    for (const [first, second] of [
+      [10_000, 10_000],
+      [20_000, 20_400],
+      [30_400, 30_000],
+    ] as const) {
+      const answers = (await Promise.all([fire(one, first), fire(other, second)])).flat();
+      const winners = answers.filter((event) => event !== undefined);
+      expect(winners).toHaveLength(1);
+      // The standing is the winner's, whatever the loser held.
+      expect((await other.alertStandings.read(key)).lastFiredAt).toBe(winners[0]?.occurred_at);
+    }
+    expect(await one.alertEvents.count(workspace.id)).toBe(3);
+    // Once the cooldown has passed since the last firing, the rule fires again.
+    const last = (await one.alertStandings.read(key)).lastFiredAt ?? 0;
+    expect((await fire(other, last + 999))[0]).toBeUndefined();
+    expect((await fire(other, last + 1000))[0]).toMatchObject({ occurred_at: last + 1000 });
   });
 });

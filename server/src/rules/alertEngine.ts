@@ -89,6 +89,11 @@ function indexOf(rows: AlertRule[], minCooldownSeconds: number): Index {
   return index;
 }
 
+function forget(rule: Rule, deviceId: string): void {
+  rule.standings.delete(deviceId);
+  rule.lastUsed = undefined;
+}
+
 export class AlertEngine {
   readonly #standings: AlertStandingStore;
   readonly #devices: DeviceStore;
@@ -180,6 +185,7 @@ export class AlertEngine {
       const events = await this.#standings.apply({
         raised: firings.map(({ rule, deviceId, value, unit, at }) => ({
           workspaceId: rule.workspaceId,
+          cooldownMs: rule.cooldownMs,
           event: {
             ruleId: rule.id,
             deviceId,
@@ -200,16 +206,17 @@ export class AlertEngine {
         resolved: resolutions.map(({ rule, deviceId }) => ({ ruleId: rule.id, deviceId })),
         standings: unsaved.map(({ rule, deviceId, state }) => ({ ruleId: rule.id, deviceId, ...state })),
       });
-      return events.map((event, index) => {
+      const raised: RaisedAlert[] = [];
+      events.forEach((event, index) => {
         const { rule, deviceId } = firings[index] as Firing;
-        return { workspaceId: rule.workspaceId, event, deviceName: nameOf(deviceId) };
+        // Another server fired it first: where the rule stands is read again from the database.
+        if (event === undefined) forget(rule, deviceId);
+        else raised.push({ workspaceId: rule.workspaceId, event, deviceName: nameOf(deviceId) });
       });
+      return raised;
     } catch (error) {
       // What was not stored is read again from the database next time.
-      for (const standing of unsaved) {
-        standing.rule.standings.delete(standing.deviceId);
-        standing.rule.lastUsed = undefined;
-      }
+      for (const standing of unsaved) forget(standing.rule, standing.deviceId);
       throw error;
     }
   }

@@ -19,7 +19,9 @@ export interface StandingKey {
 }
 
 export interface StandingChanges {
-  raised: { workspaceId: string; event: AlertEventInput }[];
+  // Each firing claims the rule's standing for the device: it is not raised when any server fired
+  // the rule on the device less than the cooldown before it.
+  raised: { workspaceId: string; event: AlertEventInput; cooldownMs: number }[];
   // Open events of these rules and devices are resolved (acknowledged ones keep their status).
   resolved: StandingKey[];
   standings: (StandingKey & Standing)[];
@@ -28,9 +30,10 @@ export interface StandingChanges {
 export interface AlertStandingStore {
   // The stored standing, or one read from the rule's events when it has none of its own yet.
   read(key: StandingKey): Promise<Standing>;
-  // Stores the changes together and answers the events raised, in order. A standing of a rule that
-  // has been deleted meanwhile is not kept.
-  apply(changes: StandingChanges): Promise<AlertEventRow[]>;
+  // Stores the changes together and answers the events raised, in the order of `raised`, with
+  // undefined for a firing that another server claimed first (its standing is then not written
+  // either). A standing of a rule that has been deleted meanwhile is not kept.
+  apply(changes: StandingChanges): Promise<(AlertEventRow | undefined)[]>;
 }
 
 interface StandingRow {
@@ -88,7 +91,8 @@ export class SqliteAlertStandingStore implements AlertStandingStore {
     );
   }
 
-  async apply(changes: StandingChanges): Promise<AlertEventRow[]> {
+  // One server runs on a SQLite file, and its engine keeps the cooldown: every firing is raised.
+  async apply(changes: StandingChanges): Promise<(AlertEventRow | undefined)[]> {
     return this.#apply(changes);
   }
 }

@@ -38,18 +38,39 @@ export class PgAlertStandingStore implements AlertStandingStore {
     return standingOf(found ?? { last_fired_at: null, open: 0 });
   }
 
-  async apply({ raised, resolved, standings }: StandingChanges): Promise<AlertEventRow[]> {
+  async apply({ raised, resolved, standings }: StandingChanges): Promise<(AlertEventRow | undefined)[]> {
     return transaction(this.#pool, async (client) => {
-      const created: AlertEventRow[] = [];
-      for (const { workspaceId, event } of raised)
-        created.push(await this.#events.create(workspaceId, event, client));
+      const created: (AlertEventRow | undefined)[] = [];
+      const lost = new Set<string>();
+      for (const { workspaceId, event, cooldownMs } of raised) {
+        // The claim is one conditional statement on the standing's row: of two servers that both
+        // act as leader (one of them cut off from its lock but still running), the second waits for
+        // the first's transaction and then finds the firing within the cooldown.
+        const claimed = await client.query(
+          `INSERT INTO alert_rule_state (rule_id, device_id, last_fired_at, open, clear_since)
+             SELECT $1, $2, $3, 1, NULL WHERE EXISTS (SELECT 1 FROM alert_rules WHERE id = $1)
+           ON CONFLICT (rule_id, device_id) DO UPDATE SET last_fired_at = excluded.last_fired_at,
+             open = 1, clear_since = NULL
+             WHERE alert_rule_state.last_fired_at IS NULL
+               OR excluded.last_fired_at - alert_rule_state.last_fired_at >= $4::int8`,
+          [event.ruleId, event.deviceId, event.occurredAt, cooldownMs],
+        );
+        if ((claimed.rowCount ?? 0) === 0) {
+          lost.add(standingKey(event.ruleId ?? '', event.deviceId ?? ''));
+          created.push(undefined);
+        } else {
+          created.push(await this.#events.create(workspaceId, event, client));
+        }
+      }
       for (const { ruleId, deviceId } of resolved) {
+        if (lost.has(standingKey(ruleId, deviceId))) continue;
         await client.query(
           "UPDATE alert_events SET status = 'resolved' WHERE rule_id = $1 AND device_id = $2 AND status = 'open'",
           [ruleId, deviceId],
         );
       }
       for (const standing of standings) {
+        if (lost.has(standingKey(standing.ruleId, standing.deviceId))) continue;
         await client.query(
           `INSERT INTO alert_rule_state (rule_id, device_id, last_fired_at, open, clear_since)
              SELECT $1, $2, $3, $4, $5 WHERE EXISTS (SELECT 1 FROM alert_rules WHERE id = $1)
@@ -67,4 +88,8 @@ export class PgAlertStandingStore implements AlertStandingStore {
       return created;
     });
   }
+}
+
+function standingKey(ruleId: string, deviceId: string): string {
+  return `${ruleId}\n${deviceId}`;
 }
