@@ -62,9 +62,16 @@ describe.each<Language>(['en', 'fa'])('readings out as CSV in %s', (language) =>
     await page.getByRole('button', { name: /^Greenhouse Climate/ }).tap();
     await page.getByRole('heading', { name: 'Greenhouse Climate', exact: true }).waitFor();
     await page.getByRole('radio', { name: t.history }).tap();
-    const answered = page.waitForResponse(
-      (response) => response.url().includes('/telemetry?') && response.url().includes('limit=1000'),
-    );
+    // Today's answer, not the one for the week that history mode opens on, which may still be coming.
+    const answered = page.waitForResponse((response) => {
+      const url = new URL(response.url());
+      const from = Date.parse(url.searchParams.get('from') ?? '');
+      return (
+        url.pathname.endsWith('/telemetry') &&
+        url.searchParams.get('limit') === '1000' &&
+        from > Date.now() - 2 * 86_400_000
+      );
+    });
     await page.getByRole('group', { name: t.rangePresets }).getByRole('button', { name: t.rangeToday }).tap();
     const history = (await (await answered).json()) as {
       data: { valueNumber: number; unit: string; recordedAt: string }[];
