@@ -41,6 +41,7 @@ import { DiskReserve } from './store/diskReserve';
 import type { Clock } from './store/ids';
 import type { PlatformStore } from './store/platformStore';
 import { PostgresAttemptLimiter } from './store/postgres/attemptLimiter';
+import { PgRelayWaiting } from './store/postgres/relayWaiting';
 import { channels } from './store/postgres/notifications';
 import { isPostgresUrl, openPostgresStore, type PostgresStore } from './store/postgres/store';
 import { openSqliteStore } from './store/sqliteStore';
@@ -182,6 +183,7 @@ export async function buildPlatform(
     now: clock,
     subscribed: async (userId, token) =>
       (await pushSubscriptions.forUser(userId)).some((s) => s.token === token && s.platform === 'web'),
+    ...(store.kind === 'postgres' ? { shared: new PgRelayWaiting((store as PostgresStore).pool) } : {}),
   });
   const bus: LiveBus =
     store.kind === 'postgres'

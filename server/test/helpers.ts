@@ -138,3 +138,51 @@ export async function devicesOf(server: { url: string }, token: string): Promise
   const answer = await call(server, 'GET', '/v1/devices?limit=100', { token });
   return new Map(answer.json.data.map((device: { externalId: string }) => [device.externalId, device]));
 }
+
+// An open relay stream read by a real HTTP client: the events it has received so far.
+export async function openRelayStream(
+  server: { url: string },
+  accessToken: string | undefined,
+  token: string,
+  extraHeaders: Record<string, string> = {},
+) {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    accept: 'text/event-stream',
+    ...extraHeaders,
+  };
+  if (accessToken) headers.authorization = `Bearer ${accessToken}`;
+  const abort = new AbortController();
+  const response = await fetch(`${server.url}/v1/push-relay/stream`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ token }),
+    signal: abort.signal,
+  });
+  const events: unknown[] = [];
+  let ended = false;
+  if (response.ok && response.body) {
+    void (async () => {
+      const reader = response.body!.getReader();
+      const decoder = new TextDecoder();
+      let buffer = '';
+      try {
+        for (;;) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          buffer += decoder.decode(value, { stream: true });
+          let cut;
+          while ((cut = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, cut);
+            buffer = buffer.slice(cut + 2);
+            if (block.startsWith('data: ')) events.push(JSON.parse(block.slice(6)));
+          }
+        }
+      } catch {
+        // aborted
+      }
+      ended = true;
+    })();
+  }
+  return { response, events, ended: () => ended, close: () => abort.abort() };
+}

@@ -4,55 +4,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeFcm, type FakeFcm } from './fakeFcm';
 import { sendAlertEventPush } from '../src/push/pushSenders';
-import { call, signIn, startTestServer, viewerEmail, type TestServer } from './helpers';
-
-// An open relay stream read by a real HTTP client: the events it has received so far.
-async function openStream(
-  server: TestServer,
-  accessToken: string | undefined,
-  token: string,
-  extraHeaders: Record<string, string> = {},
-) {
-  const headers: Record<string, string> = {
-    'content-type': 'application/json',
-    accept: 'text/event-stream',
-    ...extraHeaders,
-  };
-  if (accessToken) headers.authorization = `Bearer ${accessToken}`;
-  const abort = new AbortController();
-  const response = await fetch(`${server.url}/v1/push-relay/stream`, {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ token }),
-    signal: abort.signal,
-  });
-  const events: unknown[] = [];
-  let ended = false;
-  if (response.ok && response.body) {
-    void (async () => {
-      const reader = response.body!.getReader();
-      const decoder = new TextDecoder();
-      let buffer = '';
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) break;
-          buffer += decoder.decode(value, { stream: true });
-          let cut;
-          while ((cut = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, cut);
-            buffer = buffer.slice(cut + 2);
-            if (block.startsWith('data: ')) events.push(JSON.parse(block.slice(6)));
-          }
-        }
-      } catch {
-        // aborted
-      }
-      ended = true;
-    })();
-  }
-  return { response, events, ended: () => ended, close: () => abort.abort() };
-}
+import {
+  call,
+  openRelayStream as openStream,
+  signIn,
+  startTestServer,
+  viewerEmail,
+  type TestServer,
+} from './helpers';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -7,7 +7,16 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { openPostgresStore } from '../src/store/postgres/store';
-import { call, devicesOf, demoPassword, otherEmail, ownerEmail, signIn, type Json } from './helpers';
+import {
+  call,
+  devicesOf,
+  demoPassword,
+  openRelayStream,
+  otherEmail,
+  ownerEmail,
+  signIn,
+  type Json,
+} from './helpers';
 import { freshPostgresDatabase, hasPostgres } from './postgresDatabase';
 
 const repository = fileURLToPath(new URL('../..', import.meta.url));
@@ -258,6 +267,22 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
     const [one, other] = nodes as [Node, Node];
     const session = await signIn(one);
 
+    // A browser's relay stream on each process, the leader's and another's: the alert pushes that
+    // the leader sends reach both.
+    const streams = await Promise.all(
+      nodes.map(async (node) => {
+        const { accessToken } = await signIn(node);
+        const relayToken = (await call(node, 'POST', '/v1/push-relay/register', { token: accessToken })).json
+          .data.token as string;
+        const subscribed = await call(node, 'POST', '/v1/push-subscriptions', {
+          token: accessToken,
+          body: { token: relayToken, platform: 'web', deviceLabel: 'Quorvel Web' },
+        });
+        expect(subscribed.status).toBeLessThan(300);
+        return openRelayStream(node, accessToken, relayToken);
+      }),
+    );
+
     // A panel session opened on one process works on the other; signing out on either ends it on
     // both, and so does a new password.
     const signedIn = async (node: Node, cookie: string) =>
@@ -311,6 +336,12 @@ describe.skipIf(!hasPostgres())('three servers on one PostgreSQL database', () =
       6000,
       'the new rules to fire',
     );
+    await waitFor(
+      () => streams.every((stream) => stream.events.some((event: Json) => event.data?.kind === 'alert')),
+      6000,
+      'an alert push on every process’s relay stream',
+    );
+    for (const stream of streams) stream.close();
     const events = await database.query(
       "SELECT rule_id, count(*)::int AS n FROM alert_events WHERE rule_id = ANY($1) AND status = 'open' GROUP BY rule_id",
       [ruleIds],

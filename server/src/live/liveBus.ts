@@ -72,7 +72,12 @@ export class PostgresLiveBus implements LiveBus {
       if (workspaceId !== undefined) bus.#pump(workspaceId, Number(id));
     });
     await store.notifications.listen(channels.sessionEnded, (familyId) => bus.#endHere([familyId]));
-    store.notifications.onResumed(() => bus.#readAll());
+    await store.notifications.listen(channels.relayWaiting, (token) => relay.waitingFor(token));
+    // Notifications sent while the connection was down are lost: every open stream asks again.
+    store.notifications.onResumed(() => {
+      bus.#readAll();
+      relay.waitingForAll();
+    });
     return bus;
   }
 

@@ -4,15 +4,10 @@
 // app may be reconnecting), then is dropped.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { PushSubscription } from '../store/pushSubscriptions';
+import type { RelayMessage, SharedRelayWaiting } from '../store/relayWaiting';
 import type { PushMessage, PushSender } from './pushSender';
 
-// What the stream carries for each push.
-export interface RelayMessage {
-  messageId: string;
-  notification: { title: string; body: string };
-  // The push's data (which alert event it announces), as Firebase would deliver it.
-  data?: Record<string, string>;
-}
+export type { RelayMessage };
 
 export type RelaySink = (message: RelayMessage) => void;
 
@@ -36,12 +31,19 @@ export class PushRelay implements PushSender {
   readonly #now: () => number;
   // Whether a stored subscription ties a token to a user (tokens handed out before a restart).
   readonly #subscribed: (userId: string, token: string) => Promise<boolean>;
+  // Where pushes wait when several servers share one database; without it they wait here.
+  readonly #shared: SharedRelayWaiting | undefined;
 
   constructor(
-    options: { now?: () => number; subscribed?: (userId: string, token: string) => Promise<boolean> } = {},
+    options: {
+      now?: () => number;
+      subscribed?: (userId: string, token: string) => Promise<boolean>;
+      shared?: SharedRelayWaiting;
+    } = {},
   ) {
     this.#now = options.now ?? Date.now;
     this.#subscribed = options.subscribed ?? (async () => false);
+    this.#shared = options.shared;
   }
 
   // The session's token: the one it holds already (as a phone keeps its FCM token), or a new one. A
@@ -79,6 +81,7 @@ export class PushRelay implements PushSender {
   revoke(token: string): void {
     this.#holders.delete(token);
     this.#waiting.delete(token);
+    this.#shared?.drop(token).catch(() => undefined);
     for (const sink of this.#streams.get(token) ?? []) this.#open.get(sink)?.close();
     this.#streams.delete(token);
   }
@@ -102,6 +105,7 @@ export class PushRelay implements PushSender {
     this.#waiting.delete(token);
     const now = this.#now();
     for (const entry of waiting) if (entry.until > now) sink(entry.message);
+    if (this.#shared) this.waitingFor(token);
     return () => {
       this.#open.delete(sink);
       const current = this.#streams.get(token);
@@ -110,8 +114,35 @@ export class PushRelay implements PushSender {
     };
   }
 
+  // Pushes wait for the token elsewhere: a stream for it on this server takes them.
+  waitingFor(token: string): void {
+    const shared = this.#shared;
+    if (!shared || !this.#streams.has(token)) return;
+    shared
+      .take(token, this.#now())
+      .then(async (messages) => {
+        const sinks = this.#streams.get(token);
+        if (sinks && sinks.size > 0) {
+          for (const message of messages) for (const sink of sinks) sink(message);
+          return;
+        }
+        // The stream ended meanwhile: the pushes wait again, unless the token was given up.
+        if (!this.#holders.has(token)) return;
+        for (const message of messages) {
+          await shared.hold(token, message, this.#now() + WAIT_MS, MAX_WAITING);
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  // Notifications may have been missed: every stream on this server asks for its pushes.
+  waitingForAll(): void {
+    for (const token of this.#streams.keys()) this.waitingFor(token);
+  }
+
   // Forgets pushes whose wait is over, for tokens that no stream came back for.
   prune(): void {
+    this.#shared?.prune(this.#now()).catch(() => undefined);
     const now = this.#now();
     for (const [token, entries] of this.#waiting) {
       const live = entries.filter((entry) => entry.until > now);
@@ -155,6 +186,10 @@ export class PushRelay implements PushSender {
       return;
     }
     const now = this.#now();
+    if (this.#shared) {
+      await this.#shared.hold(subscription.token, relayed, now + WAIT_MS, MAX_WAITING);
+      return 'waiting';
+    }
     const waiting = (this.#waiting.get(subscription.token) ?? []).filter((entry) => entry.until > now);
     waiting.push({ message: relayed, until: now + WAIT_MS });
     this.#waiting.set(subscription.token, waiting.slice(-MAX_WAITING));

@@ -81,4 +81,6 @@ export const channels = {
   sessionEnded: 'quorvel_session_ended',
   // A device whose reported state a command changed.
   deviceState: 'quorvel_device_state',
+  // The token of a relay push that waits for its stream.
+  relayWaiting: 'quorvel_relay_waiting',
 } as const;

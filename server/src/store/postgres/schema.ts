@@ -221,6 +221,16 @@ const migrations: string[] = [
   );
   CREATE INDEX panel_sessions_user ON panel_sessions (user_id);
   `,
+  // Relay pushes that wait for their browser's stream, whichever server it opens on.
+  `
+  CREATE TABLE relay_waiting (
+    id bigserial PRIMARY KEY,
+    token text NOT NULL,
+    message jsonb NOT NULL,
+    until bigint NOT NULL
+  );
+  CREATE INDEX relay_waiting_token ON relay_waiting (token, id);
+  `,
 ];
 
 export async function migrate(pool: Pool): Promise<void> {
