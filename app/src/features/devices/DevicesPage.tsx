@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { CaretLeftIcon } from '@phosphor-icons/react/dist/csr/CaretLeft';
 import { CaretRightIcon } from '@phosphor-icons/react/dist/csr/CaretRight';
 import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
@@ -120,8 +120,12 @@ export function DevicesPage({ repository, controller, visible = true }: DevicesP
     return { devices: loaded, pages: 'pending' as const };
   }
 
-  const open = (device: Device) =>
-    stack.push(<DeviceDetailPage repository={repository} controller={controller} deviceId={device.id} />);
+  // One function for the life of the page, so that a keystroke re-renders only the rows it changes.
+  const open = useCallback(
+    (device: Device) =>
+      stack.push(<DeviceDetailPage repository={repository} controller={controller} deviceId={device.id} />),
+    [stack, repository, controller],
+  );
 
   if (showingKept && (workspace.state.loading || workspace.state.error !== undefined)) {
     return (
@@ -132,7 +136,7 @@ export function DevicesPage({ repository, controller, visible = true }: DevicesP
         <ul className="devices-list">
           {kept.value.map((device) => (
             <li key={device.id}>
-              <DeviceRow device={device} heardAt={seen.get(device.id)} onTap={() => open(device)} />
+              <DeviceRow device={device} heardAt={seen.get(device.id)} onOpen={open} />
             </li>
           ))}
         </ul>
@@ -168,7 +172,7 @@ export function DevicesPage({ repository, controller, visible = true }: DevicesP
         <ul className="devices-list">
           {shown.devices.map((device) => (
             <li key={device.id}>
-              <DeviceRow device={device} heardAt={seen.get(device.id)} onTap={() => open(device)} />
+              <DeviceRow device={device} heardAt={seen.get(device.id)} onOpen={open} />
             </li>
           ))}
         </ul>
@@ -189,14 +193,14 @@ function lastSeenOf(device: Device, heardAt: Date | undefined): Date | undefined
   return device.lastSeenAt !== undefined && device.lastSeenAt > heardAt ? device.lastSeenAt : heardAt;
 }
 
-function DeviceRow({
+const DeviceRow = memo(function DeviceRow({
   device,
   heardAt,
-  onTap,
+  onOpen,
 }: {
   device: Device;
   heardAt: Date | undefined;
-  onTap: () => void;
+  onOpen: (device: Device) => void;
 }) {
   const direction = useTextDirection();
   const badge = badgeLook(device.status);
@@ -204,7 +208,7 @@ function DeviceRow({
   const seen = lastSeenText(lastSeenAt);
   const Chevron = direction === 'rtl' ? CaretLeftIcon : CaretRightIcon;
   return (
-    <AppSurface padding={16} onTap={onTap} className="device-row">
+    <AppSurface padding={16} onTap={() => onOpen(device)} className="device-row">
       <div className="device-row__content">
         <span
           className="device-row__badge"
@@ -224,4 +228,4 @@ function DeviceRow({
       </div>
     </AppSurface>
   );
-}
+});
