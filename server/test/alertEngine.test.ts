@@ -188,10 +188,10 @@ describe('alert standing across a restart', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
-  // A SQLite file's migration; PostgreSQL databases start with the standings table.
-  it.skipIf(onPostgres())(
-    'brings a database from before alert standings up to date, counting its open events as firings',
-    async () => {
+  // A SQLite file's migration, registered only for the SQLite run; PostgreSQL databases start with the
+  // standings table.
+  if (!onPostgres())
+    it('brings a database from before alert standings up to date, counting its open events as firings', async () => {
       const dir = mkdtempSync(join(tmpdir(), 'quorvel-alerts-'));
       try {
         let server = await startTestServer({}, dir);
@@ -224,8 +224,7 @@ describe('alert standing across a restart', () => {
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
-    },
-  );
+    });
 });
 
 describe('alert pushes', () => {

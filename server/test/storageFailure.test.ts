@@ -335,9 +335,8 @@ describe('a database that stops taking writes', { timeout: 60_000 }, () => {
     },
   );
 
-  it.runIf(onPostgres())(
-    'pauses once while its PostgreSQL is out of reach, and resumes when it is back',
-    async () => {
+  if (onPostgres())
+    it('pauses once while its PostgreSQL is out of reach, and resumes when it is back', async () => {
       const dir = freshDir();
       const url = new URL(await freshPostgresDatabase());
       const proxy = await cuttableProxy(Number(url.port));
@@ -375,8 +374,7 @@ describe('a database that stops taking writes', { timeout: 60_000 }, () => {
         await server.close();
         await proxy.close();
       }
-    },
-  );
+    });
 
   it.skipIf(!canMount())('stays up through a full disk, still signing in, and starts on one', async () => {
     const dir = freshDir();
