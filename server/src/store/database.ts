@@ -232,6 +232,10 @@ const migrations: string[] = [
   CREATE INDEX IF NOT EXISTS alert_events_time ON alert_events(occurred_at);
   CREATE INDEX IF NOT EXISTS commands_time ON commands(created_at);
   `,
+  // A device's command history is read newest first, a page at a time.
+  `
+  CREATE INDEX IF NOT EXISTS commands_device_time ON commands(workspace_id, device_id, created_at, id);
+  `,
 ];
 
 export function openDatabase(path: string): Db {

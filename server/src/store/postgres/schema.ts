@@ -231,6 +231,10 @@ const migrations: string[] = [
   );
   CREATE INDEX relay_waiting_token ON relay_waiting (token, id);
   `,
+  // A device's command history is read newest first, a page at a time.
+  `
+  CREATE INDEX commands_device_time ON commands (workspace_id, device_id, created_at, id);
+  `,
 ];
 
 export async function migrate(pool: Pool): Promise<void> {
