@@ -158,6 +158,38 @@ describe('OperationsRepository against the platform server', () => {
     expect((await repository.alerts()).items.map((rule) => rule.id)).not.toContain(created.id);
   });
 
+  it('reads every alert rule past the first page, each once, in the server order', async () => {
+    const device = devices.find((d) => d.telemetry.size > 0) as Device;
+    const before = (await repository.allAlerts()).length;
+    const created: string[] = [];
+    for (let index = 0; index < 45; index++) {
+      const rule = await repository.saveAlert(
+        toJsonObject({
+          name: `Paged rule ${index}`,
+          deviceId: device.id,
+          signalKey: [...device.telemetry.keys()][0],
+          operator: 'gte',
+          threshold: JsonNumber.real(index),
+          severity: 'warning',
+          enabled: true,
+          cooldownSeconds: 60,
+        }),
+      );
+      created.push(rule.id);
+    }
+    try {
+      const firstPage = await repository.alerts();
+      const all = await repository.allAlerts();
+      expect(firstPage.items).toHaveLength(40);
+      expect(all).toHaveLength(before + 45);
+      expect(new Set(all.map((rule) => rule.id)).size).toBe(all.length);
+      expect(all.slice(0, 40).map((rule) => rule.id)).toEqual(firstPage.items.map((rule) => rule.id));
+      expect(all.map((rule) => rule.id)).toEqual(expect.arrayContaining(created));
+    } finally {
+      for (const id of created) await repository.deleteAlert(id);
+    }
+  });
+
   it('creates, switches, lists and deletes an automation', async () => {
     const source = devices.find((d) => d.telemetry.size > 0) as Device;
     const { device: target, key } = deviceWithAction('toggle');

@@ -26,8 +26,27 @@ const KEPT_ALERT_EVENTS = 'alertEvents';
 /** The states an alert event can be asked for in. */
 export type AlertEventState = 'open' | 'acknowledged' | 'resolved';
 
-/** Pages of devices asked for at most, so that a list of every device ends even on a server that never does. */
-const MAX_DEVICE_PAGES = 200;
+/** Pages asked for at most, so that a list of every record ends even on a server that never does. */
+const MAX_PAGES = 200;
+
+/** Every record of a paged list, page after page, in the server's order. */
+async function everyRecord<T extends { readonly id: string }>(
+  loadPage: (offset: number) => Promise<PageResult<T>>,
+): Promise<T[]> {
+  const all: T[] = [];
+  const seen = new Set<string>();
+  let offset: number | undefined = 0;
+  for (let pages = 0; offset !== undefined && pages < MAX_PAGES; pages++) {
+    const page: PageResult<T> = await loadPage(offset);
+    // A record added or removed meanwhile shifts the pages; one listed twice is kept once.
+    for (const record of page.items) {
+      if (!seen.has(record.id)) all.push(record);
+      seen.add(record.id);
+    }
+    offset = page.items.length === 0 ? undefined : page.nextOffset;
+  }
+  return all;
+}
 
 /** The query of a further page (or a narrowed one): the paging first, then the list's own parameters. */
 function pageQuery(limit: number, offset: number, parameters: [string, string][] = []): string {
@@ -102,20 +121,8 @@ export class OperationsRepository {
   }
 
   /** Every device of the workspace, page after page, in the server's order. */
-  async allDevices(): Promise<Device[]> {
-    const all: Device[] = [];
-    const seen = new Set<string>();
-    let offset: number | undefined = 0;
-    for (let pages = 0; offset !== undefined && pages < MAX_DEVICE_PAGES; pages++) {
-      const page: PageResult<Device> = await this.devicePage(offset);
-      // A device added or removed meanwhile shifts the pages; one listed twice is kept once.
-      for (const device of page.items) {
-        if (!seen.has(device.id)) all.push(device);
-        seen.add(device.id);
-      }
-      offset = page.items.length === 0 ? undefined : page.nextOffset;
-    }
-    return all;
+  allDevices(): Promise<Device[]> {
+    return everyRecord((offset) => this.devicePage(offset));
   }
 
   async device(deviceId: string): Promise<Device> {
@@ -233,6 +240,11 @@ export class OperationsRepository {
       );
     }
     return page;
+  }
+
+  /** Every alert rule of the workspace, page after page, in the server's order. */
+  allAlerts(): Promise<AlertRule[]> {
+    return everyRecord((offset) => this.alerts(offset));
   }
 
   /** The alert rules and events as last loaded here, with the older of their two times. */

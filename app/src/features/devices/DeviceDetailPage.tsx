@@ -163,8 +163,8 @@ export function DeviceDetailPage({
   );
   const device = deviceLoad.state.value;
   // The chart draws the thresholds of the signal's enabled rules; without them it still shows the readings.
-  const rulesLoad = useNewestLoad(() => repository.alerts());
-  const rules = rulesLoad.state.value?.items;
+  const rulesLoad = useNewestLoad(() => repository.allAlerts());
+  const rules = rulesLoad.state.value;
   const thresholds = useMemo(
     () => (device && rules ? thresholdsOf(rules, device.id, selectedSignal) : []),
     [device, rules, selectedSignal],
