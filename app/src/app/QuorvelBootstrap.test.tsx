@@ -181,4 +181,18 @@ describe('the root and the sign-in screen', () => {
     expect(screen.getByText('North plant')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: en.signIn })).toBeNull();
   });
+
+  it('forgets the screen the operator was on when they sign out, so the next sign-in starts at home', async () => {
+    const user = userEvent.setup();
+    const controller = start();
+    await screen.findByRole('button', { name: en.signIn });
+    await user.type(screen.getByLabelText(en.email), 'sara@quorvel.example');
+    await user.type(screen.getByLabelText(en.password), 'right password{Enter}');
+    await screen.findByRole('tab', { name: en.devices, selected: true }, { timeout: 10_000 });
+    await user.click(screen.getByRole('tab', { name: en.automations }));
+    await waitFor(() => expect(location.hash).toBe('#/automations'));
+    await act(() => controller.signOut());
+    await screen.findByRole('button', { name: en.signIn });
+    await waitFor(() => expect(location.hash).toBe(''));
+  });
 });

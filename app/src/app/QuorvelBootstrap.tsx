@@ -10,6 +10,7 @@ import type { AppController } from '../core/session/appController';
 import type { AppLock } from '../core/lock/appLock';
 import { AppLockContext } from '../core/lock/lockContext';
 import { listenAppVisibility } from '../core/platform/appVisibility';
+import { replacePageHash } from '../core/platform/pageAddress';
 import { prefersReducedMotion } from '../core/platform/reducedMotion';
 import { buildAppTheme } from '../core/theme/buildAppTheme';
 import { BusyView } from '../core/widgets/StatusViews';
@@ -92,6 +93,7 @@ export function QuorvelBootstrap({
     if (shownState.current !== 'initializing') markScreenChange();
     shownState.current = state;
   }
+  useAddressEndsWithSession(state);
   // Once there, the host stays: a snack bar may outlive the screen that showed it.
   const [snackBars, setSnackBars] = useState(false);
   if (state === 'signedIn' && !snackBars) setSnackBars(true);
@@ -128,6 +130,18 @@ export function QuorvelBootstrap({
       )}
     </LocaleScope>
   );
+}
+
+/**
+ * The screen in the page's address belongs to the operator who opened it: once they are signed out,
+ * the next sign-in (perhaps of somebody else) starts from the home screen, not from theirs.
+ */
+function useAddressEndsWithSession(state: AppController['state']) {
+  const previous = useRef(state);
+  useEffect(() => {
+    if (previous.current === 'signedIn' && state === 'signedOut') replacePageHash('');
+    previous.current = state;
+  }, [state]);
 }
 
 /**
