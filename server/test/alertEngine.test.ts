@@ -211,7 +211,9 @@ describe('alert standing across a restart', () => {
         await server.stop();
         // The schema as it stood before the standings table.
         const db = new Database(join(dir, 'platform.db'));
-        db.exec('DROP TABLE alert_rule_state; DROP INDEX alert_events_rule; PRAGMA user_version = 2');
+        db.exec(
+          'DROP TABLE alert_rule_state; DROP INDEX alert_events_rule; ALTER TABLE event_log DROP COLUMN body_packed; PRAGMA user_version = 2',
+        );
         db.close();
 
         server = await startTestServer({}, dir);

@@ -1,5 +1,8 @@
 // What every store keeps and answers, run over SQLite and PostgreSQL alike, so that the two cannot
 // drift apart.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceMessage } from '../src/store/liveLog';
 import type { PlatformStore } from '../src/store/platformStore';
@@ -17,25 +20,47 @@ interface Opened {
   userId: string;
 }
 
+const dirs: string[] = [];
+
+// Each kind opens a store of its own, or (`at`) the one at a place that `place` gave, again.
 const kinds = [
-  { kind: 'sqlite', open: async (options: StoreOptions) => openSqliteStore(':memory:', options) },
+  {
+    kind: 'sqlite',
+    open: async (options: StoreOptions, at = ':memory:') => openSqliteStore(at, options),
+    place: async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'quorvel-store-'));
+      dirs.push(dir);
+      return join(dir, 'platform.db');
+    },
+  },
   {
     kind: 'postgres',
-    open: async (options: StoreOptions) => openPostgresStore(await freshPostgresDatabase(), options),
+    open: async (options: StoreOptions, at?: string) =>
+      openPostgresStore(at ?? (await freshPostgresDatabase()), options),
+    place: freshPostgresDatabase,
   },
 ] as const;
 
 const opened: PlatformStore[] = [];
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((store) => store.close()));
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
-describe.each(kinds)('the $kind store', ({ kind, open }) => {
+describe.each(kinds)('the $kind store', ({ kind, open, place }) => {
   const skip = kind === 'postgres' && !hasPostgres();
+  const storeOptions = (clock: () => number): StoreOptions => ({
+    clock,
+    accessTokenTtlSeconds: 900,
+    refreshTokenTtlSeconds: 3600,
+  });
 
-  async function setup(): Promise<Opened> {
+  async function setup(at?: string): Promise<Opened> {
     let now = 1_700_000_000_000;
-    const store = await open({ clock: () => now, accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 3600 });
+    const store = await open(
+      storeOptions(() => now),
+      at,
+    );
     opened.push(store);
     const workspace = await store.accounts.createWorkspace('Works', `works-${Math.random()}`);
     const user = await store.accounts.createUser('Ada', `ada-${Math.random()}@example.org`, 'en', 'hash');
@@ -157,6 +182,36 @@ describe.each(kinds)('the $kind store', ({ kind, open }) => {
       expect(messageIds(since.events.slice(0, 2))).toEqual(['e0', 'e1']);
       expect(since.events).toHaveLength(3);
       expect(since.cursor).toBe(await store.liveLog.lastId(workspaceId));
+    });
+
+    it('answers every text of short and long batches as it was sent, also after a reopen', async () => {
+      const at = await place();
+      const { store, workspaceId, now } = await setup(at);
+      const a = await device(store, workspaceId, 'a');
+      const odd = (sequence: number): DeviceMessage => ({
+        ...message(workspaceId, a.id, sequence, now() + sequence),
+        messageId: `"q\\u${sequence}\n`,
+        values: {
+          ذما: { value: -0.1 + sequence / 3, unit: '°C' },
+          gone: { value: null },
+          '2': { value: 1e21 },
+        },
+      });
+      const appended = [
+        ...(await store.liveLog.appendTelemetry([odd(1)])),
+        ...(await store.liveLog.appendTelemetry(Array.from({ length: 40 }, (_, i) => odd(i + 2)))),
+        ...(await store.liveLog.appendTelemetry([odd(50), odd(51)])),
+      ];
+      const sent = appended.flatMap((entry) => entry.texts);
+      expect(sent).toHaveLength(43);
+      expect(JSON.parse(sent[1] as string)).toMatchObject({ payload: { messageId: '"q\\u2\n' } });
+      expect((await store.liveLog.pollAfter(workspaceId, 0)).events).toEqual(sent);
+      await store.close();
+      opened.splice(opened.indexOf(store), 1);
+      const again = await open(storeOptions(now), at);
+      opened.push(again);
+      expect(await again.liveLog.pollAfter(workspaceId, 0)).toEqual({ cursor: 3, events: sent });
+      expect((await again.liveLog.pollAfter(workspaceId, 2)).events).toEqual(sent.slice(41));
     });
 
     it('keeps ids growing when everything is pruned', async () => {

@@ -236,6 +236,11 @@ const migrations: string[] = [
   `
   CREATE INDEX IF NOT EXISTS commands_device_time ON commands(workspace_id, device_id, created_at, id);
   `,
+  // A long batch's entry keeps its lines deflated (kind 2, body_json empty); older entries stay as
+  // they were written.
+  `
+  ALTER TABLE event_log ADD COLUMN body_packed BLOB;
+  `,
 ];
 
 export function openDatabase(path: string): Db {

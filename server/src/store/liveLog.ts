@@ -5,6 +5,7 @@ import type { Statement } from 'better-sqlite3';
 import { writeTransaction, type Db } from './database';
 import type { SqliteDeviceStore } from './devices';
 import { isoTime, type Clock } from './ids';
+import { batchBody, entryTexts, messageBody, type EntryBody } from './liveLogEntry';
 
 export interface SignalValue {
   value: number | null;
@@ -147,18 +148,11 @@ export function prepareBatch(messages: readonly DeviceMessage[]): PreparedBatch 
   return batch;
 }
 
-interface EntryRow {
+interface EntryRow extends EntryBody {
   id: number;
-  batch: number;
-  body_json: string;
 }
 
 const entriesPerRead = 100;
-
-// A batch entry holds its messages' texts one a line (JSON text never holds a raw line break).
-export function entryTexts(row: { batch: number; body_json: string }): string[] {
-  return row.batch === 0 ? [row.body_json] : row.body_json.split('\n');
-}
 
 export class SqliteLiveLog implements LiveLog {
   readonly #db: Db;
@@ -174,12 +168,12 @@ export class SqliteLiveLog implements LiveLog {
     this.#db = db;
     this.#clock = clock;
     this.#append = db.prepare(
-      'INSERT INTO event_log (workspace_id, created_at, batch, body_json) VALUES (?, ?, ?, ?)',
+      'INSERT INTO event_log (workspace_id, created_at, batch, body_json, body_packed) VALUES (?, ?, ?, ?, ?)',
     );
     // The log has no index but its id: a cursor's answer is the short run of entries after it, read
     // in id order and filtered by workspace.
     this.#afterCursor = db.prepare(
-      'SELECT id, batch, body_json FROM event_log WHERE id > ? AND workspace_id = ? ORDER BY id LIMIT ?',
+      'SELECT id, batch, body_json, body_packed FROM event_log WHERE id > ? AND workspace_id = ? ORDER BY id LIMIT ?',
     );
     this.#entryAt = db.prepare('SELECT id, created_at FROM event_log WHERE id >= ? ORDER BY id LIMIT 1');
     this.#lastId = db.prepare('SELECT max(id) AS id FROM event_log');
@@ -188,7 +182,7 @@ export class SqliteLiveLog implements LiveLog {
       devices.insertReadingsNow(readings);
       const appended: AppendedEntry[] = [];
       for (const [workspaceId, { texts, newest }] of byWorkspace) {
-        const id = Number(this.#append.run(workspaceId, newest, 1, texts.join('\n')).lastInsertRowid);
+        const id = this.#insert(workspaceId, newest, batchBody(texts));
         appended.push({ workspaceId, id, texts });
       }
       for (const [deviceId, at] of seen) devices.touchNow(deviceId, at);
@@ -240,8 +234,12 @@ export class SqliteLiveLog implements LiveLog {
 
   #appendNow(workspaceId: string, message: LiveMessage, receivedAtMs: number): AppendedEntry {
     const text = JSON.stringify(message);
-    const id = Number(this.#append.run(workspaceId, receivedAtMs, 0, text).lastInsertRowid);
-    return { workspaceId, id, texts: [text] };
+    return { workspaceId, id: this.#insert(workspaceId, receivedAtMs, messageBody(text)), texts: [text] };
+  }
+
+  #insert(workspaceId: string, createdAt: number, body: EntryBody): number {
+    const { batch, body_json, body_packed } = body;
+    return Number(this.#append.run(workspaceId, createdAt, batch, body_json, body_packed).lastInsertRowid);
   }
 
   #end(): number {

@@ -4,7 +4,6 @@
 // one statement: it commits whole or not at all.
 import type { Clock } from '../ids';
 import {
-  entryTexts,
   eventMessage,
   pollPageSize,
   prepareBatch,
@@ -15,6 +14,7 @@ import {
   type LiveMessage,
   type PollAnswer,
 } from '../liveLog';
+import { batchBody, entryTexts, messageBody, type EntryBody } from '../liveLogEntry';
 import { insertReadingsSql, readingColumns } from './devices';
 import { channels } from './notifications';
 import { row, rows, type Pool } from './pool';
@@ -23,8 +23,7 @@ import { dayOf, type DayPartitions } from './schema';
 interface NewEntry {
   workspaceId: string;
   createdAt: number;
-  batch: 0 | 1;
-  body: string;
+  body: EntryBody;
   texts: string[];
 }
 
@@ -49,8 +48,7 @@ export class PgLiveLog implements LiveLog {
     const entries = [...byWorkspace].map(([workspaceId, { texts, newest }]): NewEntry => ({
       workspaceId,
       createdAt: newest,
-      batch: 1,
-      body: texts.join('\n'),
+      body: batchBody(texts),
       texts,
     }));
     return this.#append(entries, readingColumns(readings), seen);
@@ -67,8 +65,7 @@ export class PgLiveLog implements LiveLog {
         return {
           workspaceId: event.workspaceId,
           createdAt: event.receivedAt,
-          batch: 0,
-          body: text,
+          body: messageBody(text),
           texts: [text],
         };
       }),
@@ -84,7 +81,7 @@ export class PgLiveLog implements LiveLog {
   ): Promise<AppendedEntry> {
     const text = JSON.stringify(message);
     const [entry] = await this.#append(
-      [{ workspaceId, createdAt: receivedAtMs, batch: 0, body: text, texts: [text] }],
+      [{ workspaceId, createdAt: receivedAtMs, body: messageBody(text), texts: [text] }],
       [[], [], [], [], [], []],
       new Map(),
     );
@@ -158,8 +155,9 @@ export class PgLiveLog implements LiveLog {
       ordered.map(({ entry }) => entry.workspaceId),
       ordinals,
       ordered.map(({ entry }) => entry.createdAt),
-      ordered.map(({ entry }) => entry.batch),
-      ordered.map(({ entry }) => entry.body),
+      ordered.map(({ entry }) => entry.body.batch),
+      ordered.map(({ entry }) => entry.body.body_json),
+      ordered.map(({ entry }) => entry.body.body_packed),
     ];
     const sql = `WITH ${insertReadingsSql},
       d AS (UPDATE devices x SET last_seen_at = v.at FROM unnest($7::text[], $8::int8[]) AS v(id, at)
@@ -167,9 +165,10 @@ export class PgLiveLog implements LiveLog {
       h AS (INSERT INTO live_head (workspace_id, last_id) SELECT * FROM unnest($9::text[], $10::int8[])
              ON CONFLICT (workspace_id) DO UPDATE SET last_id = live_head.last_id + excluded.last_id
              RETURNING workspace_id, last_id),
-      e AS (INSERT INTO event_log (workspace_id, id, created_at, batch, body_json)
-             SELECT v.w, h.last_id - c.n + v.ord, v.created, v.batch, v.body
-               FROM unnest($11::text[], $12::int8[], $13::int8[], $14::int4[], $15::text[]) AS v(w, ord, created, batch, body)
+      e AS (INSERT INTO event_log (workspace_id, id, created_at, batch, body_json, body_packed)
+             SELECT v.w, h.last_id - c.n + v.ord, v.created, v.batch, v.body, v.packed
+               FROM unnest($11::text[], $12::int8[], $13::int8[], $14::int4[], $15::text[], $16::bytea[])
+                    AS v(w, ord, created, batch, body, packed)
                JOIN h ON h.workspace_id = v.w
                JOIN unnest($9::text[], $10::int8[]) AS c(w, n) ON c.w = v.w
              RETURNING workspace_id, id)
@@ -202,9 +201,9 @@ export class PgLiveLog implements LiveLog {
     const events: string[] = [];
     let cursor = after;
     for (;;) {
-      const found = await rows<{ id: number; batch: number; body_json: string }>(
+      const found = await rows<{ id: number } & EntryBody>(
         this.#pool,
-        `SELECT id, batch, body_json FROM event_log WHERE workspace_id = $1 AND id > $2 AND id <= $3
+        `SELECT id, batch, body_json, body_packed FROM event_log WHERE workspace_id = $1 AND id > $2 AND id <= $3
           ORDER BY id LIMIT $4`,
         [workspaceId, cursor, end, entriesPerRead],
       );

@@ -235,6 +235,12 @@ const migrations: string[] = [
   `
   CREATE INDEX commands_device_time ON commands (workspace_id, device_id, created_at, id);
   `,
+  // A long batch's entry keeps its lines deflated (kind 2, body_json empty); older entries stay as
+  // they were written. The deflated bytes are stored as they are, not compressed again.
+  `
+  ALTER TABLE event_log ADD COLUMN body_packed bytea;
+  ALTER TABLE event_log ALTER COLUMN body_packed SET STORAGE EXTERNAL;
+  `,
 ];
 
 export async function migrate(pool: Pool): Promise<void> {
