@@ -4,11 +4,12 @@
 //   platform does, to as many sockets: CPU of the publishing process per delivered message, and the
 //   99th percentile of publish-to-receipt;
 // - ingestion: batches of device messages through the platform's ingestion, against a bare prepared
-//   better-sqlite3 insert of the same readings into the same table, one transaction per batch;
+//   better-sqlite3 insert of the same readings into the same table, one transaction per batch; then
+//   the same on PostgreSQL (bench/server/postgresIngestion.ts);
 // - alert evaluation and automations: the same readings ingested by a platform with 200 enabled alert
 //   rules, then 20,000 alert rules over 1,000 devices, then 200 enabled automations, in its workspace,
 //   against one with no enabled rule.
-// Each of the three runs in a process of its own with a fresh server and database (`npx tsx
+// Each phase runs in a process of its own with a fresh server and database (`npx tsx
 // bench/server/run.ts fan-out` runs one alone), so that none inherits another's heap or sockets. Within
 // a round the two sides take turns to go first, and every wait is bounded.
 import Database from 'better-sqlite3';
@@ -23,6 +24,7 @@ import type { DeviceMessage } from '../../server/src/live/ingest';
 import { openDatabase, type Db } from '../../server/src/store/database';
 import type { SqliteStore } from '../../server/src/store/sqliteStore';
 import { benchAlertRules, benchAutomations, evaluationCost } from './evaluation';
+import { postgresIngestion } from './postgresIngestion';
 import { deviceMessage, liveText, median, percentile } from './workload';
 
 const socketCounts = (process.env.BENCH_CLIENTS ?? '100,500').split(',').map(Number);
@@ -264,8 +266,8 @@ function tableSizes(db: Db): Map<string, number> {
   return new Map(rows.map(({ name, bytes }) => [name, bytes]));
 }
 
-type Phase = 'fan-out' | 'ingestion' | 'rules';
-const phases: readonly Phase[] = ['fan-out', 'ingestion', 'rules'];
+type Phase = 'fan-out' | 'ingestion' | 'postgres-ingestion' | 'rules';
+const phases: readonly Phase[] = ['fan-out', 'ingestion', 'postgres-ingestion', 'rules'];
 
 /** One phase, with a server and a database of its own. */
 async function runPhase(phase: Phase): Promise<void> {
@@ -273,6 +275,8 @@ async function runPhase(phase: Phase): Promise<void> {
   try {
     // The rules phase compares two servers of its own.
     if (phase === 'rules') await rules(dir);
+    else if (phase === 'postgres-ingestion')
+      await postgresIngestion({ batchSize: 100, batches: 40, rounds: 15, warmUpRounds: 3, devices: 7 });
     else await withServer(dir, phase);
   } finally {
     rmSync(dir, { recursive: true, force: true });
