@@ -103,6 +103,12 @@ describe('decodeJson', () => {
     expect(encodeJson(number)).toBe(text);
   });
 
+  it('reads small integers, which share instances, by sign and value', () => {
+    const text = '[1023,-1,-1023,1,0,-0,1024,-1024,[-1,1023]]';
+    expect(encodeJson(decodeJson(text))).toBe(text);
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
   it.each([
     ['0'],
     ['-0'],
@@ -146,6 +152,13 @@ describe('decodeJson', () => {
     ['[ { "k" : 1 } , { "k" : 2 } ]', '[{"k":1},{"k":2}]'],
   ])('reads the member names of %s', (text, encoded) => {
     expect(encodeJson(decodeJson(text))).toBe(encoded);
+  });
+
+  it('reads objects right after more distinct names than it keeps', () => {
+    const distinct = `[${Array.from({ length: 5000 }, (_, i) => `{"n${i}":${i},"v":[{"n${i}":true}]}`).join(',')}]`;
+    const alike = '[{"n1":1,"v":2},{"n1":3,"v":4},{"n2":5}]';
+    expect(encodeJson(decodeJson(distinct))).toBe(distinct);
+    expect(encodeJson(decodeJson(alike))).toBe(alike);
   });
 
   it.each([

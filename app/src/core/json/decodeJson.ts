@@ -1,4 +1,5 @@
-import { JsonNumber, emptyJsonObject, type JsonObject, type JsonValue } from './jsonValue';
+import { JsonObject } from './jsonObject';
+import { JsonNumber, type JsonValue } from './jsonValue';
 
 /** Arrays and objects nested deeper than this are refused rather than risking the call stack. */
 export const MAX_JSON_DEPTH = 512;
@@ -10,7 +11,8 @@ export const MAX_JSON_DEPTH = 512;
  */
 export function decodeJson(input: string): JsonValue {
   text = input;
-  names = [];
+  top = 0;
+  namesTop = 0;
   try {
     pos = skipSpace(input, 0);
     const value = readValue(0);
@@ -18,34 +20,126 @@ export function decodeJson(input: string): JsonValue {
     return value;
   } finally {
     text = '';
-    names = NO_NAMES;
+    // Let go of the values and names just read.
+    pending.length = 0;
+    pendingNames.length = 0;
   }
 }
 
 // The decoder's state lives in module variables, not in a parser object made per call: optimized code
 // refers to the maps of the objects it touches weakly, and once no object of a map is left, a full
 // collection frees the map and throws that code away. The next answer would then be decoded by
-// unoptimized code, several times slower, until it is compiled again (JsonNumber keeps one instance
-// for the same reason). Decoding never calls out, so one call at a time uses the state.
+// unoptimized code, several times slower, until it is compiled again (JsonNumber and JsonObject keep
+// one instance each for the same reason). Decoding never calls out, so one call at a time uses the
+// state.
 
 /** The text being decoded. */
 let text = '';
 /** Where the next value starts (or, after reading one, where it ended). */
 let pos = 0;
 /**
- * Per nesting depth, the member names of the objects last decoded there, by member index; undefined
- * where the name was written with escapes. Arrays of like objects repeat their names, and a repeated
- * name is taken from here after comparing its text: the objects then share one string per name, whose
- * hash the Map has already computed. (Comparing a slice costs less than startsWith, and the slice
- * dies young.)
+ * The values of the arrays and objects being read, innermost last, up to `top`, and the member names
+ * of the objects, up to `namesTop`. Each array and object takes an exact copy of its own when it
+ * closes, as one allocation of the right size.
  */
-let names: (string | undefined)[][] = [];
-const NO_NAMES: (string | undefined)[][] = [];
+const pending: JsonValue[] = [];
+let top = 0;
+const pendingNames: string[] = [];
+let namesTop = 0;
+
+/**
+ * The member names of the objects decoded so far, as a tree of name sequences from `shapes`: the
+ * objects that share a sequence share one array of its names (and so one string per name), and a
+ * name that follows the same name as last time is recognised by comparing text, without a new string.
+ */
+class Shape {
+  /** The last name of the sequence; "" at the root. */
+  readonly name: string;
+  /** How many names the sequence has. */
+  readonly size: number;
+  /** The sequences one name longer, by that name. */
+  next: Map<string, Shape> | undefined = undefined;
+  /** The one of `next` taken last, when its name was written without escapes. */
+  last: Shape | undefined = undefined;
+  /** The sequence's names, made when an object of them first closes; undefined while none has. */
+  names: readonly string[] | undefined = undefined;
+  /** Whether a name occurs twice in the sequence: such objects are built apart. */
+  repeats = false;
+
+  constructor(name: string, size: number) {
+    this.name = name;
+    this.size = size;
+  }
+}
+
+/** Objects with more members than this are built apart, and so are their names. */
+const MAX_SHAPE_SIZE = 32;
+/** When the tree holds this many sequences it starts again, so that no stream of names fills memory. */
+const MAX_SHAPES = 4096;
+let shapes = new Shape('', 0);
+let shapeCount = 0;
+
+function nextShape(shape: Shape, name: string, plain: boolean): Shape | undefined {
+  if (shape.size === MAX_SHAPE_SIZE) return undefined;
+  let next = shape.next?.get(name);
+  if (next === undefined) {
+    if (++shapeCount > MAX_SHAPES) {
+      shapes = new Shape('', 0);
+      shapeCount = 0;
+    }
+    next = new Shape(flatCopy(name), shape.size + 1);
+    (shape.next ??= new Map()).set(name, next);
+  }
+  if (plain) shape.last = next;
+  return next;
+}
+
+/**
+ * The name as a string of its own: a name read from the text may be a slice that keeps the whole text
+ * alive, which the tree must not do. (A property name is interned, so this also lets lookups by a
+ * literal name compare one pointer.)
+ */
+function flatCopy(name: string): string {
+  for (const key in { [name]: 0 }) return key;
+  return name;
+}
+
+/**
+ * The object of the values pending from `base` and the names pending from `namesBase`, whose names
+ * follow `shape` (undefined: an object built apart).
+ */
+function closeObject(base: number, namesBase: number, shape: Shape | undefined): JsonObject {
+  const values = pending.slice(base, top);
+  if (shape !== undefined) {
+    let names = shape.names;
+    if (names === undefined) {
+      names = shape.names = pendingNames.slice(namesBase, namesTop);
+      shape.repeats = new Set(names).size < names.length;
+    }
+    if (!shape.repeats) return JsonObjectClass.adopt(names, values);
+  }
+  // A repeated name keeps its first position and takes the last value.
+  const names: string[] = [];
+  const kept: JsonValue[] = [];
+  const index = new Map<string, number>();
+  for (let i = 0; i < values.length; i++) {
+    const name = pendingNames[namesBase + i]!;
+    const at = index.get(name);
+    if (at === undefined) {
+      index.set(name, names.length);
+      names.push(name);
+      kept.push(values[i]!);
+    } else {
+      kept[at] = values[i]!;
+    }
+  }
+  return JsonObjectClass.adopt(names, names.length === values.length ? values : kept, index);
+}
 
 // The imports the loops use, read once: where this module is compiled to CommonJS (as tsx does for
 // scripts and benchmarks), every read of an import calls a getter.
 const JsonNumberClass = JsonNumber;
-const newObject = emptyJsonObject;
+const JsonObjectClass = JsonObject;
 
 // Character codes used by the scanner.
 const QUOTE = 0x22;
@@ -68,6 +162,20 @@ const UPPER_E = 0x45;
 const EXACT_LIMIT = 2 ** 53;
 /** Powers of ten that a double holds exactly. */
 const POWERS_OF_TEN = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * Integers below this in magnitude are decoded as one shared JsonNumber each (it cannot change):
+ * answers repeat small integers such as limits, counts and codes.
+ */
+const SHARED_INTEGERS = 1024;
+/** 0 to 1023 at their own index, -1 to -1023 at 1024 + their magnitude. */
+const sharedIntegers: (JsonNumber | undefined)[] = new Array<JsonNumber | undefined>(
+  2 * SHARED_INTEGERS,
+).fill(undefined);
+
+function newInteger(value: number): JsonNumber {
+  return new JsonNumberClass(String(value), value, true);
+}
 
 function fail(message: string, at: number = pos): never {
   throw new SyntaxError(`${message} at position ${at}`);
@@ -152,6 +260,11 @@ function readNumber(start: number): JsonNumber {
     while (c >= ZERO && c <= NINE);
   }
   pos = p;
+  if (isInteger && mantissa < SHARED_INTEGERS && !(negative && mantissa === 0)) {
+    // Written as String() writes it: one shared instance per value.
+    const at = negative ? SHARED_INTEGERS + mantissa : mantissa;
+    return sharedIntegers[at] ?? (sharedIntegers[at] = newInteger(negative ? -mantissa : mantissa));
+  }
   const source = s.slice(start, p);
   let value: number;
   if (exact && mantissa < EXACT_LIMIT && scale < POWERS_OF_TEN.length) {
@@ -258,23 +371,25 @@ function readEscapedString(start: number, p: number): string {
 function readArray(depth: number): JsonValue[] {
   if (depth > MAX_JSON_DEPTH) fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   const s = text;
-  const items: JsonValue[] = [];
   let p = pos + 1;
   let c = s.charCodeAt(p);
   if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
   if (c === CLOSE_BRACKET) {
     pos = p + 1;
-    return items;
+    return [];
   }
+  const base = top;
   for (;;) {
+    let item: JsonValue;
     if (c === QUOTE) {
-      items.push(readString(p + 1));
+      item = readString(p + 1);
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-      items.push(readNumber(p));
+      item = readNumber(p);
     } else {
       pos = p;
-      items.push(readValue(depth));
+      item = readValue(depth);
     }
+    pending[top++] = item;
     p = pos;
     c = s.charCodeAt(p);
     if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
@@ -283,6 +398,8 @@ function readArray(depth: number): JsonValue[] {
       if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
     } else if (c === CLOSE_BRACKET) {
       pos = p + 1;
+      const items = pending.slice(base, top);
+      top = base;
       return items;
     } else {
       fail(Number.isNaN(c) ? 'Unterminated array' : 'Expected "," or "]"', p);
@@ -293,26 +410,36 @@ function readArray(depth: number): JsonValue[] {
 function readObject(depth: number): JsonObject {
   if (depth > MAX_JSON_DEPTH) fail(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
   const s = text;
-  const object = newObject();
   let p = pos + 1;
   let c = s.charCodeAt(p);
   if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
   if (c === CLOSE_BRACE) {
     pos = p + 1;
-    return object;
+    return new JsonObjectClass();
   }
-  let known = names[depth];
-  if (known === undefined) known = names[depth] = [];
-  for (let index = 0; ; index++) {
+  const base = top;
+  const namesBase = namesTop;
+  let shape: Shape | undefined = shapes;
+  for (;;) {
     if (c !== QUOTE) fail('Expected a member name', p);
     p++;
-    let key = known[index];
-    if (key !== undefined && s.charCodeAt(p + key.length) === QUOTE && s.slice(p, p + key.length) === key) {
+    let key: string;
+    const known: Shape | undefined = shape?.last;
+    if (
+      known !== undefined &&
+      s.charCodeAt(p + known.name.length) === QUOTE &&
+      s.slice(p, p + known.name.length) === known.name
+    ) {
+      key = known.name;
+      shape = known;
       p += key.length + 1;
     } else {
       key = readString(p);
       // Escapes are longer than what they stand for: the text equals the name only without them.
-      known[index] = pos - p - 1 === key.length ? key : undefined;
+      if (shape !== undefined) {
+        shape = nextShape(shape, key, pos - p - 1 === key.length);
+        if (shape !== undefined) key = shape.name;
+      }
       p = pos;
     }
     if (s.charCodeAt(p) !== COLON) {
@@ -321,14 +448,17 @@ function readObject(depth: number): JsonObject {
     }
     c = s.charCodeAt(++p);
     if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
+    let value: JsonValue;
     if (c === QUOTE) {
-      object.set(key, readString(p + 1));
+      value = readString(p + 1);
     } else if (c === MINUS || (c >= ZERO && c <= NINE)) {
-      object.set(key, readNumber(p));
+      value = readNumber(p);
     } else {
       pos = p;
-      object.set(key, readValue(depth));
+      value = readValue(depth);
     }
+    pendingNames[namesTop++] = key;
+    pending[top++] = value;
     p = pos;
     c = s.charCodeAt(p);
     if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
@@ -337,6 +467,9 @@ function readObject(depth: number): JsonObject {
       if (c <= 0x20) c = s.charCodeAt((p = skipSpace(s, p)));
     } else if (c === CLOSE_BRACE) {
       pos = p + 1;
+      const object = closeObject(base, namesBase, shape);
+      top = base;
+      namesTop = namesBase;
       return object;
     } else {
       fail(Number.isNaN(c) ? 'Unterminated object' : 'Expected "," or "}"', p);

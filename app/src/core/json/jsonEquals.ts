@@ -1,4 +1,4 @@
-import { JsonNumber } from './jsonValue';
+import { JsonNumber, JsonObject } from './jsonValue';
 
 /**
  * Whether two values are the same JSON value: numbers by their numeric value whatever their written
@@ -16,14 +16,18 @@ export function jsonEquals(a: unknown, b: unknown): boolean {
   if (Array.isArray(a)) {
     return Array.isArray(b) && a.length === b.length && a.every((item, index) => jsonEquals(item, b[index]));
   }
-  if (a instanceof Map) {
-    if (!(b instanceof Map) || a.size !== b.size) return false;
+  if (isMapLike(a)) {
+    if (!isMapLike(b) || a.size !== b.size) return false;
     for (const [key, member] of a) {
       if (!b.has(key) || !jsonEquals(member, b.get(key))) return false;
     }
     return true;
   }
   return false;
+}
+
+function isMapLike(value: unknown): value is ReadonlyMap<unknown, unknown> {
+  return value instanceof JsonObject || value instanceof Map;
 }
 
 function numberOf(value: unknown): number | undefined {

@@ -1,6 +1,10 @@
 // JSON values as the server wrote them: objects keep the order of every member (integer-like names
 // included), and numbers keep whether they were written as integers.
 
+import { JsonObject } from './jsonObject';
+
+export { JsonObject };
+
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 
 /** A JSON number together with the text it was written as. */
@@ -51,26 +55,6 @@ export class JsonNumber {
 }
 
 const NUMBER_PATTERN = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-
-/** A JSON object: a Map in the order the members were written. */
-export class JsonObject extends Map<string, JsonValue> {
-  static fromEntries(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
-    const object = emptyJsonObject();
-    for (const [key, value] of entries) object.set(key, value);
-    return object;
-  }
-}
-
-const NO_ARGUMENTS: [] = [];
-
-/**
- * A new empty JsonObject, made without running the subclass constructor. Some toolchains redefine a
- * class's "name" after declaring it (esbuild's keepNames, used by tsx), which drops V8's fast path for
- * `new` of a Map subclass and makes it several times slower; the decoder makes one of these per object.
- */
-export function emptyJsonObject(): JsonObject {
-  return Reflect.construct(Map, NO_ARGUMENTS, JsonObject) as JsonObject;
-}
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return value instanceof JsonObject;
