@@ -187,11 +187,12 @@ describe.each(kinds)('the $kind store', ({ kind, open, place }) => {
     it('answers every text of short and long batches as it was sent, also after a reopen', async () => {
       const at = await place();
       const { store, workspaceId, now } = await setup(at);
-      const a = await device(store, workspaceId, 'a');
-      const odd = (sequence: number): DeviceMessage => ({
+      const other = await store.accounts.createWorkspace('Other', `other-${Math.random()}`);
+      const [a, b] = [await device(store, workspaceId, 'a'), await device(store, other.id, 'b')];
+      const odd = (sequence: number, values?: DeviceMessage['values']): DeviceMessage => ({
         ...message(workspaceId, a.id, sequence, now() + sequence),
         messageId: `"q\\u${sequence}\n`,
-        values: {
+        values: values ?? {
           ذما: { value: -0.1 + sequence / 3, unit: '°C' },
           gone: { value: null },
           '2': { value: 1e21 },
@@ -199,19 +200,37 @@ describe.each(kinds)('the $kind store', ({ kind, open, place }) => {
       });
       const appended = [
         ...(await store.liveLog.appendTelemetry([odd(1)])),
-        ...(await store.liveLog.appendTelemetry(Array.from({ length: 40 }, (_, i) => odd(i + 2)))),
-        ...(await store.liveLog.appendTelemetry([odd(50), odd(51)])),
+        // Two workspaces' messages in turn.
+        ...(await store.liveLog.appendTelemetry(
+          Array.from({ length: 40 }, (_, i) => (i % 2 ? message(other.id, b.id, i, now()) : odd(i + 2))),
+        )),
+        // Members in another order, and no readings at all.
+        ...(await store.liveLog.appendTelemetry([
+          odd(50, { volts: { unit: 'V', value: 3 } as DeviceMessage['values'][string] }),
+          odd(51, {}),
+          odd(52),
+        ])),
       ];
-      const sent = appended.flatMap((entry) => entry.texts);
-      expect(sent).toHaveLength(43);
+      const textsOf = (workspace: string) =>
+        appended.filter((entry) => entry.workspaceId === workspace).flatMap((entry) => entry.texts);
+      const sent = textsOf(workspaceId);
+      expect(sent).toHaveLength(24);
       expect(JSON.parse(sent[1] as string)).toMatchObject({ payload: { messageId: '"q\\u2\n' } });
+      expect(sent.slice(-3).map((text) => JSON.parse(text).payload.values)).toEqual([
+        { volts: { unit: 'V', value: 3 } },
+        {},
+        expect.objectContaining({ gone: { value: null } }),
+      ]);
       expect((await store.liveLog.pollAfter(workspaceId, 0)).events).toEqual(sent);
+      expect((await store.liveLog.pollAfter(other.id, 0)).events).toEqual(textsOf(other.id));
       await store.close();
       opened.splice(opened.indexOf(store), 1);
       const again = await open(storeOptions(now), at);
       opened.push(again);
-      expect(await again.liveLog.pollAfter(workspaceId, 0)).toEqual({ cursor: 3, events: sent });
-      expect((await again.liveLog.pollAfter(workspaceId, 2)).events).toEqual(sent.slice(41));
+      const answer = await again.liveLog.pollAfter(workspaceId, 0);
+      expect(answer.events).toEqual(sent);
+      expect((await again.liveLog.pollAfter(workspaceId, answer.cursor - 1)).events).toEqual(sent.slice(-3));
+      expect((await again.liveLog.pollAfter(other.id, 0)).events).toEqual(textsOf(other.id));
     });
 
     it('keeps ids growing when everything is pruned', async () => {

@@ -22,7 +22,9 @@ export interface LiveBus {
 export function localBus(hub: LiveHub, relay: PushRelay): LiveBus {
   return {
     stored(entries) {
-      for (const entry of entries) hub.deliver(entry.workspaceId, entry.texts);
+      // A workspace without sockets here is not asked for texts, which the log may make only then.
+      for (const entry of entries)
+        if (hub.watches(entry.workspaceId)) hub.deliver(entry.workspaceId, entry.texts);
     },
     endFamilies: familyEnder([hub, relay]),
     close: () => undefined,

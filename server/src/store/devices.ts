@@ -237,12 +237,18 @@ export class SqliteDeviceStore implements DeviceStore {
 
   // Stores readings, each [device id, signal key, value, unit, message id, recorded at]. Callers batch
   // many messages into one transaction and then move the devices' last-seen times with `touch`.
-  insertReadingsNow(rows: readonly ReadingRow[]): void {
+  // Answers the row id of the first (the others follow it one by one), or 0 for no readings.
+  insertReadingsNow(rows: readonly ReadingRow[]): number {
+    let firstId = 0;
     for (const row of rows) {
-      const { lastInsertRowid } = this.#insertReading.run(row[0], row[1], row[2], row[3], row[4], row[5]);
-      this.#rollup.stored(row[0], row[1], Number(lastInsertRowid), row[5], row[2]);
+      const id = Number(
+        this.#insertReading.run(row[0], row[1], row[2], row[3], row[4], row[5]).lastInsertRowid,
+      );
+      if (firstId === 0) firstId = id;
+      this.#rollup.stored(row[0], row[1], id, row[5], row[2]);
     }
     this.#rollup.settle();
+    return firstId;
   }
 
   touchNow(deviceId: string, seenAt: number): void {

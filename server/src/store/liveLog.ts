@@ -3,9 +3,17 @@
 // is never stored without its entry nor an entry without its readings.
 import type { Statement } from 'better-sqlite3';
 import { writeTransaction, type Db } from './database';
-import type { SqliteDeviceStore } from './devices';
+import type { ReadingRow, SqliteDeviceStore } from './devices';
 import { isoTime, type Clock } from './ids';
-import { batchBody, entryTexts, messageBody, type EntryBody } from './liveLogEntry';
+import { entryTexts, messageBody, type EntryBody } from './liveLogEntry';
+import {
+  messageLine,
+  parseReferencingBody,
+  referencedTexts,
+  referencingBody,
+  referencingKind,
+  type StoredReading,
+} from './readingEntries';
 
 export interface SignalValue {
   value: number | null;
@@ -106,6 +114,16 @@ export function eventMessage(event: DeviceEvent): LiveMessage {
   };
 }
 
+export function messageText(message: DeviceMessage): string {
+  return telemetryText({
+    deviceId: message.deviceId,
+    messageId: message.messageId,
+    sentAt: message.sentAt,
+    receivedAt: message.receivedAt,
+    valuesJson: JSON.stringify(message.values),
+  });
+}
+
 // What one batch stores: its readings, its messages' texts by workspace and the newest moment of each
 // workspace, and each device's newest moment.
 export interface PreparedBatch {
@@ -133,23 +151,42 @@ export function prepareBatch(messages: readonly DeviceMessage[]): PreparedBatch 
       workspace = { texts: [], newest: 0 };
       batch.byWorkspace.set(message.workspaceId, workspace);
     }
-    workspace.texts.push(
-      telemetryText({
-        deviceId: message.deviceId,
-        messageId: message.messageId,
-        sentAt: message.sentAt,
-        receivedAt: message.receivedAt,
-        valuesJson: JSON.stringify(message.values),
-      }),
-    );
+    workspace.texts.push(messageText(message));
     workspace.newest = Math.max(workspace.newest, message.receivedAt);
     batch.seen.set(message.deviceId, Math.max(batch.seen.get(message.deviceId) ?? 0, message.receivedAt));
   }
   return batch;
 }
 
-interface EntryRow extends EntryBody {
+function byWorkspace(messages: readonly DeviceMessage[]): Map<string, DeviceMessage[]> {
+  const groups = new Map<string, DeviceMessage[]>();
+  for (const message of messages) {
+    const group = groups.get(message.workspaceId);
+    if (group) group.push(message);
+    else groups.set(message.workspaceId, [message]);
+  }
+  return groups;
+}
+
+// An entry whose texts are made when first asked for: only sockets need them at once, and a
+// workspace without any never does.
+function lazyEntry(workspaceId: string, id: number, messages: readonly DeviceMessage[]): AppendedEntry {
+  let texts: string[] | undefined;
+  return {
+    workspaceId,
+    id,
+    get texts() {
+      texts ??= messages.map(messageText);
+      return texts;
+    },
+  };
+}
+
+interface EntryRow {
   id: number;
+  batch: number;
+  body_json: string;
+  body_packed: Buffer | null;
 }
 
 const entriesPerRead = 100;
@@ -161,6 +198,7 @@ export class SqliteLiveLog implements LiveLog {
   readonly #afterCursor: Statement;
   readonly #entryAt: Statement;
   readonly #lastId: Statement;
+  readonly #readingsFrom: Statement;
   readonly #storeTelemetry: (messages: readonly DeviceMessage[]) => AppendedEntry[];
   readonly #storeEvents: (events: readonly DeviceEvent[]) => AppendedEntry[];
 
@@ -177,13 +215,42 @@ export class SqliteLiveLog implements LiveLog {
     );
     this.#entryAt = db.prepare('SELECT id, created_at FROM event_log WHERE id >= ? ORDER BY id LIMIT 1');
     this.#lastId = db.prepare('SELECT max(id) AS id FROM event_log');
+    this.#readingsFrom = db.prepare(
+      `SELECT id, device_id, signal_key, value_number, unit, message_id, recorded_at FROM telemetry
+        WHERE id >= ? AND id < ? ORDER BY id`,
+    );
+    // Each workspace's readings are stored together, so that its entry points at one run of rows.
     this.#storeTelemetry = writeTransaction(db, (messages: readonly DeviceMessage[]) => {
-      const { readings, byWorkspace, seen } = prepareBatch(messages);
-      devices.insertReadingsNow(readings);
       const appended: AppendedEntry[] = [];
-      for (const [workspaceId, { texts, newest }] of byWorkspace) {
-        const id = this.#insert(workspaceId, newest, batchBody(texts));
-        appended.push({ workspaceId, id, texts });
+      const seen = new Map<string, number>();
+      for (const [workspaceId, group] of byWorkspace(messages)) {
+        const readings: ReadingRow[] = [];
+        const lines: string[] = [];
+        let newest = 0;
+        for (const message of group) {
+          const before = readings.length;
+          for (const signalKey in message.values) {
+            const reading = message.values[signalKey] as SignalValue;
+            readings.push([
+              message.deviceId,
+              signalKey,
+              reading.value,
+              reading.unit ?? null,
+              message.messageId,
+              message.receivedAt,
+            ]);
+          }
+          lines.push(messageLine(readings.length - before, message, () => messageText(message)));
+          newest = Math.max(newest, message.receivedAt);
+          seen.set(message.deviceId, Math.max(seen.get(message.deviceId) ?? 0, message.receivedAt));
+        }
+        const firstId = devices.insertReadingsNow(readings);
+        const id = this.#insert(workspaceId, newest, {
+          batch: referencingKind,
+          body_json: referencingBody(firstId, lines),
+          body_packed: null,
+        });
+        appended.push(lazyEntry(workspaceId, id, group));
       }
       for (const [deviceId, at] of seen) devices.touchNow(deviceId, at);
       return appended;
@@ -237,9 +304,20 @@ export class SqliteLiveLog implements LiveLog {
     return { workspaceId, id: this.#insert(workspaceId, receivedAtMs, messageBody(text)), texts: [text] };
   }
 
-  #insert(workspaceId: string, createdAt: number, body: EntryBody): number {
+  #insert(
+    workspaceId: string,
+    createdAt: number,
+    body: Omit<EntryBody, 'batch'> & { batch: number },
+  ): number {
     const { batch, body_json, body_packed } = body;
     return Number(this.#append.run(workspaceId, createdAt, batch, body_json, body_packed).lastInsertRowid);
+  }
+
+  #texts(row: EntryRow): string[] {
+    if (row.batch !== referencingKind) return entryTexts(row);
+    const body = parseReferencingBody(row.body_json);
+    const stored = this.#readingsFrom.all(body.firstId, body.firstId + body.readings) as StoredReading[];
+    return referencedTexts(body, stored);
   }
 
   #end(): number {
@@ -254,7 +332,7 @@ export class SqliteLiveLog implements LiveLog {
     for (;;) {
       const rows = this.#afterCursor.all(cursor, workspaceId, entriesPerRead) as EntryRow[];
       for (const row of rows) {
-        events.push(...entryTexts(row));
+        events.push(...this.#texts(row));
         cursor = row.id;
         if (events.length >= pollPageSize) return { cursor, events };
       }
