@@ -50,18 +50,22 @@ export interface BucketExtremes {
   highs: BucketExtreme[];
 }
 
+// The cells that lie wholly inside a bucket: [bucket, firstCell, lastCell].
+export type BucketCells = readonly [bucket: number, first: number, last: number];
+
+// A stretch of one bucket that is read reading by reading: [bucket, start, until).
+export type Stretch = readonly [bucket: number, start: number, until: number];
+
 export interface ReductionSource {
-  // Of the cells firstCell..lastCell that have a summary and lie wholly inside one bucket, except
-  // `openCell`: each bucket's lowest and highest reading among their summaries, and how many such
-  // cells each bucket has ([bucket, count]).
+  // Of each bucket's whole cells, except `openCell`, those that have a summary: the bucket's lowest
+  // and highest reading among their summaries, and how many such cells it has ([bucket, count]).
   summaries(
     plan: BucketPlan,
-    firstCell: number,
-    lastCell: number,
+    cells: readonly BucketCells[],
     openCell: number | undefined,
   ): Promise<BucketExtremes & { cells: [number, number][] }>;
-  // Each bucket's lowest and highest reading with a value in the stretches [from, until).
-  readings(plan: BucketPlan, stretches: [number, number][]): Promise<BucketExtremes>;
+  // Each bucket's lowest and highest reading with a value in its stretches.
+  readings(plan: BucketPlan, stretches: readonly Stretch[]): Promise<BucketExtremes>;
 }
 
 // Each bucket's lowest and highest reading in [from, to], in time order, at most two a
@@ -86,39 +90,44 @@ export async function reduceRange(
     }
   };
 
-  // A bucket whose every cell has a summary is read from them, and reading by reading only at its
-  // edges; any other bucket is read reading by reading.
-  const firstCell = Math.ceil(from / cellMs);
-  const lastCell = Math.floor((to + 1) / cellMs) - 1;
+  // A bucket with whole cells is read from their summaries, and reading by reading only at its
+  // edges and in the open cell; any other bucket is read reading by reading. The summaries and the
+  // edges are asked for at once; a bucket that turns out to lack a summary is then read whole.
   const starts = bucketStarts(plan);
-  const summarised = new Map<number, number>();
-  if (lastCell >= firstCell) {
-    const summaries = await source.summaries(plan, firstCell, lastCell, openCell);
-    fold(summaries);
-    for (const [bucket, count] of summaries.cells) summarised.set(bucket, count);
-  }
-  const stretches: [number, number][] = [];
-  const read = (start: number, until: number) => {
-    if (start >= until) return;
-    const last = stretches.at(-1);
-    if (last !== undefined && last[1] === start) last[1] = until;
-    else stretches.push([start, until]);
+  const wholeCells: BucketCells[] = [];
+  const expected = new Map<number, number>();
+  const stretches: Stretch[] = [];
+  const read = (list: Stretch[], bucket: number, start: number, until: number) => {
+    if (start < until) list.push([bucket, start, until]);
   };
   for (let bucket = 0; bucket < count; bucket += 1) {
     const start = starts[bucket] as number;
     const until = starts[bucket + 1] as number;
-    const first = Math.max(firstCell, Math.ceil(start / cellMs));
-    const last = Math.min(lastCell, Math.floor(until / cellMs) - 1);
-    const expected =
-      last - first + 1 - (openCell !== undefined && openCell >= first && openCell <= last ? 1 : 0);
-    if (expected > 0 && summarised.get(bucket) === expected) {
-      read(start, first * cellMs);
-      if (openCell !== undefined && openCell >= first && openCell <= last)
-        read(openCell * cellMs, (openCell + 1) * cellMs);
-      read((last + 1) * cellMs, until);
-    } else read(start, until);
+    const first = Math.ceil(start / cellMs);
+    const last = Math.floor(until / cellMs) - 1;
+    const open = openCell !== undefined && openCell >= first && openCell <= last;
+    const summarised = last - first + 1 - (open ? 1 : 0);
+    if (summarised > 0) {
+      wholeCells.push([bucket, first, last]);
+      expected.set(bucket, summarised);
+      read(stretches, bucket, start, first * cellMs);
+      if (open) read(stretches, bucket, openCell * cellMs, (openCell + 1) * cellMs);
+      read(stretches, bucket, (last + 1) * cellMs, until);
+    } else read(stretches, bucket, start, until);
   }
-  if (stretches.length > 0) fold(await source.readings(plan, stretches));
+  const [summaries, edges] = await Promise.all([
+    wholeCells.length > 0 ? source.summaries(plan, wholeCells, openCell) : undefined,
+    stretches.length > 0 ? source.readings(plan, stretches) : undefined,
+  ]);
+  if (summaries) fold(summaries);
+  if (edges) fold(edges);
+  const found = new Map(summaries?.cells);
+  const unsummarised: Stretch[] = [];
+  for (const [bucket, first, last] of wholeCells) {
+    if (found.get(bucket) !== expected.get(bucket))
+      read(unsummarised, bucket, first * cellMs, (last + 1) * cellMs);
+  }
+  if (unsummarised.length > 0) fold(await source.readings(plan, unsummarised));
 
   const chosen: Extreme[] = [];
   for (let bucket = 0; bucket < count; bucket += 1) {

@@ -16,6 +16,7 @@ import {
   cellOf,
   higherThan,
   lowerThan,
+  type BucketCells,
   type BucketExtreme,
   type BucketPlan,
   type Extreme,
@@ -102,7 +103,7 @@ export class TelemetryRollup {
           `SELECT ${bucketOf('t.recorded_at')} AS bucket, t.id, t.recorded_at, ${pick}(t.value_number)
              FROM json_each($stretches) AS s CROSS JOIN telemetry AS t
             WHERE t.device_id = $device AND t.signal_key = $signal
-              AND t.recorded_at >= s.value ->> 0 AND t.recorded_at < s.value ->> 1
+              AND t.recorded_at >= s.value ->> 1 AND t.recorded_at < s.value ->> 2
               AND t.value_number IS NOT NULL
             GROUP BY bucket`,
         )
@@ -174,11 +175,13 @@ export class TelemetryRollup {
       count: BigInt(plan.count),
     });
     return {
-      summaries: async (plan, firstCell, lastCell, openCell) => {
+      // The buckets' whole cells are those of the span from the first bucket's first to the last
+      // bucket's last that lie inside one bucket.
+      summaries: async (plan, cells, openCell) => {
         const parameters = {
           ...series(plan),
-          firstCell: BigInt(firstCell),
-          lastCell: BigInt(lastCell),
+          firstCell: BigInt((cells[0] as BucketCells)[1]),
+          lastCell: BigInt((cells.at(-1) as BucketCells)[2]),
           openCell: openCell === undefined ? null : BigInt(openCell),
         };
         const lows = this.#summaryLows.all(parameters) as [number, number, number, number, number][];

@@ -178,12 +178,13 @@ export class PgDeviceStore implements DeviceStore {
       count,
       undefined,
     );
-    // Found by series and time on the series index (row ids have no index of their own).
+    // Each found by series and time on the series index (row ids have no index of their own), in the
+    // order chosen, which is time order.
     return rows(
       this.#pool,
-      `${telemetrySelect} WHERE device_id = $1 AND signal_key = $2
-          AND (recorded_at, id) IN (SELECT * FROM unnest($3::int8[], $4::int8[]))
-        ORDER BY recorded_at, id`,
+      `SELECT t.* FROM unnest($3::int8[], $4::int8[]) WITH ORDINALITY AS k (at, id, n),
+         LATERAL (${telemetrySelect} WHERE device_id = $1 AND signal_key = $2 AND recorded_at = k.at AND id = k.id) AS t
+        ORDER BY k.n`,
       [deviceId, query.signal, chosen.map(([, at]) => at), chosen.map(([id]) => id)],
     );
   }

@@ -1,7 +1,7 @@
 // The minute summaries of readings on PostgreSQL: kept up to date by the statement that inserts the
 // readings (so every server writing readings keeps them, and a summary that exists is always that of
 // the readings stored), and read to reduce a long range without reading it all.
-import { cellMs, type BucketExtremes, type BucketPlan, type ReductionSource } from '../historyReduction';
+import { cellMs, type BucketExtremes, type ReductionSource } from '../historyReduction';
 import { rows, type Pool } from './pool';
 
 // Folds the readings that the common table `readings` holds (id, device_id, signal_key, value_number,
@@ -29,71 +29,63 @@ export function summariseReadingsSql(readings: string): string {
       ${['id', 'at', 'value'].map((column) => pick('high', '>', column)).join(',\n      ')}`;
 }
 
-// The bucket of a moment in whole-number arithmetic: $3 from, $4 count, $5 span.
-const bucketOf = (at: string) => `((${at}) - $3::int8) * $4::int8 / $5::int8`;
+// Each bucket's lowest and highest reading as arrays that compare as the reduction does: the lowest
+// [value, time, id], and the highest [value, −time, −id] (so the earlier reading wins a tie).
+// Times and row ids are whole numbers below 2⁵³, exact as doubles. Found in an aggregate rather
+// than by sorting, so that a long range's rows are never sorted.
+const lowOf = (value: string, at: string, id: string) => `min(ARRAY[${value}, ${at}, ${id}])`;
+const highOf = (value: string, at: string, id: string) => `max(ARRAY[${value}, -${at}, -${id}])`;
 
-// The lowest and the highest of each bucket among the rows of `source` (bucket, id, at, value).
-const extremesOf = (source: string) =>
-  `(SELECT DISTINCT ON (bucket) true AS low, bucket, id, at, value FROM ${source} ORDER BY bucket, value, at, id)
-   UNION ALL
-   (SELECT DISTINCT ON (bucket) false AS low, bucket, id, at, value FROM ${source} ORDER BY bucket, value DESC, at, id)`;
-
-// A bucket's lowest (low true) or highest reading, or (low null) in `id` its count of summaries.
+// A bucket's lowest and highest, each null when it has none, and in `count` its number of
+// summaries.
 interface Found {
-  low: boolean | null;
   bucket: number;
-  id: number;
-  at: number;
-  value: number;
+  low: [number, number, number] | null;
+  high: [number, number, number] | null;
+  count?: number;
 }
 
 function split(found: readonly Found[]): BucketExtremes {
   const extremes: BucketExtremes = { lows: [], highs: [] };
-  for (const { low, bucket, id, at, value } of found) {
-    if (low === null) continue;
-    (low ? extremes.lows : extremes.highs).push([bucket, id, at, value]);
+  for (const { bucket, low, high } of found) {
+    if (low) extremes.lows.push([bucket, low[2], low[1], low[0]]);
+    if (high) extremes.highs.push([bucket, -high[2], -high[1], high[0]]);
   }
   return extremes;
 }
 
+// [bucket, a, b] entries as the three arrays that unnest takes.
+const columns = (list: readonly (readonly [number, number, number])[]) =>
+  [0, 1, 2].map((index) => list.map((entry) => entry[index]));
+
+// Each bucket (and each stretch) is its own index range scan that the aggregate folds as it reads.
 export function rollupSource(pool: Pool, deviceId: string, signalKey: string): ReductionSource {
-  const series = (plan: BucketPlan) => [deviceId, signalKey, plan.from, plan.count, plan.span];
   return {
-    async summaries(plan, firstCell, lastCell) {
-      // The summaries of the cells that lie wholly inside one bucket, with how many each bucket has.
+    async summaries(_plan, cells) {
       const found = await rows<Found>(
         pool,
-        `WITH s AS (
-           SELECT ${bucketOf(`cell * ${cellMs}`)} AS bucket, low_id, low_at, low_value, high_id, high_at, high_value
-             FROM telemetry_rollup
-            WHERE device_id = $1 AND signal_key = $2 AND cell BETWEEN $6::int8 AND $7::int8
-              AND ${bucketOf(`cell * ${cellMs}`)} = ${bucketOf(`(cell + 1) * ${cellMs} - 1`)}),
-         lows AS (SELECT bucket, low_id AS id, low_at AS at, low_value AS value FROM s),
-         highs AS (SELECT bucket, high_id AS id, high_at AS at, high_value AS value FROM s)
-         (SELECT DISTINCT ON (bucket) true AS low, bucket, id, at, value FROM lows ORDER BY bucket, value, at, id)
-         UNION ALL
-         (SELECT DISTINCT ON (bucket) false AS low, bucket, id, at, value FROM highs
-           ORDER BY bucket, value DESC, at, id)
-         UNION ALL
-         (SELECT NULL, bucket, count(*), 0, 0 FROM s GROUP BY bucket)`,
-        [...series(plan), firstCell, lastCell],
+        `SELECT k.bucket, s.* FROM unnest($3::int4[], $4::int8[], $5::int8[]) AS k (bucket, first, last),
+           LATERAL (SELECT ${lowOf('low_value', 'low_at', 'low_id')} AS low,
+                           ${highOf('high_value', 'high_at', 'high_id')} AS high, count(*) AS count
+                      FROM telemetry_rollup
+                     WHERE device_id = $1 AND signal_key = $2 AND cell BETWEEN k.first AND k.last) AS s`,
+        [deviceId, signalKey, ...columns(cells)],
       );
       return {
         ...split(found),
-        cells: found.filter(({ low }) => low === null).map(({ bucket, id }) => [bucket, id]),
+        cells: found.map(({ bucket, count }) => [bucket, count ?? 0]),
       };
     },
-    async readings(plan, stretches) {
+    async readings(_plan, stretches) {
       const found = await rows<Found>(
         pool,
-        `WITH r AS (
-           SELECT ${bucketOf('t.recorded_at')} AS bucket, t.id, t.recorded_at AS at, t.value_number AS value
-             FROM unnest($6::int8[], $7::int8[]) AS s(start, until)
-             JOIN telemetry t ON t.device_id = $1 AND t.signal_key = $2
-              AND t.recorded_at >= s.start AND t.recorded_at < s.until
-            WHERE t.value_number IS NOT NULL)
-         ${extremesOf('r')}`,
-        [...series(plan), stretches.map(([start]) => start), stretches.map(([, until]) => until)],
+        `SELECT k.bucket, r.* FROM unnest($3::int4[], $4::int8[], $5::int8[]) AS k (bucket, start, until),
+           LATERAL (SELECT ${lowOf('value_number', 'recorded_at', 'id')} AS low,
+                           ${highOf('value_number', 'recorded_at', 'id')} AS high
+                      FROM telemetry
+                     WHERE device_id = $1 AND signal_key = $2 AND recorded_at >= k.start AND recorded_at < k.until
+                       AND value_number IS NOT NULL) AS r`,
+        [deviceId, signalKey, ...columns(stretches)],
       );
       return split(found);
     },
