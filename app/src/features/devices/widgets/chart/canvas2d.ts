@@ -1,11 +1,38 @@
 import type { ChartCanvas, Polyline, TextStyle, VerticalGradient } from './chartCanvas';
 
-function tracePolyline(context: CanvasRenderingContext2D, line: Polyline): void {
+/** The context's mapping from CSS pixels to device pixels (scale and offset; the chart never rotates). */
+interface DeviceMapping {
+  readonly sx: number;
+  readonly sy: number;
+  readonly dx: number;
+  readonly dy: number;
+}
+
+/**
+ * `line` as a path in device pixels, each point on the nearest whole pixel: rasterising a long path
+ * from whole-pixel points costs markedly less than from fractional ones, and the shift of at most half
+ * a device pixel is far below the line's width.
+ */
+function snappedPath(line: Polyline, to: DeviceMapping): Path2D {
   const { coords, count } = line;
-  context.moveTo(coords[0] as number, coords[1] as number);
+  const { sx, sy, dx, dy } = to;
+  const path = new Path2D();
+  path.moveTo(Math.round((coords[0] as number) * sx + dx), Math.round((coords[1] as number) * sy + dy));
   for (let index = 2; index < count * 2; index += 2) {
-    context.lineTo(coords[index] as number, coords[index + 1] as number);
+    path.lineTo(
+      Math.round((coords[index] as number) * sx + dx),
+      Math.round((coords[index + 1] as number) * sy + dy),
+    );
   }
+  return path;
+}
+
+/** Runs `draw` with the identity transform, handing it the mapping that was in place. */
+function inDevicePixels(context: CanvasRenderingContext2D, draw: (to: DeviceMapping) => void): void {
+  const transform = context.getTransform();
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  draw({ sx: transform.a, sy: transform.d, dx: transform.e, dy: transform.f });
+  context.setTransform(transform);
 }
 
 /**
@@ -14,6 +41,18 @@ function tracePolyline(context: CanvasRenderingContext2D, line: Polyline): void 
  */
 export function canvas2d(context: CanvasRenderingContext2D): ChartCanvas {
   const gradients = new Map<string, CanvasGradient>();
+  // A line is filled and then stroked: its path is made once for both.
+  let traced: { line: Polyline; to: DeviceMapping; path: Path2D } | undefined;
+  const pathOf = (line: Polyline, to: DeviceMapping) => {
+    const same =
+      traced?.line === line &&
+      traced.to.sx === to.sx &&
+      traced.to.sy === to.sy &&
+      traced.to.dx === to.dx &&
+      traced.to.dy === to.dy;
+    if (!same) traced = { line, to, path: snappedPath(line, to) };
+    return (traced as { path: Path2D }).path;
+  };
   let font = '';
   let measuredFont = '';
   const widths = new Map<string, number>();
@@ -55,31 +94,35 @@ export function canvas2d(context: CanvasRenderingContext2D): ChartCanvas {
     },
     area(line: Polyline, baseline: number, fill: VerticalGradient) {
       if (line.count === 0) return;
-      const key = `${fill.top}/${fill.bottom}/${fill.from}/${fill.to}`;
-      let gradient = gradients.get(key);
-      if (!gradient) {
-        gradient = context.createLinearGradient(0, fill.top, 0, fill.bottom);
-        gradient.addColorStop(0, fill.from);
-        gradient.addColorStop(1, fill.to);
-        gradients.set(key, gradient);
-      }
-      context.beginPath();
-      tracePolyline(context, line);
-      context.lineTo(line.coords[(line.count - 1) * 2] as number, baseline);
-      context.lineTo(line.coords[0] as number, baseline);
-      context.closePath();
-      context.fillStyle = gradient;
-      context.fill();
+      inDevicePixels(context, (to) => {
+        const top = fill.top * to.sy + to.dy;
+        const bottom = fill.bottom * to.sy + to.dy;
+        const key = `${top}/${bottom}/${fill.from}/${fill.to}`;
+        let gradient = gradients.get(key);
+        if (!gradient) {
+          gradient = context.createLinearGradient(0, top, 0, bottom);
+          gradient.addColorStop(0, fill.from);
+          gradient.addColorStop(1, fill.to);
+          gradients.set(key, gradient);
+        }
+        const base = Math.round(baseline * to.sy + to.dy);
+        const shape = new Path2D(pathOf(line, to));
+        shape.lineTo(Math.round((line.coords[(line.count - 1) * 2] as number) * to.sx + to.dx), base);
+        shape.lineTo(Math.round((line.coords[0] as number) * to.sx + to.dx), base);
+        shape.closePath();
+        context.fillStyle = gradient;
+        context.fill(shape);
+      });
     },
     stroke(line: Polyline, color: string, width: number) {
       if (line.count === 0) return;
-      context.beginPath();
-      tracePolyline(context, line);
-      context.strokeStyle = color;
-      context.lineWidth = width;
-      context.lineJoin = 'round';
-      context.stroke();
-      context.lineJoin = 'miter';
+      inDevicePixels(context, (to) => {
+        context.strokeStyle = color;
+        context.lineWidth = width * Math.sqrt(to.sx * to.sy);
+        context.lineJoin = 'round';
+        context.stroke(pathOf(line, to));
+        context.lineJoin = 'miter';
+      });
     },
     measureText(text, style) {
       if (measuredFont !== style.font) {
