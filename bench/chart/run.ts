@@ -3,16 +3,19 @@
 // compare chart's four signals of 10,000 readings against uPlot's four series on four scales. Each
 // paint draws new data and is forced to raster; the two alternate over the rounds after a warm-up.
 // Prints each side's median paint time and the ratio ours ÷ uPlot (below 1 means ours is faster).
-//   npm run bench -- chart          (CHART_ROUNDS=61 for more rounds)
+// Then the memory of a million readings on each chart (memory.ts).
+//   npm run bench -- chart          (CHART_ROUNDS=61, CHART_MEMORY_ROUNDS=9 for more rounds)
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { build } from 'esbuild';
 import { launchChromium } from '../../e2e/chromium';
+import { runMemoryBench } from './memory';
 import type { CaseResult } from './page';
 import { benchCanvas } from './workload';
 
 const warmup = 10;
 const rounds = Math.max(15, Number(process.env.CHART_ROUNDS ?? 31));
+const memoryRounds = Math.max(1, Number(process.env.CHART_MEMORY_ROUNDS ?? 5));
 
 const require = createRequire(import.meta.url);
 const bundle = await build({
@@ -122,6 +125,7 @@ try {
     },
   ]);
   await context.close();
+  await runMemoryBench(browser, memoryRounds);
 } finally {
   await browser.close();
 }

@@ -82,3 +82,17 @@ export function compareSeries(paint: number): CompareSeries {
   });
   return { times, values };
 }
+
+/** The memory case: a million readings a second apart, one signal, as a history answer gives them. */
+export const memoryCount = 1_000_000;
+
+/** The memory case's readings: times (ms) and values, a second apart from the bench's start. */
+export function memorySeries(): { times: Float64Array; values: Float64Array } {
+  const times = new Float64Array(memoryCount);
+  const values = new Float64Array(memoryCount);
+  for (let i = 0; i < memoryCount; i++) {
+    times[i] = benchStart + i * historyStepMs;
+    values[i] = benchValue(i, 0);
+  }
+  return { times, values };
+}

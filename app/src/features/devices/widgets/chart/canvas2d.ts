@@ -122,6 +122,8 @@ export function canvas2d(context: CanvasRenderingContext2D): ChartCanvas {
         context.lineJoin = 'round';
         context.stroke(pathOf(line, to));
         context.lineJoin = 'miter';
+        // A line is stroked last: what it was made of is not kept past its paint.
+        traced = undefined;
       });
     },
     measureText(text, style) {

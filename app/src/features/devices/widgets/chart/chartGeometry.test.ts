@@ -26,6 +26,14 @@ describe('chartData', () => {
     const empty = readingAtMs(500, undefined);
     expect(chartData([late, tieA, empty, tieB])).toEqual([tieA, tieB, late]);
   });
+
+  it('uses readings already valued and in time order as they are, and copies any others', () => {
+    const ordered = [readingAtMs(0, 1), readingAtMs(1000, 2), readingAtMs(1000, 3)];
+    expect(chartData(ordered)).toBe(ordered);
+    const withEmpty = [...ordered, readingAtMs(2000, undefined)];
+    expect(chartData(withEmpty)).toEqual(ordered);
+    expect(withEmpty).toHaveLength(4);
+  });
 });
 
 describe('chartViewport', () => {
@@ -83,6 +91,7 @@ describe('visibleReadings', () => {
     const data = readings([0, 1], [10, 2], [20, 3], [30, 4]);
     const shown = visibleReadings(data, { start: baseTime + 10_000, end: baseTime + 20_000 });
     expect(shown).toEqual([data[1], data[2]]);
+    expect(visibleReadings(data, { start: baseTime, end: baseTime + 30_000 })).toBe(data);
   });
 });
 

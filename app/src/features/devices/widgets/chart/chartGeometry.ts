@@ -50,8 +50,24 @@ export function roundHalfAwayFromZero(value: number): number {
 
 const timeOf = (reading: TelemetryPoint): number => reading.recordedAt.getTime();
 
-/** The readings that have a value, earliest first (a stable sort: equal times keep their list order). */
-export function chartData(points: readonly TelemetryPoint[]): ChartReading[] {
+/** Whether every point has a value and none is earlier than the one before it. */
+function valuedInTimeOrder(points: readonly TelemetryPoint[]): points is readonly ChartReading[] {
+  let previous = -Infinity;
+  for (const point of points) {
+    const time = timeOf(point);
+    if (point.value === undefined || time < previous) return false;
+    previous = time;
+  }
+  return true;
+}
+
+/**
+ * The readings that have a value, earliest first (a stable sort: equal times keep their list order).
+ * Points that already are (a history answer, the live window) are returned as they are, so that the
+ * chart keeps no second list of a long series.
+ */
+export function chartData(points: readonly TelemetryPoint[]): readonly ChartReading[] {
+  if (valuedInTimeOrder(points)) return points;
   const valued = points.filter((point): point is ChartReading => point.value !== undefined);
   return valued.sort((a, b) => timeOf(a) - timeOf(b));
 }
@@ -90,13 +106,15 @@ export function firstAtOrAfter(data: readonly ChartReading[], time: number): num
   return low;
 }
 
-/** The readings whose time lies in the viewport, ends included. */
+/** The readings whose time lies in the viewport, ends included: `data` itself when all of them do. */
 export function visibleReadings(
   data: readonly ChartReading[],
   viewport: Viewport | undefined,
-): ChartReading[] {
+): readonly ChartReading[] {
   if (!viewport || data.length === 0) return [];
-  return data.slice(firstAtOrAfter(data, viewport.start), firstAtOrAfter(data, viewport.end + 1));
+  const from = firstAtOrAfter(data, viewport.start);
+  const to = firstAtOrAfter(data, viewport.end + 1);
+  return from === 0 && to === data.length ? data : data.slice(from, to);
 }
 
 /** Where readings are drawn: the plot area inside a canvas of `size`, and the scales over it. */

@@ -41,15 +41,18 @@ export function segmentPolyline(
   projection: ChartProjection,
   pixelRatio: number,
 ): Polyline {
-  const coords = new Float64Array((segment.to - segment.from) * 2);
+  const xOf = (index: number) => projection.x((readings[index] as ChartReading).recordedAt.getTime());
+  const yOf = (index: number) => projection.y((readings[index] as ChartReading).value);
+  // At most one point per reading, and at most four per device-pixel column the segment spans.
+  const columns =
+    Math.round(xOf(segment.to - 1) * pixelRatio) - Math.round(xOf(segment.from) * pixelRatio) + 1;
+  const coords = new Float64Array(Math.min(segment.to - segment.from, 4 * columns) * 2);
   let count = 0;
   const push = (x: number, y: number) => {
     coords[count * 2] = x;
     coords[count * 2 + 1] = y;
     count++;
   };
-  const xOf = (index: number) => projection.x((readings[index] as ChartReading).recordedAt.getTime());
-  const yOf = (index: number) => projection.y((readings[index] as ChartReading).value);
 
   let previousColumn = -Infinity;
   let index = segment.from;
