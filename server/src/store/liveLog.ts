@@ -127,25 +127,32 @@ export function messageText(message: DeviceMessage): string {
 // What one batch stores: its readings, its messages' texts by workspace and the newest moment of each
 // workspace, and each device's newest moment.
 export interface PreparedBatch {
-  readings: [string, string, number | null, string | null, string, number][];
+  readings: ReadingRow[];
   byWorkspace: Map<string, { texts: string[]; newest: number }>;
   seen: Map<string, number>;
+}
+
+// Adds the message's readings as rows to store; answers how many it has.
+function pushReadings(rows: ReadingRow[], message: DeviceMessage): number {
+  const before = rows.length;
+  for (const signalKey in message.values) {
+    const reading = message.values[signalKey] as SignalValue;
+    rows.push([
+      message.deviceId,
+      signalKey,
+      reading.value,
+      reading.unit ?? null,
+      message.messageId,
+      message.receivedAt,
+    ]);
+  }
+  return rows.length - before;
 }
 
 export function prepareBatch(messages: readonly DeviceMessage[]): PreparedBatch {
   const batch: PreparedBatch = { readings: [], byWorkspace: new Map(), seen: new Map() };
   for (const message of messages) {
-    for (const signalKey in message.values) {
-      const reading = message.values[signalKey] as SignalValue;
-      batch.readings.push([
-        message.deviceId,
-        signalKey,
-        reading.value,
-        reading.unit ?? null,
-        message.messageId,
-        message.receivedAt,
-      ]);
-    }
+    pushReadings(batch.readings, message);
     let workspace = batch.byWorkspace.get(message.workspaceId);
     if (!workspace) {
       workspace = { texts: [], newest: 0 };
@@ -228,19 +235,7 @@ export class SqliteLiveLog implements LiveLog {
         const lines: string[] = [];
         let newest = 0;
         for (const message of group) {
-          const before = readings.length;
-          for (const signalKey in message.values) {
-            const reading = message.values[signalKey] as SignalValue;
-            readings.push([
-              message.deviceId,
-              signalKey,
-              reading.value,
-              reading.unit ?? null,
-              message.messageId,
-              message.receivedAt,
-            ]);
-          }
-          lines.push(messageLine(readings.length - before, message, () => messageText(message)));
+          lines.push(messageLine(pushReadings(readings, message), message, () => messageText(message)));
           newest = Math.max(newest, message.receivedAt);
           seen.set(message.deviceId, Math.max(seen.get(message.deviceId) ?? 0, message.receivedAt));
         }
