@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushSender } from '../src/index';
+import { AlertEngine } from '../src/rules/alertEngine';
 import { capturedLog, ingestReading, operatorCases, until } from './engineFixture';
 import {
   call,
@@ -186,6 +187,56 @@ describe('alert standing across a restart', () => {
       await server.stop();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  it('keeps every firing, and a false spell older than five seconds, when its engine stops without storing', async () => {
+    const server = await startTestServer();
+    try {
+      const { accessToken: token, workspaceId } = await signIn(server);
+      const devices = await devicesOf(server, token);
+      const climate = devices.get('gh-climate-01').id;
+      const pump = devices.get('pump-station-02').id;
+      const rule = await createRule(server, token, { deviceId: null, cooldownSeconds: 60 });
+      const { store } = server.context;
+      let now = Date.now();
+      // Engines fed directly, beside the server's own, which hears no reading here.
+      const engine = () => new AlertEngine(store.alertRules, store.alertStandings, store.devices, () => now);
+      const reading = (deviceId: string, probe: number, at: number) => ({
+        workspaceId,
+        deviceId,
+        messageId: `probe-${deviceId}-${at}`,
+        sentAt: at,
+        receivedAt: at,
+        values: { probe: { value: probe, unit: '°C' } },
+      });
+      const start = now;
+      const first = engine();
+      // The pump's standing is stored with its first firing, long enough ago to fire again.
+      expect(
+        await first.evaluate([reading(pump, 31, start - 120_000), reading(climate, 31, start)]),
+      ).toHaveLength(2);
+      now += 1000;
+      expect(await first.evaluate([reading(climate, 10, start + 1000)])).toEqual([]);
+      now += 5000;
+      expect(await first.evaluate([reading(climate, 10, start + 6000)])).toEqual([]);
+      now += 1000;
+      const [pumpEvent] = await first.evaluate([reading(pump, 31, start + 7000)]);
+      expect(pumpEvent?.event.device_id).toBe(pump);
+
+      // Started again without `first` storing what it holds.
+      const second = engine();
+      expect(
+        await second.evaluate([reading(pump, 32, start + 30_000), reading(climate, 10, start + 61_000)]),
+      ).toEqual([]);
+      expect(
+        (await eventsOf(server, token, rule.id)).map((event) => [event.deviceId, event.value, event.status]),
+      ).toEqual([
+        [pump, 31, 'open'],
+        [climate, 31, 'resolved'],
+        [pump, 31, 'open'],
+      ]);
+    } finally {
+      await server.stop();
     }
   });
   // A SQLite file's migration, registered only for the SQLite run; PostgreSQL databases start with the

@@ -25,28 +25,37 @@ interface Rule {
   severity: Severity;
   cooldownMs: number;
   holds: (value: number) => boolean;
-  // By device id: read from the database on first use.
-  standings: Map<string, Standing>;
-  // The one used last: the only one of a rule bound to a device.
-  lastUsed: Standing | undefined;
 }
+
+// The rules that watch one signal of one device, each with where it stands for the device.
+interface Watch {
+  standings: Standing[];
+  // Some standing is still to be read from the database.
+  unread: boolean;
+}
+
+// Watches by signal key, built on the signal's first reading; null where no rule watches the signal.
+type DeviceWatches = Map<string, Watch | null>;
 
 interface Index {
   // Rules of one device: by device id, then signal key.
   byDevice: RulesByOwner<Rule>;
   // Rules of every device of a workspace: by workspace id, then signal key.
   byWorkspace: RulesByOwner<Rule>;
+  // By workspace id, then device id.
+  watches: Map<string, Map<string, DeviceWatches>>;
 }
 
 interface Standing {
   rule: Rule;
   deviceId: string;
-  state: AlertStanding;
+  watch: Watch;
+  // Undefined until read from the database.
+  state: AlertStanding | undefined;
 }
 
 interface Firing {
-  rule: Rule;
-  deviceId: string;
+  standing: Standing;
   value: number;
   unit: string | null;
   at: number;
@@ -58,9 +67,9 @@ export interface RaisedAlert {
   deviceName: string;
 }
 
-// A false spell that starts or ends changes nothing that anyone sees, so it is stored with the next
-// firing or resolution, or after this long, or when the engine stops: a crash can cost a resolution
-// at most this much delay or haste, never a firing.
+// A false spell that starts or ends changes nothing that anyone sees, so it is stored at most this
+// long after it changed, or when the engine stops: a crash can cost a resolution at most this much
+// delay or haste, never a firing. A firing or a resolution is stored at once, with its standing.
 const spellFlushMs = 5000;
 
 function ruleOf(rule: AlertRule, minCooldownSeconds: number): Rule {
@@ -74,13 +83,11 @@ function ruleOf(rule: AlertRule, minCooldownSeconds: number): Rule {
     severity: rule.severity,
     cooldownMs: cooldownMs(rule.cooldownSeconds, minCooldownSeconds),
     holds: comparison(rule.operator, rule.threshold),
-    standings: new Map(),
-    lastUsed: undefined,
   };
 }
 
 function indexOf(rows: AlertRule[], minCooldownSeconds: number): Index {
-  const index: Index = { byDevice: new Map(), byWorkspace: new Map() };
+  const index: Index = { byDevice: new Map(), byWorkspace: new Map(), watches: new Map() };
   for (const row of rows) {
     const rule = ruleOf(row, minCooldownSeconds);
     if (rule.deviceId === null) addRule(index.byWorkspace, rule.workspaceId, rule.signalKey, rule);
@@ -89,9 +96,36 @@ function indexOf(rows: AlertRule[], minCooldownSeconds: number): Index {
   return index;
 }
 
-function forget(rule: Rule, deviceId: string): void {
-  rule.standings.delete(deviceId);
-  rule.lastUsed = undefined;
+function watchesOf(index: Index, workspaceId: string, deviceId: string): DeviceWatches {
+  let devices = index.watches.get(workspaceId);
+  if (!devices) {
+    devices = new Map();
+    index.watches.set(workspaceId, devices);
+  }
+  let watches = devices.get(deviceId);
+  if (!watches) {
+    watches = new Map();
+    devices.set(deviceId, watches);
+  }
+  return watches;
+}
+
+// The device's own rules of the signal, then its workspace's.
+function watchOf(index: Index, workspaceId: string, deviceId: string, signalKey: string): Watch | null {
+  const rules = [
+    ...(index.byDevice.get(deviceId)?.get(signalKey) ?? []),
+    ...(index.byWorkspace.get(workspaceId)?.get(signalKey) ?? []),
+  ];
+  if (rules.length === 0) return null;
+  const watch: Watch = { standings: [], unread: true };
+  for (const rule of rules) watch.standings.push({ rule, deviceId, watch, state: undefined });
+  return watch;
+}
+
+// Where the rule stands for the device is read again from the database before its next check.
+function forget(standing: Standing): void {
+  standing.state = undefined;
+  standing.watch.unread = true;
 }
 
 export class AlertEngine {
@@ -101,6 +135,7 @@ export class AlertEngine {
   readonly #index: RuleIndex<AlertRule, Index>;
   // Standings changed since they were last stored.
   readonly #unsaved = new Set<Standing>();
+  // When every changed standing was last stored.
   #savedAt = 0;
   // Batches are evaluated one after another, in the order they were stored.
   #queue: Promise<unknown> = Promise.resolve();
@@ -140,50 +175,88 @@ export class AlertEngine {
   }
 
   async #flushNow(): Promise<void> {
-    if (this.#unsaved.size > 0) await this.#store([], []);
+    if (this.#unsaved.size > 0) await this.#store([], [], true);
   }
 
   async #evaluate(messages: readonly DeviceMessage[]): Promise<RaisedAlert[]> {
-    const { byDevice, byWorkspace } = await this.#index.current();
-    if (byDevice.size === 0 && byWorkspace.size === 0) return [];
-    await this.#loadStandings(messages, byDevice, byWorkspace);
+    const index = await this.#index.current();
+    if (index.byDevice.size === 0 && index.byWorkspace.size === 0) return [];
     const firings: Firing[] = [];
     const resolutions: Firing[] = [];
     for (const message of messages) {
-      const ofDevice = byDevice.get(message.deviceId);
-      const ofWorkspace = byWorkspace.get(message.workspaceId);
-      if (!ofDevice && !ofWorkspace) continue;
+      const { workspaceId, deviceId } = message;
+      if (!index.byDevice.has(deviceId) && !index.byWorkspace.has(workspaceId)) continue;
+      const watches = watchesOf(index, workspaceId, deviceId);
       for (const signalKey in message.values) {
-        const rules = ofDevice?.get(signalKey);
-        const workspaceRules = ofWorkspace?.get(signalKey);
-        if (!rules && !workspaceRules) continue;
+        let watch = watches.get(signalKey);
+        if (watch === undefined) {
+          watch = watchOf(index, workspaceId, deviceId, signalKey);
+          watches.set(signalKey, watch);
+        }
+        if (watch === null) continue;
         const reading = message.values[signalKey];
         const value = reading?.value;
         if (typeof value !== 'number' || !Number.isFinite(value)) continue;
+        if (watch.unread) await this.#read(watch);
         const unit = reading?.unit ?? null;
-        if (rules) this.#checkAll(rules, message, value, unit, firings, resolutions);
-        if (workspaceRules) this.#checkAll(workspaceRules, message, value, unit, firings, resolutions);
+        for (const standing of watch.standings) {
+          const { rule } = standing;
+          const state = standing.state as AlertStanding;
+          const { outcome, next } = decideAlert(
+            state,
+            rule.holds(value),
+            message.receivedAt,
+            rule.cooldownMs,
+          );
+          if (next !== state) {
+            standing.state = next;
+            this.#unsaved.add(standing);
+          }
+          if (outcome === 'hold') continue;
+          (outcome === 'fire' ? firings : resolutions).push({
+            standing,
+            value,
+            unit,
+            at: message.receivedAt,
+          });
+        }
       }
     }
-    if (firings.length === 0 && resolutions.length === 0 && this.#clock() - this.#savedAt < spellFlushMs) {
-      return [];
-    }
-    return this.#store(firings, resolutions);
+    const spellsDue = this.#unsaved.size > 0 && this.#clock() - this.#savedAt >= spellFlushMs;
+    if (firings.length === 0 && resolutions.length === 0 && !spellsDue) return [];
+    return this.#store(firings, resolutions, spellsDue);
   }
 
-  async #store(firings: Firing[], resolutions: Firing[]): Promise<RaisedAlert[]> {
-    this.#savedAt = this.#clock();
-    if (this.#unsaved.size === 0) return [];
-    const unsaved = [...this.#unsaved];
-    this.#unsaved.clear();
+  // Reads from the database the standings of the watch that memory lacks.
+  async #read(watch: Watch): Promise<void> {
+    for (const standing of watch.standings) {
+      if (standing.state !== undefined) continue;
+      standing.state = await this.#standings.read({ ruleId: standing.rule.id, deviceId: standing.deviceId });
+    }
+    watch.unread = false;
+  }
+
+  // Stores the firings and resolutions with their standings, and with `everything` every other
+  // changed standing as well.
+  async #store(firings: Firing[], resolutions: Firing[], everything: boolean): Promise<RaisedAlert[]> {
+    let written: Standing[];
+    if (everything) {
+      this.#savedAt = this.#clock();
+      written = [...this.#unsaved];
+      this.#unsaved.clear();
+    } else {
+      written = [...new Set([...firings, ...resolutions].map(({ standing }) => standing))];
+      for (const standing of written) this.#unsaved.delete(standing);
+    }
     try {
       const names = new Map<string, string>();
-      for (const { deviceId } of firings) {
+      for (const { standing } of firings) {
+        const { deviceId } = standing;
         if (!names.has(deviceId)) names.set(deviceId, (await this.#devices.byId(deviceId))?.name ?? deviceId);
       }
       const nameOf = (deviceId: string) => names.get(deviceId) ?? deviceId;
       const events = await this.#standings.apply({
-        raised: firings.map(({ rule, deviceId, value, unit, at }) => ({
+        raised: firings.map(({ standing: { rule, deviceId }, value, unit, at }) => ({
           workspaceId: rule.workspaceId,
           cooldownMs: rule.cooldownMs,
           event: {
@@ -203,76 +276,31 @@ export class AlertEngine {
             occurredAt: at,
           },
         })),
-        resolved: resolutions.map(({ rule, deviceId }) => ({ ruleId: rule.id, deviceId })),
-        standings: unsaved.map(({ rule, deviceId, state }) => ({ ruleId: rule.id, deviceId, ...state })),
+        resolved: resolutions.map(({ standing: { rule, deviceId } }) => ({ ruleId: rule.id, deviceId })),
+        standings: written.map(({ rule, deviceId, state }) => ({
+          ruleId: rule.id,
+          deviceId,
+          ...(state as AlertStanding),
+        })),
       });
       const raised: RaisedAlert[] = [];
       events.forEach((event, index) => {
-        const { rule, deviceId } = firings[index] as Firing;
+        const { standing } = firings[index] as Firing;
         // Another server fired it first: where the rule stands is read again from the database.
-        if (event === undefined) forget(rule, deviceId);
-        else raised.push({ workspaceId: rule.workspaceId, event, deviceName: nameOf(deviceId) });
+        if (event === undefined) forget(standing);
+        else {
+          raised.push({
+            workspaceId: standing.rule.workspaceId,
+            event,
+            deviceName: nameOf(standing.deviceId),
+          });
+        }
       });
       return raised;
     } catch (error) {
       // What was not stored is read again from the database next time.
-      for (const standing of unsaved) forget(standing.rule, standing.deviceId);
+      for (const standing of written) forget(standing);
       throw error;
     }
-  }
-
-  #checkAll(
-    rules: readonly Rule[],
-    message: DeviceMessage,
-    value: number,
-    unit: string | null,
-    firings: Firing[],
-    resolutions: Firing[],
-  ): void {
-    for (const rule of rules) {
-      const outcome = this.#check(rule, message.deviceId, value, message.receivedAt);
-      if (outcome === undefined) continue;
-      const firing = { rule, deviceId: message.deviceId, value, unit, at: message.receivedAt };
-      (outcome === 'fire' ? firings : resolutions).push(firing);
-    }
-  }
-
-  #check(rule: Rule, deviceId: string, value: number, at: number): 'fire' | 'resolve' | undefined {
-    const standing = this.#standing(rule, deviceId);
-    const { outcome, next } = decideAlert(standing.state, rule.holds(value), at, rule.cooldownMs);
-    if (next !== standing.state) {
-      standing.state = next;
-      this.#unsaved.add(standing);
-    }
-    return outcome === 'hold' ? undefined : outcome;
-  }
-
-  // Reads from the database the standings that the batch needs and memory lacks.
-  async #loadStandings(
-    messages: readonly DeviceMessage[],
-    byDevice: RulesByOwner<Rule>,
-    byWorkspace: RulesByOwner<Rule>,
-  ): Promise<void> {
-    for (const message of messages) {
-      for (const owner of [byDevice.get(message.deviceId), byWorkspace.get(message.workspaceId)]) {
-        if (!owner) continue;
-        for (const signalKey in message.values) {
-          for (const rule of owner.get(signalKey) ?? []) {
-            if (rule.standings.has(message.deviceId)) continue;
-            const state = await this.#standings.read({ ruleId: rule.id, deviceId: message.deviceId });
-            rule.standings.set(message.deviceId, { rule, deviceId: message.deviceId, state });
-          }
-        }
-      }
-    }
-  }
-
-  // Every standing that a batch needs is in memory (loadStandings).
-  #standing(rule: Rule, deviceId: string): Standing {
-    let standing = rule.lastUsed;
-    if (standing?.deviceId === deviceId) return standing;
-    standing = rule.standings.get(deviceId) as Standing;
-    rule.lastUsed = standing;
-    return standing;
   }
 }
