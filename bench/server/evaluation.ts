@@ -164,13 +164,18 @@ export async function evaluationCost(
     }
     const withMs = median(withTimes);
     const withoutMs = median(withoutTimes);
+    const ratios = withTimes.map((ms, round) => ms / (withoutTimes[round] as number));
+    const spread = (values: number[], digits: number) =>
+      `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
     console.log(
       `\n${label}: ingestion of ${batches} batches of ${batchSize} messages (${batches * batchSize * 4} readings) over ${withRules.deviceIds.length} devices, median of ${rounds - warmUpRounds} rounds`,
     );
     console.log(
-      `  with ${rules} enabled rules ${withMs.toFixed(1)} ms, with none ${withoutMs.toFixed(1)} ms`,
+      `  with ${rules} enabled rules ${withMs.toFixed(1)} ms (rounds ${spread(withTimes, 1)}), with none ${withoutMs.toFixed(1)} ms (${spread(withoutTimes, 1)})`,
     );
-    console.log(`  ratio ${(withMs / withoutMs).toFixed(2)}x (goal ≤ ${goal}x); ${await done()}`);
+    console.log(
+      `  ratio ${(withMs / withoutMs).toFixed(2)}x (goal ≤ ${goal}x; round by round ${spread(ratios, 2)}); ${await done()}`,
+    );
   } finally {
     await withRules.server.close();
     await without.server.close();

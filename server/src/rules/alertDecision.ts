@@ -2,7 +2,8 @@
 // resolves the open event, or holds (nothing anyone sees changes). The comparison holds: the rule
 // fires unless it fired within its cooldown. The comparison fails while an event is open: the event
 // is resolved once the comparison has stayed false for the cooldown. Pure: the caller keeps the
-// standing wherever it keeps it, and the live engine and the preview on history share this one rule.
+// standing wherever it keeps it (a standing may carry fields of the caller's own, which a changed
+// standing leaves out), and the live engine and the preview on history share this one rule.
 export interface AlertStanding {
   readonly lastFiredAt: number | null;
   // An event that this rule raised for the device may still be open.
@@ -30,7 +31,10 @@ export function decideAlert(
   if (holds) {
     if (standing.lastFiredAt !== null && at - standing.lastFiredAt < cooldownMs) {
       if (standing.clearSince === null) return { outcome: 'hold', next: standing };
-      return { outcome: 'hold', next: { ...standing, clearSince: null } };
+      return {
+        outcome: 'hold',
+        next: { lastFiredAt: standing.lastFiredAt, open: standing.open, clearSince: null },
+      };
     }
     return { outcome: 'fire', next: { lastFiredAt: at, open: true, clearSince: null } };
   }
@@ -38,7 +42,7 @@ export function decideAlert(
   const clearSince = standing.clearSince ?? at;
   if (at - clearSince < cooldownMs) {
     if (clearSince === standing.clearSince) return { outcome: 'hold', next: standing };
-    return { outcome: 'hold', next: { ...standing, clearSince } };
+    return { outcome: 'hold', next: { lastFiredAt: standing.lastFiredAt, open: standing.open, clearSince } };
   }
   return { outcome: 'resolve', next: { lastFiredAt: standing.lastFiredAt, open: false, clearSince: null } };
 }

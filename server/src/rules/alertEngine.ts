@@ -11,7 +11,7 @@ import type { AlertStandingStore } from '../store/alertStandings';
 import type { DeviceStore } from '../store/devices';
 import type { Clock } from '../store/ids';
 import { cooldownMs } from '../workspaceLimits';
-import { decideAlert, type AlertStanding } from './alertDecision';
+import { decideAlert, quietStanding, type AlertStanding } from './alertDecision';
 import { alertMessage, comparison } from './conditions';
 import { addRule, RuleIndex, type RulesByOwner } from './ruleIndex';
 
@@ -46,12 +46,19 @@ interface Index {
   watches: Map<string, Map<string, DeviceWatches>>;
 }
 
+// Where one rule stands for one device, with the rule's test and cooldown beside it, so that
+// checking a reading touches this one object.
 interface Standing {
   rule: Rule;
   deviceId: string;
   watch: Watch;
-  // Undefined until read from the database.
-  state: AlertStanding | undefined;
+  holds: (value: number) => boolean;
+  cooldownMs: number;
+  // False until read from the database.
+  known: boolean;
+  lastFiredAt: number | null;
+  open: boolean;
+  clearSince: number | null;
 }
 
 interface Firing {
@@ -118,13 +125,29 @@ function watchOf(index: Index, workspaceId: string, deviceId: string, signalKey:
   ];
   if (rules.length === 0) return null;
   const watch: Watch = { standings: [], unread: true };
-  for (const rule of rules) watch.standings.push({ rule, deviceId, watch, state: undefined });
+  for (const rule of rules) {
+    watch.standings.push({
+      rule,
+      deviceId,
+      watch,
+      holds: rule.holds,
+      cooldownMs: rule.cooldownMs,
+      known: false,
+      ...quietStanding,
+    });
+  }
   return watch;
+}
+
+function copyStanding(from: AlertStanding, to: Standing): void {
+  to.lastFiredAt = from.lastFiredAt;
+  to.open = from.open;
+  to.clearSince = from.clearSince;
 }
 
 // Where the rule stands for the device is read again from the database before its next check.
 function forget(standing: Standing): void {
-  standing.state = undefined;
+  standing.known = false;
   standing.watch.unread = true;
 }
 
@@ -184,7 +207,7 @@ export class AlertEngine {
     const firings: Firing[] = [];
     const resolutions: Firing[] = [];
     for (const message of messages) {
-      const { workspaceId, deviceId } = message;
+      const { workspaceId, deviceId, receivedAt: at } = message;
       if (!index.byDevice.has(deviceId) && !index.byWorkspace.has(workspaceId)) continue;
       const watches = watchesOf(index, workspaceId, deviceId);
       for (const signalKey in message.values) {
@@ -200,25 +223,13 @@ export class AlertEngine {
         if (watch.unread) await this.#read(watch);
         const unit = reading?.unit ?? null;
         for (const standing of watch.standings) {
-          const { rule } = standing;
-          const state = standing.state as AlertStanding;
-          const { outcome, next } = decideAlert(
-            state,
-            rule.holds(value),
-            message.receivedAt,
-            rule.cooldownMs,
-          );
-          if (next !== state) {
-            standing.state = next;
+          const { outcome, next } = decideAlert(standing, standing.holds(value), at, standing.cooldownMs);
+          if (next !== standing) {
+            copyStanding(next, standing);
             this.#unsaved.add(standing);
           }
           if (outcome === 'hold') continue;
-          (outcome === 'fire' ? firings : resolutions).push({
-            standing,
-            value,
-            unit,
-            at: message.receivedAt,
-          });
+          (outcome === 'fire' ? firings : resolutions).push({ standing, value, unit, at });
         }
       }
     }
@@ -230,8 +241,12 @@ export class AlertEngine {
   // Reads from the database the standings of the watch that memory lacks.
   async #read(watch: Watch): Promise<void> {
     for (const standing of watch.standings) {
-      if (standing.state !== undefined) continue;
-      standing.state = await this.#standings.read({ ruleId: standing.rule.id, deviceId: standing.deviceId });
+      if (standing.known) continue;
+      copyStanding(
+        await this.#standings.read({ ruleId: standing.rule.id, deviceId: standing.deviceId }),
+        standing,
+      );
+      standing.known = true;
     }
     watch.unread = false;
   }
@@ -277,10 +292,12 @@ export class AlertEngine {
           },
         })),
         resolved: resolutions.map(({ standing: { rule, deviceId } }) => ({ ruleId: rule.id, deviceId })),
-        standings: written.map(({ rule, deviceId, state }) => ({
+        standings: written.map(({ rule, deviceId, lastFiredAt, open, clearSince }) => ({
           ruleId: rule.id,
           deviceId,
-          ...(state as AlertStanding),
+          lastFiredAt,
+          open,
+          clearSince,
         })),
       });
       const raised: RaisedAlert[] = [];
