@@ -95,6 +95,12 @@ describe('decodeJson', () => {
     ['3E+1', 30, false],
     ['-1.5e-3', -0.0015, false],
     ['12345678901234567890', Number('12345678901234567890'), true],
+    ['-21.37', -21.37, false],
+    ['1.10', 1.1, false],
+    ['0.000001', 0.000001, false],
+    ['0.0000001', 1e-7, false],
+    ['100000000000000.5', 100000000000000.5, false],
+    ['4096', 4096, true],
   ])('reads the number %s with its written kind', (text, value, isInteger) => {
     const number = decodeJson(text) as JsonNumber;
     expect(number).toBeInstanceOf(JsonNumber);

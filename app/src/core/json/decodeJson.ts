@@ -265,17 +265,23 @@ function readNumber(start: number): JsonNumber {
     const at = negative ? SHARED_INTEGERS + mantissa : mantissa;
     return sharedIntegers[at] ?? (sharedIntegers[at] = newInteger(negative ? -mantissa : mantissa));
   }
-  const source = s.slice(start, p);
-  let value: number;
   if (exact && mantissa < EXACT_LIMIT && scale < POWERS_OF_TEN.length) {
     // Both operands are exact doubles, so the one rounding of the division gives the double nearest
     // to the written number, as Number() does.
-    value = scale === 0 ? mantissa : mantissa / POWERS_OF_TEN[scale]!;
+    let value = scale === 0 ? mantissa : mantissa / POWERS_OF_TEN[scale]!;
     if (negative) value = -value;
-  } else {
-    value = Number(source);
+    // With at most 15 significant digits, no zero ending a fraction, not -0 and not so small that
+    // String() would use an exponent, the text is what String() writes for the value: it is made
+    // only when asked for.
+    const asString =
+      mantissa < 1e15 &&
+      mantissa !== 0 &&
+      (scale === 0 || s.charCodeAt(p - 1) !== ZERO) &&
+      (value >= 1e-6 || value <= -1e-6);
+    return new JsonNumberClass(asString ? undefined : s.slice(start, p), value, isInteger);
   }
-  return new JsonNumberClass(source, value, isInteger);
+  const source = s.slice(start, p);
+  return new JsonNumberClass(source, Number(source), isInteger);
 }
 
 /** Reads the string whose text starts at `start` (just after its opening quote). */

@@ -12,13 +12,19 @@ export class JsonNumber {
   readonly value: number;
   /** True when the number was written without a fraction or an exponent ("30", not "30.0" or "3e1"). */
   readonly isInteger: boolean;
-  /** The text as written; encoding writes it back unchanged. */
-  readonly source: string;
+  /** The text as written, or undefined while it is what String() writes for the value. */
+  #source: string | undefined;
 
-  constructor(source: string, value: number, isInteger: boolean) {
-    this.source = source;
+  /** `source` undefined: the number is written as String() writes `value` (made when first asked). */
+  constructor(source: string | undefined, value: number, isInteger: boolean) {
+    this.#source = source;
     this.value = value;
     this.isInteger = isInteger;
+  }
+
+  /** The text as written; encoding writes it back unchanged. */
+  get source(): string {
+    return (this.#source ??= String(this.value));
   }
 
   /**
