@@ -77,17 +77,36 @@ export function rollupSource(pool: Pool, deviceId: string, signalKey: string): R
       };
     },
     async readings(_plan, stretches) {
-      const found = await rows<Found>(
+      // A stretch that ends where the next bucket's begins is read in one scan with it: the scan's
+      // readings before `split` are the first bucket's, the others the next one's.
+      const joined: [bucket: number, start: number, split: number, until: number][] = [];
+      for (const [bucket, start, until] of stretches) {
+        const last = joined.at(-1);
+        if (last && last[2] === last[3] && last[3] === start && last[0] + 1 === bucket) last[3] = until;
+        else joined.push([bucket, start, until, until]);
+      }
+      const before = 'recorded_at < k.split';
+      const after = 'recorded_at >= k.split';
+      const found = await rows<Found & { next_low: Found['low']; next_high: Found['high'] }>(
         pool,
-        `SELECT k.bucket, r.* FROM unnest($3::int4[], $4::int8[], $5::int8[]) AS k (bucket, start, until),
-           LATERAL (SELECT ${lowOf('value_number', 'recorded_at', 'id')} AS low,
-                           ${highOf('value_number', 'recorded_at', 'id')} AS high
+        `SELECT k.bucket, r.* FROM unnest($3::int4[], $4::int8[], $5::int8[], $6::int8[]) AS k (bucket, start, split, until),
+           LATERAL (SELECT ${lowOf('value_number', 'recorded_at', 'id')} FILTER (WHERE ${before}) AS low,
+                           ${highOf('value_number', 'recorded_at', 'id')} FILTER (WHERE ${before}) AS high,
+                           ${lowOf('value_number', 'recorded_at', 'id')} FILTER (WHERE ${after}) AS next_low,
+                           ${highOf('value_number', 'recorded_at', 'id')} FILTER (WHERE ${after}) AS next_high
                       FROM telemetry
                      WHERE device_id = $1 AND signal_key = $2 AND recorded_at >= k.start AND recorded_at < k.until
                        AND value_number IS NOT NULL) AS r`,
-        [deviceId, signalKey, ...columns(stretches)],
+        [deviceId, signalKey, ...[0, 1, 2, 3].map((index) => joined.map((entry) => entry[index]))],
       );
-      return split(found);
+      return split([
+        ...found,
+        ...found.map(({ bucket, next_low, next_high }) => ({
+          bucket: bucket + 1,
+          low: next_low,
+          high: next_high,
+        })),
+      ]);
     },
   };
 }
