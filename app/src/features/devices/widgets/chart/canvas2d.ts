@@ -35,6 +35,9 @@ function inDevicePixels(context: CanvasRenderingContext2D, draw: (to: DeviceMapp
   context.setTransform(transform);
 }
 
+/** Text widths kept before the cache starts again. */
+const maxMeasured = 256;
+
 /**
  * The chart canvas over a 2-D context whose transform already maps CSS pixels to device pixels. It
  * sets a style only when it changes and makes each gradient once, so a paint costs what it rasterises.
@@ -133,6 +136,8 @@ export function canvas2d(context: CanvasRenderingContext2D): ChartCanvas {
       }
       let width = widths.get(text);
       if (width === undefined) {
+        // Labels change with the readings: a live chart would otherwise keep every width it measured.
+        if (widths.size >= maxMeasured) widths.clear();
         applyFont(style);
         width = context.measureText(text).width;
         widths.set(text, width);
