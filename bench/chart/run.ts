@@ -79,7 +79,8 @@ try {
     'Both: line #55F2A6 width 2.2 with round joins and butt caps; area filled to the plot bottom with a ' +
       'vertical gradient #55F2A6 25 % → 0 %; four grid lines #243245 with "0.#" value labels; value range ' +
       'exactly the visible minimum to maximum; time range the chart viewport; time labels only in the live ' +
-      'case; readings in one device-pixel column reduced on both sides. uPlot also clips to its plot area.',
+      'case; readings in one device-pixel column reduced and line points put on whole device pixels on both sides. ' +
+      'uPlot also clips to its plot area.',
   );
   console.log(
     `${warmup} warm-up paints, then ${rounds} rounds alternating who paints first; new readings each paint.`,
