@@ -1,14 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceMessage } from './liveLog';
-import { openSqliteStore } from './sqliteStore';
+import { openSqliteStore, type SqliteStore } from './sqliteStore';
+
+const options = { clock: () => 0, accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 3600 };
 
 describe('the SQLite live log', () => {
+  it('answers the entries that an earlier version wrote, each message a line, beside new ones', async () => {
+    const store: SqliteStore = openSqliteStore(':memory:', options);
+    try {
+      const workspace = await store.accounts.createWorkspace('W', 'w');
+      const old = ['{"type":"telemetry.received","n":1}', '{"type":"telemetry.received","n":2}'];
+      const insert = store.db.prepare(
+        'INSERT INTO event_log (workspace_id, created_at, batch, body_json) VALUES (?, 0, ?, ?)',
+      );
+      insert.run(workspace.id, 1, old.join('\n'));
+      insert.run(workspace.id, 0, '{"type":"device.state"}');
+      const added = await store.liveLog.append(workspace.id, { type: 'device.state', receivedAt: 'now' });
+      expect((await store.liveLog.pollAfter(workspace.id, 0)).events).toEqual([
+        ...old,
+        '{"type":"device.state"}',
+        ...added.texts,
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('leaves out the messages whose readings were pruned, and answers the others whole', async () => {
-    const store = openSqliteStore(':memory:', {
-      clock: () => 0,
-      accessTokenTtlSeconds: 900,
-      refreshTokenTtlSeconds: 3600,
-    });
+    const store = openSqliteStore(':memory:', options);
     try {
       const workspace = await store.accounts.createWorkspace('W', 'w');
       const device = await store.devices.create(workspace.id, {
