@@ -1,5 +1,7 @@
 // Times the sides of one comparison in rounds that rotate which goes first, and prints each side's
-// median and spread (min–max) and its ratio to the first side.
+// median and spread (min–max) and its ratio to the first side, then the load average.
+import { loadavg } from 'node:os';
+
 export async function compareRanges(
   label: string,
   sides: readonly [string, () => Promise<unknown[]>][],
@@ -25,4 +27,9 @@ export async function compareRanges(
       `${label}, ${name}: ${median.toFixed(1)} ms (${(list[0] as number).toFixed(1)}–${(list.at(-1) as number).toFixed(1)}), ${(median / first).toFixed(1)}× ours`,
     );
   });
+  console.log(
+    `load average: ${loadavg()
+      .map((load) => load.toFixed(2))
+      .join(' ')}`,
+  );
 }

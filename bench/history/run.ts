@@ -7,7 +7,7 @@
 // keeping the summaries, as the time to store the readings against a bare prepared insert.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, writeTransaction } from '../../server/src/store/database';
 import { SqliteDeviceStore } from '../../server/src/store/devices';
@@ -118,11 +118,6 @@ try {
     ['peer: covering index', async () => peer('telemetry_covering')],
   ];
   await compareRanges(`${days}-day range on SQLite`, sides, rounds);
-  console.log(
-    `load average: ${loadavg()
-      .map((load) => load.toFixed(2))
-      .join(' ')}`,
-  );
   db.close();
   bare.close();
   await onPostgres();
