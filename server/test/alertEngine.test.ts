@@ -189,13 +189,15 @@ describe('alert standing across a restart', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
-  it('keeps every firing, and a false spell older than five seconds, when its engine stops without storing', async () => {
+  it('keeps every firing, and false spells as they stood five seconds ago, when its engine stops without storing', async () => {
     const server = await startTestServer();
     try {
       const { accessToken: token, workspaceId } = await signIn(server);
       const devices = await devicesOf(server, token);
-      const climate = devices.get('gh-climate-01').id;
-      const pump = devices.get('pump-station-02').id;
+      const names = new Map(
+        ['gh-climate-01', 'pump-station-02', 'cold-room-05'].map((name) => [devices.get(name).id, name]),
+      );
+      const [climate, pump, cold] = [...names.keys()] as [string, string, string];
       const rule = await createRule(server, token, { deviceId: null, cooldownSeconds: 60 });
       const { store } = server.context;
       let now = Date.now();
@@ -211,29 +213,59 @@ describe('alert standing across a restart', () => {
       });
       const start = now;
       const first = engine();
+      const feed = async (advanceMs: number, readings: [string, number, number][]) => {
+        now += advanceMs;
+        return (
+          await first.evaluate(readings.map(([device, probe, at]) => reading(device, probe, start + at)))
+        ).map(({ event }) => names.get(event.device_id ?? ''));
+      };
       // The pump's standing is stored with its first firing, long enough ago to fire again.
       expect(
-        await first.evaluate([reading(pump, 31, start - 120_000), reading(climate, 31, start)]),
-      ).toHaveLength(2);
-      now += 1000;
-      expect(await first.evaluate([reading(climate, 10, start + 1000)])).toEqual([]);
-      now += 5000;
-      expect(await first.evaluate([reading(climate, 10, start + 6000)])).toEqual([]);
-      now += 1000;
-      const [pumpEvent] = await first.evaluate([reading(pump, 31, start + 7000)]);
-      expect(pumpEvent?.event.device_id).toBe(pump);
+        await feed(0, [
+          [pump, 31, -120_000],
+          [climate, 31, 0],
+          [cold, 31, 0],
+        ]),
+      ).toEqual(['pump-station-02', 'gh-climate-01', 'cold-room-05']);
+      // False spells from 1 s, stored 5 s later; the cold room's ends at 7 s, stored at 12 s.
+      expect(
+        await feed(1000, [
+          [climate, 10, 1000],
+          [cold, 10, 1000],
+        ]),
+      ).toEqual([]);
+      expect(
+        await feed(5000, [
+          [climate, 10, 6000],
+          [cold, 10, 6000],
+        ]),
+      ).toEqual([]);
+      expect(
+        await feed(1000, [
+          [pump, 31, 7000],
+          [cold, 31, 7000],
+        ]),
+      ).toEqual(['pump-station-02']);
+      expect(await feed(5000, [[cold, 31, 12_000]])).toEqual([]);
 
       // Started again without `first` storing what it holds.
       const second = engine();
       expect(
-        await second.evaluate([reading(pump, 32, start + 30_000), reading(climate, 10, start + 61_000)]),
+        await second.evaluate([
+          reading(pump, 32, start + 30_000),
+          reading(climate, 10, start + 61_000),
+          reading(cold, 10, start + 61_000),
+        ]),
       ).toEqual([]);
       expect(
-        (await eventsOf(server, token, rule.id)).map((event) => [event.deviceId, event.value, event.status]),
+        (await eventsOf(server, token, rule.id))
+          .map((event) => [names.get(event.deviceId), event.value, event.status])
+          .sort(),
       ).toEqual([
-        [pump, 31, 'open'],
-        [climate, 31, 'resolved'],
-        [pump, 31, 'open'],
+        ['cold-room-05', 31, 'open'],
+        ['gh-climate-01', 31, 'resolved'],
+        ['pump-station-02', 31, 'open'],
+        ['pump-station-02', 31, 'open'],
       ]);
     } finally {
       await server.stop();

@@ -59,6 +59,9 @@ interface Standing {
   lastFiredAt: number | null;
   open: boolean;
   clearSince: number | null;
+  // The false spell's start as the database holds it. Only the spell can differ from the stored
+  // standing, since a firing or a resolution is stored at once.
+  storedClearSince: number | null;
 }
 
 interface Firing {
@@ -134,6 +137,7 @@ function watchOf(index: Index, workspaceId: string, deviceId: string, signalKey:
       cooldownMs: rule.cooldownMs,
       known: false,
       ...quietStanding,
+      storedClearSince: null,
     });
   }
   return watch;
@@ -247,6 +251,7 @@ export class AlertEngine {
         standing,
       );
       standing.known = true;
+      standing.storedClearSince = standing.clearSince;
     }
     watch.unread = false;
   }
@@ -254,15 +259,18 @@ export class AlertEngine {
   // Stores the firings and resolutions with their standings, and with `everything` every other
   // changed standing as well.
   async #store(firings: Firing[], resolutions: Firing[], everything: boolean): Promise<RaisedAlert[]> {
-    let written: Standing[];
+    const toWrite = new Set([...firings, ...resolutions].map(({ standing }) => standing));
     if (everything) {
       this.#savedAt = this.#clock();
-      written = [...this.#unsaved];
+      // A spell that ended where the stored one stands needs no write.
+      for (const standing of this.#unsaved) {
+        if (standing.clearSince !== standing.storedClearSince) toWrite.add(standing);
+      }
       this.#unsaved.clear();
     } else {
-      written = [...new Set([...firings, ...resolutions].map(({ standing }) => standing))];
-      for (const standing of written) this.#unsaved.delete(standing);
+      for (const standing of toWrite) this.#unsaved.delete(standing);
     }
+    const written = [...toWrite];
     try {
       const names = new Map<string, string>();
       for (const { standing } of firings) {
@@ -300,6 +308,7 @@ export class AlertEngine {
           clearSince,
         })),
       });
+      for (const standing of written) standing.storedClearSince = standing.clearSince;
       const raised: RaisedAlert[] = [];
       events.forEach((event, index) => {
         const { standing } = firings[index] as Firing;
