@@ -419,8 +419,31 @@ describe.each(kinds)('the $kind store', ({ kind, open, place }) => {
       expect(await store.alertEvents.count(workspaceId)).toBe(1);
       await store.alertEvents.prune(501);
       expect(await store.alertEvents.count(workspaceId)).toBe(0);
+      const kept = await store.alertRules.create(workspaceId, { ...rule, enabled: true });
       expect(await store.alertRules.delete(workspaceId, rule.id)).toBe(true);
-      expect(await store.alertRules.count(workspaceId)).toBe(0);
+      expect(await store.alertRules.count(workspaceId)).toBe(1);
+      // A standing of a rule deleted meanwhile is left out; the others of the same call are kept.
+      const spell = { lastFiredAt: 500, open: true, clearSince: 700 };
+      const keptKey = { ruleId: kept.id, deviceId: a.id };
+      await store.alertStandings.apply({
+        raised: [],
+        resolved: [],
+        standings: [
+          { ...key, ...spell },
+          { ...keptKey, ...spell },
+          { ...keptKey, deviceId: 'device-b', ...spell, clearSince: null },
+        ],
+      });
+      expect(await store.alertStandings.read(key)).toEqual({
+        lastFiredAt: null,
+        open: false,
+        clearSince: null,
+      });
+      expect(await store.alertStandings.read(keptKey)).toEqual(spell);
+      expect(await store.alertStandings.read({ ...keptKey, deviceId: 'device-b' })).toEqual({
+        ...spell,
+        clearSince: null,
+      });
     });
   });
 

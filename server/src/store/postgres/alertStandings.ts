@@ -69,19 +69,28 @@ export class PgAlertStandingStore implements AlertStandingStore {
           [ruleId, deviceId],
         );
       }
+      // One statement for them all; a key given twice keeps its last standing.
+      const kept = new Map<string, StandingKey & Standing>();
       for (const standing of standings) {
-        if (lost.has(standingKey(standing.ruleId, standing.deviceId))) continue;
+        const key = standingKey(standing.ruleId, standing.deviceId);
+        if (!lost.has(key)) kept.set(key, standing);
+      }
+      if (kept.size > 0) {
+        const rows = [...kept.values()];
         await client.query(
           `INSERT INTO alert_rule_state (rule_id, device_id, last_fired_at, open, clear_since)
-             SELECT $1, $2, $3, $4, $5 WHERE EXISTS (SELECT 1 FROM alert_rules WHERE id = $1)
+             SELECT s.rule_id, s.device_id, s.last_fired_at, s.open, s.clear_since
+               FROM unnest($1::text[], $2::text[], $3::int8[], $4::int4[], $5::int8[])
+                 AS s (rule_id, device_id, last_fired_at, open, clear_since)
+              WHERE EXISTS (SELECT 1 FROM alert_rules WHERE id = s.rule_id)
            ON CONFLICT (rule_id, device_id) DO UPDATE SET last_fired_at = excluded.last_fired_at,
              open = excluded.open, clear_since = excluded.clear_since`,
           [
-            standing.ruleId,
-            standing.deviceId,
-            standing.lastFiredAt,
-            standing.open ? 1 : 0,
-            standing.clearSince,
+            rows.map((row) => row.ruleId),
+            rows.map((row) => row.deviceId),
+            rows.map((row) => row.lastFiredAt),
+            rows.map((row) => (row.open ? 1 : 0)),
+            rows.map((row) => row.clearSince),
           ],
         );
       }
