@@ -367,4 +367,58 @@ describe('alert pushes', () => {
       await server.stop();
     }
   });
+
+  it('pushes the events of one batch to their own workspaces, each once, in the order raised', async () => {
+    const sent: string[] = [];
+    const phones: PushSender = {
+      name: 'phones',
+      canSend: () => true,
+      send: async (subscription, message) => {
+        sent.push(`${subscription.token}: ${message.body}`);
+      },
+    };
+    const server = await startTestServer({ pushSenders: [phones] });
+    try {
+      const owner = await signIn(server);
+      const other = await signIn(server, otherEmail);
+      for (const [who, token] of [
+        [owner, 'owner-phone'],
+        [other, 'other-phone'],
+      ] as const) {
+        await call(server, 'POST', '/v1/push-subscriptions', {
+          token: who.accessToken,
+          body: { token, platform: 'android' },
+        });
+        await createRule(server, who.accessToken, { deviceId: null, signalKey: 'everywhere' });
+      }
+      const ours = await devicesOf(server, owner.accessToken);
+      const tide = (await devicesOf(server, other.accessToken)).get('harbor-tide-01').id;
+      const at = Date.now();
+      const message = (workspaceId: string, deviceId: string, value: number) => ({
+        workspaceId,
+        deviceId,
+        messageId: `batch-${value}`,
+        sentAt: at,
+        receivedAt: at,
+        values: { everywhere: { value, unit: '°C' } },
+      });
+      await server.context.ingestor.ingest([
+        message(owner.workspaceId, ours.get('gh-climate-01').id, 31),
+        message(other.workspaceId, tide, 32),
+        message(owner.workspaceId, ours.get('pump-station-02').id, 33),
+      ]);
+      await until(() => sent.length === 3, 'the pushes');
+      // The two workspaces' subscriptions are read apart, so only each phone's own order holds.
+      const to = (phone: string) => sent.filter((line) => line.startsWith(`${phone}: `));
+      expect([to('owner-phone'), to('other-phone')]).toEqual([
+        [
+          'owner-phone: Greenhouse Climate: everywhere 31 °C is above 30',
+          'owner-phone: Irrigation Pump: everywhere 33 °C is above 30',
+        ],
+        ['other-phone: Harbor Tide Gauge: everywhere 32 °C is above 30'],
+      ]);
+    } finally {
+      await server.stop();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startFakeFcm, type FakeFcm } from './fakeFcm';
-import { sendAlertEventPush } from '../src/push/pushSenders';
+import { sendAlertEventPushes } from '../src/push/pushSenders';
 import {
   call,
   openRelayStream as openStream,
@@ -51,12 +51,10 @@ describe('push sending', { timeout: 20_000 }, () => {
       body: { token: relayToken, platform: 'web', deviceLabel: 'Quorvel Web' },
     });
     // A push sent before the stream opens waits for it.
-    await sendAlertEventPush(server.context, owner.workspaceId, {
-      id: 'evt_1',
-      severity: 'critical',
-      message: 'Pressure 9.2 bar above 8',
-      deviceName: 'Pump A',
-    });
+    const [waiting] = await sendAlertEventPushes(server.context, owner.workspaceId, [
+      { id: 'evt_1', severity: 'critical', message: 'Pressure 9.2 bar above 8', deviceName: 'Pump A' },
+    ]);
+    await waiting;
     const stream = await openStream(server, owner.accessToken, relayToken, { origin: 'https://localhost' });
     expect(stream.response.headers.get('content-type')).toContain('text/event-stream');
     expect(stream.response.headers.get('access-control-allow-origin')).toBe('https://localhost');

@@ -56,21 +56,28 @@ export function androidPushSender(settings: FcmSettings, subscriptions: PushSubs
   return fcmPushSender(fcm, subscriptions);
 }
 
-// The push of a new alert event, to every subscription of the workspace's members.
-export function sendAlertEventPush(
+export interface AlertPush {
+  id: string;
+  severity: string;
+  message: string;
+  deviceName?: string | undefined;
+}
+
+// The pushes of new alert events of one workspace, to every subscription of its members, read once
+// for them all: each event's push starts in the order given, and answers its own outcome.
+export async function sendAlertEventPushes(
   context: Pick<PlatformContext, 'pushSenders' | 'pushSubscriptions'>,
   workspaceId: string,
-  event: { id: string; severity: string; message: string; deviceName?: string | undefined },
-): Promise<PushOutcome> {
-  return context.pushSubscriptions
-    .forWorkspace(workspaceId)
-    .then((subscriptions) => sendAlertPushTo(context.pushSenders, subscriptions, event));
+  events: readonly AlertPush[],
+): Promise<Promise<PushOutcome>[]> {
+  const subscriptions = await context.pushSubscriptions.forWorkspace(workspaceId);
+  return events.map((event) => sendAlertPushTo(context.pushSenders, subscriptions, event));
 }
 
 function sendAlertPushTo(
   senders: PushSender[],
   subscriptions: PushSubscription[],
-  event: { id: string; severity: string; message: string; deviceName?: string | undefined },
+  event: AlertPush,
 ): Promise<PushOutcome> {
   const severity = event.severity.charAt(0).toUpperCase() + event.severity.slice(1);
   const message: PushMessage = {

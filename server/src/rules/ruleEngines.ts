@@ -2,7 +2,7 @@
 // by both, every batch of device events by the automations. New alert events are pushed to the
 // workspace's subscriptions. Nothing that fails here reaches ingestion: it is logged instead.
 import type { PlatformContext } from '../context';
-import { sendAlertEventPush } from '../push/pushSenders';
+import { sendAlertEventPushes } from '../push/pushSenders';
 import { AlertEngine, type RaisedAlert } from './alertEngine';
 import { AutomationEngine, type EngineLog } from './automationEngine';
 
@@ -10,30 +10,40 @@ export interface RuleEngineLog extends EngineLog {
   error(details: Record<string, unknown>, message: string): void;
 }
 
-function pushAlert(
-  context: PlatformContext,
-  log: RuleEngineLog,
-  { workspaceId, event, deviceName }: RaisedAlert,
-) {
-  const alertEventId = event.id;
-  // Started after the batch is stored; a failed send is logged and touches nothing else.
-  void Promise.resolve()
-    .then(() =>
-      sendAlertEventPush(context, workspaceId, {
-        id: event.id,
-        severity: event.severity,
-        message: event.message,
-        deviceName,
-      }),
-    )
-    .then(
-      (outcome) => {
-        if (outcome.failed > 0) {
-          log.warn({ alertEventId, failed: outcome.failed, errors: outcome.errors }, 'An alert push failed');
-        }
-      },
-      (error: unknown) => log.warn({ alertEventId, error: String(error) }, 'An alert push failed'),
-    );
+// Started after the batch is stored, one read of a workspace's subscriptions for all of the batch's
+// events there, each push in the order raised; a failed send is logged and touches nothing else.
+function pushAlerts(context: PlatformContext, log: RuleEngineLog, raised: readonly RaisedAlert[]): void {
+  const byWorkspace = new Map<string, RaisedAlert[]>();
+  for (const alert of raised) {
+    const alerts = byWorkspace.get(alert.workspaceId);
+    if (alerts) alerts.push(alert);
+    else byWorkspace.set(alert.workspaceId, [alert]);
+  }
+  const failed = (alertEventId: string, error: unknown) =>
+    log.warn({ alertEventId, error: String(error) }, 'An alert push failed');
+  for (const [workspaceId, alerts] of byWorkspace) {
+    const pushes = alerts.map(({ event, deviceName }) => ({
+      id: event.id,
+      severity: event.severity,
+      message: event.message,
+      deviceName,
+    }));
+    void Promise.resolve()
+      .then(() => sendAlertEventPushes(context, workspaceId, pushes))
+      .then(
+        (outcomes) =>
+          outcomes.forEach((outcome, index) => {
+            const alertEventId = pushes[index]?.id ?? '';
+            outcome.then(
+              ({ failed: count, errors }) => {
+                if (count > 0) log.warn({ alertEventId, failed: count, errors }, 'An alert push failed');
+              },
+              (error: unknown) => failed(alertEventId, error),
+            );
+          }),
+        (error: unknown) => pushes.forEach(({ id }) => failed(id, error)),
+      );
+  }
 }
 
 export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): () => Promise<void> {
@@ -63,7 +73,7 @@ export function startRuleEngines(context: PlatformContext, log: RuleEngineLog): 
   };
   const stopReadings = ingestor.onIngested(async (messages) => {
     try {
-      for (const raised of await alerts.evaluate(messages)) pushAlert(context, log, raised);
+      pushAlerts(context, log, await alerts.evaluate(messages));
     } catch (error) {
       report(error, 'storing alert events', 'Alert evaluation failed');
     }
