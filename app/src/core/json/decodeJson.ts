@@ -23,6 +23,8 @@ export function decodeJson(input: string): JsonValue {
     // Let go of the values and names just read.
     pending.length = 0;
     pendingNames.length = 0;
+    runs = [];
+    runsTop = 0;
   }
 }
 
@@ -46,6 +48,18 @@ const pending: JsonValue[] = [];
 let top = 0;
 const pendingNames: string[] = [];
 let namesTop = 0;
+
+/**
+ * The values of the objects read, one run after another (an array per object would cost a header and
+ * a length each). A new array is begun for each text, so that no object keeps the values of another
+ * answer alive, and when one is full; one is at most MAX_RUNS_LENGTH long, so that an object kept
+ * from an answer keeps at most that many of its other values alive. (Objects built apart have an
+ * array of their own.)
+ */
+let runs: JsonValue[] = [];
+let runsTop = 0;
+const MIN_RUNS_LENGTH = 64;
+const MAX_RUNS_LENGTH = 4096;
 
 /**
  * The member names of the objects decoded so far, as a tree of name sequences from `shapes`: the
@@ -109,31 +123,40 @@ function flatCopy(name: string): string {
  * follow `shape` (undefined: an object built apart).
  */
 function closeObject(base: number, namesBase: number, shape: Shape | undefined): JsonObject {
-  const values = pending.slice(base, top);
   if (shape !== undefined) {
     let names = shape.names;
     if (names === undefined) {
       names = shape.names = pendingNames.slice(namesBase, namesTop);
       shape.repeats = new Set(names).size < names.length;
     }
-    if (!shape.repeats) return JsonObjectClass.adopt(names, values);
+    if (!shape.repeats) {
+      const count = top - base;
+      if (runsTop + count > runs.length) {
+        runs = new Array<JsonValue>(Math.max(MIN_RUNS_LENGTH, Math.min(MAX_RUNS_LENGTH, text.length >> 4)));
+        runsTop = 0;
+      }
+      const start = runsTop;
+      for (let i = 0; i < count; i++) runs[start + i] = pending[base + i]!;
+      runsTop = start + count;
+      return JsonObjectClass.adopt(names, runs, start);
+    }
   }
   // A repeated name keeps its first position and takes the last value.
   const names: string[] = [];
-  const kept: JsonValue[] = [];
+  const values: JsonValue[] = [];
   const index = new Map<string, number>();
-  for (let i = 0; i < values.length; i++) {
-    const name = pendingNames[namesBase + i]!;
+  for (let i = base; i < top; i++) {
+    const name = pendingNames[namesBase + i - base]!;
     const at = index.get(name);
     if (at === undefined) {
       index.set(name, names.length);
       names.push(name);
-      kept.push(values[i]!);
+      values.push(pending[i]!);
     } else {
-      kept[at] = values[i]!;
+      values[at] = pending[i]!;
     }
   }
-  return JsonObjectClass.adopt(names, names.length === values.length ? values : kept, index);
+  return JsonObjectClass.adopt(names, values, 0, index);
 }
 
 // The imports the loops use, read once: where this module is compiled to CommonJS (as tsx does for

@@ -37,6 +37,7 @@ describe('JsonObject', () => {
     first!.delete('a');
     second!.set('b', n(6));
     expect(encodeJson([first!, second!])).toBe('[{"b":2,"c":5},{"a":3,"b":6}]');
+    expect([...second!.values()]).toEqual([n(3), n(6)]);
     expect(encodeJson(decodeJson('{"a":7,"b":8}'))).toBe('{"a":7,"b":8}');
   });
 
@@ -44,6 +45,7 @@ describe('JsonObject', () => {
     ['without a repeat', `{${many(40)}}`, 40, 'k39', '39'],
     ['with a repeat', `{${many(40)},"k3":"x"}`, 40, 'k3', '"x"'],
     ['that grows past a lookup by scan', '{"k0":0}', 41, 'k40', '40'],
+    ['with thousands of members', `{${many(5000)}}`, 5000, 'k4999', '4999'],
   ])('finds every member of a large object %s', (_, text, size, key, value) => {
     const object = decodeJson(text) as JsonObject;
     for (let i = object.size; i < size; i++) object.set(`k${i}`, n(i));
@@ -51,7 +53,7 @@ describe('JsonObject', () => {
     expect([...object.keys()]).toEqual(Array.from({ length: size }, (_, i) => `k${i}`));
     expect(encodeJson(object.get(key)!)).toBe(value);
     expect(object.get('k0')).toEqual(n(0));
-    expect(object.has('k41')).toBe(false);
+    expect(object.has('absent')).toBe(false);
   });
 
   it('compares with toEqual by its members', () => {

@@ -4,26 +4,31 @@ import type { JsonValue } from './jsonValue';
 const SCAN_LIMIT = 16;
 
 const NO_NAMES: readonly string[] = [];
+const NO_VALUES: readonly JsonValue[] = [];
+
+/** Position by name, for objects with many members; made when a lookup first needs it. */
+const indexes = new WeakMap<JsonObject, Map<string, number>>();
 
 /**
  * A JSON object: its members in the order they were written, with the interface of a Map. The names
- * and the values are two arrays; objects decoded with the same names in the same order share one
- * names array (and so one string per name), which is copied before a change. A decoded answer is
- * mostly read, so this costs far less to build than a hash table per object.
+ * are an array that objects decoded with the same names in the same order share (and so one string
+ * per name); the values are a run of an array that the decoder fills with the values of many
+ * objects. Both are copied before a member is added or removed. A decoded answer is mostly read, so
+ * this costs far less to build than a hash table per object.
  */
 export class JsonObject implements Map<string, JsonValue> {
   #names: readonly string[];
-  #values: JsonValue[];
-  /** Whether #names belongs to this object alone, so that it can change in place. */
-  #ownNames: boolean;
-  /** Position by name, for objects with many members; undefined until a lookup needs it. */
-  #index: Map<string, number> | undefined;
+  /** The values, from #start on, one for each name. */
+  #values: readonly JsonValue[];
+  #start: number;
+  /** Whether both arrays belong to this object alone, so that members can be added in place. */
+  #own: boolean;
 
   constructor(entries?: Iterable<readonly [string, JsonValue]> | null) {
     this.#names = NO_NAMES;
-    this.#values = [];
-    this.#ownNames = false;
-    this.#index = undefined;
+    this.#values = NO_VALUES;
+    this.#start = 0;
+    this.#own = false;
     if (entries) for (const [key, value] of entries) this.set(key, value);
   }
 
@@ -40,14 +45,21 @@ export class JsonObject implements Map<string, JsonValue> {
   }
 
   /**
-   * An object of the given members, taking both arrays. `names` may be shared with other objects and
-   * must hold no name twice; `index`, when given, is the position of each name.
+   * An object of the names and of as many values from `start` on. `names` may be shared with other
+   * objects and must hold no name twice; the values in that run must belong to this object alone.
+   * `index`, when given, is the position of each name.
    */
-  static adopt(names: readonly string[], values: JsonValue[], index?: Map<string, number>): JsonObject {
+  static adopt(
+    names: readonly string[],
+    values: readonly JsonValue[],
+    start: number,
+    index?: Map<string, number>,
+  ): JsonObject {
     const object = new JsonObject();
     object.#names = names;
     object.#values = values;
-    object.#index = index;
+    object.#start = start;
+    if (index !== undefined) indexes.set(object, index);
     return object;
   }
 
@@ -57,7 +69,7 @@ export class JsonObject implements Map<string, JsonValue> {
 
   get(key: string): JsonValue | undefined {
     const at = this.#find(key);
-    return at < 0 ? undefined : this.#values[at];
+    return at < 0 ? undefined : this.#values[this.#start + at];
   }
 
   has(key: string): boolean {
@@ -67,13 +79,18 @@ export class JsonObject implements Map<string, JsonValue> {
   set(key: string, value: JsonValue): this {
     const at = this.#find(key);
     if (at >= 0) {
-      this.#values[at] = value;
+      (this.#values as JsonValue[])[this.#start + at] = value;
       return this;
     }
-    const names = this.#writableNames();
-    names.push(key);
-    this.#values.push(value);
-    this.#index?.set(key, names.length - 1);
+    if (!this.#own) {
+      this.#names = [...this.#names];
+      this.#values = this.#ownValues();
+      this.#start = 0;
+      this.#own = true;
+    }
+    (this.#names as string[]).push(key);
+    (this.#values as JsonValue[]).push(value);
+    indexes.get(this)?.set(key, this.#names.length - 1);
     return this;
   }
 
@@ -81,18 +98,20 @@ export class JsonObject implements Map<string, JsonValue> {
     const at = this.#find(key);
     if (at < 0) return false;
     // New arrays rather than a splice, so that an iteration under way goes on over the old ones.
+    this.#values = this.#ownValues().filter((_, i) => i !== at);
     this.#names = this.#names.filter((_, i) => i !== at);
-    this.#values = this.#values.filter((_, i) => i !== at);
-    this.#ownNames = true;
-    this.#index = undefined;
+    this.#start = 0;
+    this.#own = true;
+    indexes.delete(this);
     return true;
   }
 
   clear(): void {
     this.#names = NO_NAMES;
-    this.#values = [];
-    this.#ownNames = false;
-    this.#index = undefined;
+    this.#values = NO_VALUES;
+    this.#start = 0;
+    this.#own = false;
+    indexes.delete(this);
   }
 
   forEach(
@@ -101,7 +120,8 @@ export class JsonObject implements Map<string, JsonValue> {
   ): void {
     const names = this.#names;
     const values = this.#values;
-    for (let i = 0; i < names.length; i++) callback.call(thisArg, values[i]!, names[i]!, this);
+    const start = this.#start;
+    for (let i = 0; i < names.length; i++) callback.call(thisArg, values[start + i]!, names[i]!, this);
   }
 
   keys(): MapIterator<string> {
@@ -109,12 +129,13 @@ export class JsonObject implements Map<string, JsonValue> {
   }
 
   values(): MapIterator<JsonValue> {
-    return this.#values.values();
+    return this.#ownValues().values();
   }
 
   entries(): MapIterator<[string, JsonValue]> {
     const values = this.#values;
-    return this.#names.map((name, i): [string, JsonValue] => [name, values[i]!]).values();
+    const start = this.#start;
+    return this.#names.map((name, i): [string, JsonValue] => [name, values[start + i]!]).values();
   }
 
   [Symbol.iterator](): MapIterator<[string, JsonValue]> {
@@ -132,19 +153,17 @@ export class JsonObject implements Map<string, JsonValue> {
       for (let i = 0; i < names.length; i++) if (names[i] === key) return i;
       return -1;
     }
-    let index = this.#index;
+    let index = indexes.get(this);
     if (index === undefined) {
-      index = this.#index = new Map();
+      index = new Map();
       for (let i = 0; i < names.length; i++) index.set(names[i]!, i);
+      indexes.set(this, index);
     }
     return index.get(key) ?? -1;
   }
 
-  #writableNames(): string[] {
-    if (!this.#ownNames) {
-      this.#names = [...this.#names];
-      this.#ownNames = true;
-    }
-    return this.#names as string[];
+  /** A copy of this object's run of values. */
+  #ownValues(): JsonValue[] {
+    return this.#values.slice(this.#start, this.#start + this.#names.length);
   }
 }
