@@ -4,37 +4,35 @@
 import { cellMs, type BucketExtremes, type ReductionSource } from '../historyReduction';
 import { rows, type Pool } from './pool';
 
+// A cell's lowest and highest reading as arrays that compare as the reduction does: the lowest
+// [value, time, id], and the highest [value, −time, −id] (so the earlier reading wins a tie).
+// Times and row ids are whole numbers below 2⁵³, exact as doubles. Found in an aggregate rather
+// than by sorting, so that many rows are never sorted.
+const lowOf = (value: string, at: string, id: string) => `min(ARRAY[${value}, ${at}, ${id}])`;
+const highOf = (value: string, at: string, id: string) => `max(ARRAY[${value}, -${at}, -${id}])`;
+
 // Folds the readings that the common table `readings` holds (id, device_id, signal_key, value_number,
 // recorded_at) into their series' summaries: each cell's lowest and highest reading, the earlier one
-// winning a tie. Rows are written in key order, so that two servers lock them in the same order.
+// winning a tie. A summary that the readings do not change is left as it is. Rows are written in key
+// order, so that two servers lock them in the same order.
 export function summariseReadingsSql(readings: string): string {
-  const extreme = (order: 'ASC' | 'DESC') =>
-    `SELECT DISTINCT ON (device_id, signal_key, cell) device_id, signal_key, cell, id, recorded_at, value_number
-       FROM (SELECT *, floor(recorded_at / ${cellMs}.0)::int8 AS cell FROM ${readings}
-              WHERE value_number IS NOT NULL) AS cells
-      ORDER BY device_id, signal_key, cell, value_number ${order}, recorded_at, id`;
-  const earlierOr = (side: 'low' | 'high', better: '<' | '>') =>
-    `excluded.${side}_value ${better} t.${side}_value
-       OR (excluded.${side}_value = t.${side}_value AND excluded.${side}_at < t.${side}_at)`;
-  const pick = (side: 'low' | 'high', better: '<' | '>', column: string) =>
-    `${side}_${column} = CASE WHEN ${earlierOr(side, better)} THEN excluded.${side}_${column} ELSE t.${side}_${column} END`;
+  const better = (side: 'low' | 'high', than: '<' | '>') =>
+    `(excluded.${side}_value ${than} t.${side}_value
+       OR (excluded.${side}_value = t.${side}_value AND excluded.${side}_at < t.${side}_at))`;
+  const pick = (side: 'low' | 'high', than: '<' | '>', column: string) =>
+    `${side}_${column} = CASE WHEN ${better(side, than)} THEN excluded.${side}_${column} ELSE t.${side}_${column} END`;
   return `INSERT INTO telemetry_rollup AS t
       (device_id, signal_key, cell, low_id, low_at, low_value, high_id, high_at, high_value)
-    SELECT low.device_id, low.signal_key, low.cell, low.id, low.recorded_at, low.value_number,
-           high.id, high.recorded_at, high.value_number
-      FROM (${extreme('ASC')}) AS low JOIN (${extreme('DESC')}) AS high USING (device_id, signal_key, cell)
+    SELECT device_id, signal_key, cell, low[3]::int8, low[2]::int8, low[1], (-high[3])::int8, (-high[2])::int8, high[1]
+      FROM (SELECT device_id, signal_key, floor(recorded_at / ${cellMs}.0)::int8 AS cell,
+                   ${lowOf('value_number', 'recorded_at', 'id')} AS low, ${highOf('value_number', 'recorded_at', 'id')} AS high
+              FROM ${readings} WHERE value_number IS NOT NULL GROUP BY 1, 2, 3) AS cells
      ORDER BY 1, 2, 3
     ON CONFLICT (device_id, signal_key, cell) DO UPDATE SET
       ${['id', 'at', 'value'].map((column) => pick('low', '<', column)).join(',\n      ')},
-      ${['id', 'at', 'value'].map((column) => pick('high', '>', column)).join(',\n      ')}`;
+      ${['id', 'at', 'value'].map((column) => pick('high', '>', column)).join(',\n      ')}
+    WHERE ${better('low', '<')} OR ${better('high', '>')}`;
 }
-
-// Each bucket's lowest and highest reading as arrays that compare as the reduction does: the lowest
-// [value, time, id], and the highest [value, −time, −id] (so the earlier reading wins a tie).
-// Times and row ids are whole numbers below 2⁵³, exact as doubles. Found in an aggregate rather
-// than by sorting, so that a long range's rows are never sorted.
-const lowOf = (value: string, at: string, id: string) => `min(ARRAY[${value}, ${at}, ${id}])`;
-const highOf = (value: string, at: string, id: string) => `max(ARRAY[${value}, -${at}, -${id}])`;
 
 // A bucket's lowest and highest, each null when it has none, and in `count` its number of
 // summaries.
