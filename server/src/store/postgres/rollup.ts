@@ -52,9 +52,9 @@ function split(found: readonly Found[]): BucketExtremes {
   return extremes;
 }
 
-// [bucket, a, b] entries as the three arrays that unnest takes.
-const columns = (list: readonly (readonly [number, number, number])[]) =>
-  [0, 1, 2].map((index) => list.map((entry) => entry[index]));
+// Entries of `width` numbers as the arrays, one a column, that unnest takes.
+const columns = (list: readonly (readonly number[])[], width: number) =>
+  Array.from({ length: width }, (_, index) => list.map((entry) => entry[index]));
 
 // Each bucket (and each stretch) is its own index range scan that the aggregate folds as it reads.
 export function rollupSource(pool: Pool, deviceId: string, signalKey: string): ReductionSource {
@@ -67,7 +67,7 @@ export function rollupSource(pool: Pool, deviceId: string, signalKey: string): R
                            ${highOf('high_value', 'high_at', 'high_id')} AS high, count(*) AS count
                       FROM telemetry_rollup
                      WHERE device_id = $1 AND signal_key = $2 AND cell BETWEEN k.first AND k.last) AS s`,
-        [deviceId, signalKey, ...columns(cells)],
+        [deviceId, signalKey, ...columns(cells, 3)],
       );
       return {
         ...split(found),
@@ -95,7 +95,7 @@ export function rollupSource(pool: Pool, deviceId: string, signalKey: string): R
                       FROM telemetry
                      WHERE device_id = $1 AND signal_key = $2 AND recorded_at >= k.start AND recorded_at < k.until
                        AND value_number IS NOT NULL) AS r`,
-        [deviceId, signalKey, ...[0, 1, 2, 3].map((index) => joined.map((entry) => entry[index]))],
+        [deviceId, signalKey, ...columns(joined, 4)],
       );
       return split([
         ...found,
