@@ -1,11 +1,12 @@
-// Start-up of the production build against a blank Vite React page, each run in a fresh Chromium
-// context at 4x CPU throttling, the two alternating. The page is driven through the DevTools protocol
+// Start-up of the production build against two blank Vite pages (one built with React 19, one with
+// Preact), each run in a fresh Chromium context at 4x CPU throttling, all alternating. The page is driven through the DevTools protocol
 // alone: a probe registered before the first script (./probe.ts) reports through a binding when the
 // enabled button has been painted, the harness sends a touch at once, and the probe reports when the
 // click was handled and the next frame painted. No harness script runs in the page, and nothing polls
 // it. Printed: medians of "ready", "tap handled", long-task time and gzipped JavaScript before the
-// tap, and the ratios to the blank page, for the first visit and for a returning operator's start
-// (a stored session and language, the platform server renewing the session).
+// tap, and the ratios to each blank page, for the first visit and for a returning operator's start
+// (a stored session and language, the platform server renewing the session), with the highest ratio
+// of a single round beside the medians'.
 //   npm run bench -- startup          (STARTUP_RUNS=31 for more runs; STARTUP_APP=../other/app)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -45,22 +46,45 @@ function build(label: string, cwd: string, outDir: string, env: Record<string, s
   if (result.status !== 0) throw new Error(`building ${label} failed`);
 }
 
-// The peer: the smallest React app Vite builds, one enabled "Sign in" button with a click handler
-// that changes state. It is built with React itself (installed as react-19 and react-dom-19, since
-// the app's `react` is Preact's compat layer).
-function writeBlankPage(dir: string) {
+// The peers: the smallest app Vite builds, one enabled "Sign in" button with a click handler that
+// changes state. One is built with React itself (installed as react-19 and react-dom-19, since the
+// app's `react` is Preact's compat layer), the other with Preact's own interface.
+const blankPages = {
+  react: {
+    aliases: [
+      ['react-dom', 'react-dom-19'],
+      ['react', 'react-19'],
+    ],
+    main: `import { createElement, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+function App() {
+  const [taps, setTaps] = useState(0);
+  return createElement('button', { type: 'button', onClick: () => setTaps(taps + 1) }, taps ? 'Signed in' : 'Sign in');
+}
+createRoot(document.getElementById('root')).render(createElement(App));`,
+  },
+  preact: {
+    aliases: [],
+    main: `import { h, render } from 'preact';
+import { useState } from 'preact/hooks';
+function App() {
+  const [taps, setTaps] = useState(0);
+  return h('button', { type: 'button', onClick: () => setTaps(taps + 1) }, taps ? 'Signed in' : 'Sign in');
+}
+render(h(App, null), document.getElementById('root'));`,
+  },
+} as const;
+
+function writeBlankPage(dir: string, page: (typeof blankPages)[keyof typeof blankPages]) {
   mkdirSync(dir, { recursive: true });
   const modules = join(root, 'node_modules');
+  const aliases = page.aliases.map(
+    ([name, installed]) =>
+      `{ find: /^${name}(\\/.*)?$/, replacement: ${JSON.stringify(join(modules, installed))} + '$1' }`,
+  );
   writeFileSync(
     join(dir, 'vite.config.mjs'),
-    `export default {
-  resolve: {
-    alias: [
-      { find: /^react-dom(\\/.*)?$/, replacement: ${JSON.stringify(join(modules, 'react-dom-19'))} + '$1' },
-      { find: /^react(\\/.*)?$/, replacement: ${JSON.stringify(join(modules, 'react-19'))} + '$1' },
-    ],
-  },
-};`,
+    `export default { resolve: { alias: [${aliases.join(', ')}] } };`,
   );
   writeFileSync(
     join(dir, 'index.html'),
@@ -68,16 +92,7 @@ function writeBlankPage(dir: string) {
 <meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head>
 <body><div id="root"></div><script type="module" src="/main.js"></script></body></html>`,
   );
-  writeFileSync(
-    join(dir, 'main.js'),
-    `import { createElement, useState } from 'react';
-import { createRoot } from 'react-dom/client';
-function App() {
-  const [taps, setTaps] = useState(0);
-  return createElement('button', { type: 'button', onClick: () => setTaps(taps + 1) }, taps ? 'Signed in' : 'Sign in');
-}
-createRoot(document.getElementById('root')).render(createElement(App));`,
-  );
+  writeFileSync(join(dir, 'main.js'), page.main);
 }
 
 const types: Record<string, string> = {
@@ -210,21 +225,24 @@ function median(values: number[]): number {
 }
 
 rmSync(work, { recursive: true, force: true });
-const blankSource = join(work, 'blank-src');
 const appOut = join(work, 'app');
-const blankOut = join(work, 'blank');
-writeBlankPage(blankSource);
 // STARTUP_APP names another checkout's app folder, to measure an earlier or a changed build the same way.
 build('the app', process.env.STARTUP_APP ?? join(root, 'app'), appOut, { QUORVEL_GALLERY: '0' });
-build('the blank page', blankSource, blankOut);
-// The peer must be React itself, not the compat layer that the app's `react` names.
-const blankScripts = readdirSync(join(blankOut, 'assets')).filter((name) => name.endsWith('.js'));
-if (
-  !blankScripts.some((name) =>
-    readFileSync(join(blankOut, 'assets', name), 'utf8').includes('react.dev/errors'),
-  )
-)
+const blankOut = { react: join(work, 'blank-react'), preact: join(work, 'blank-preact') };
+for (const kind of ['react', 'preact'] as const) {
+  const source = join(work, `blank-${kind}-src`);
+  writeBlankPage(source, blankPages[kind]);
+  build(`the blank ${kind} page`, source, blankOut[kind]);
+}
+// Each peer must be built with what it is named after: React itself, not the compat layer that the
+// app's `react` names, and Preact without React.
+const builtWith = (dir: string, mark: string) =>
+  readdirSync(join(dir, 'assets'))
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => readFileSync(join(dir, 'assets', name), 'utf8').includes(mark));
+if (!builtWith(blankOut.react, 'react.dev/errors'))
   throw new Error('the blank page was not built with React');
+if (builtWith(blankOut.preact, 'react.dev/errors')) throw new Error('the blank Preact page holds React');
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-startup-'));
 const account = { email: 'bench@quorvel.test', password: 'bench-Startup-Passw0rd' };
@@ -241,15 +259,18 @@ const platform = await startPlatformServer({
     perAccount: { max: 10_000, windowSeconds: 60 },
   },
 });
-const blankServer = await serve(blankOut);
 const appUrl = `${platform.url}/`;
-const blankUrl = `http://127.0.0.1:${(blankServer.address() as AddressInfo).port}/`;
+const blankServers = [await serve(blankOut.react), await serve(blankOut.preact)];
+const [reactUrl, preactUrl] = blankServers.map(
+  (server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+) as [string, string];
 
 type Case = { name: string; run: (browser: Browser) => Promise<Sample>; samples: Sample[] };
 const cases: Case[] = [
   { name: 'Quorvel Ops, first visit', run: (b) => firstVisit(b, appUrl, 'Sign in'), samples: [] },
-  { name: 'blank Vite React page', run: (b) => firstVisit(b, blankUrl, 'Sign in'), samples: [] },
+  { name: 'blank Vite React page', run: (b) => firstVisit(b, reactUrl, 'Sign in'), samples: [] },
   { name: 'Quorvel Ops, returning', run: (b) => returningStart(b, appUrl, account), samples: [] },
+  { name: 'blank Vite Preact page', run: (b) => firstVisit(b, preactUrl, 'Sign in'), samples: [] },
 ];
 
 const browser = await launchChromium();
@@ -263,23 +284,21 @@ try {
   }
 } finally {
   await browser.close();
-  blankServer.close();
+  for (const server of blankServers) server.close();
   await platform.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
 const summary = cases.map(({ name, samples }) => ({
   name,
+  samples,
   readyMs: median(samples.map((s) => s.readyMs)),
   tapHandledMs: median(samples.map((s) => s.tapHandledMs)),
   longTaskMs: median(samples.map((s) => s.longTaskMs)),
   jsGzipKiB: median(samples.map((s) => s.jsGzipBytes)) / 1024,
 }));
-const [first, peer, returning] = summary as [
-  (typeof summary)[number],
-  (typeof summary)[number],
-  (typeof summary)[number],
-];
+type Row = (typeof summary)[number];
+const [first, react, returning, preact] = summary as [Row, Row, Row, Row];
 console.log(
   `\nStart-up at ${throttling}x CPU throttling, 390 x 844 at 2x, median of ${runs} runs each, fresh context per run,` +
     ' measured over the DevTools protocol only',
@@ -292,19 +311,28 @@ for (const row of summary) {
   );
 }
 const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
+/** Median ratio of the handled taps, and the highest ratio of one round (the two ran in the same round). */
+const tapRatios = (ours: Row, peer: Row) => {
+  const rounds = ours.samples.map((sample, round) =>
+    ratio(sample.tapHandledMs, peer.samples[round]!.tapHandledMs),
+  );
+  return `${ratio(ours.tapHandledMs, peer.tapHandledMs).toFixed(2)}x (highest round ${Math.max(...rounds).toFixed(2)}x)`;
+};
 console.log(
-  `  first visit: time to a handled tap ${ratio(first.tapHandledMs, peer.tapHandledMs).toFixed(2)}x the blank page` +
-    ` (goal: at most 1.25x); button painted ${ratio(first.readyMs, peer.readyMs).toFixed(2)}x`,
+  `  first visit, time to a handled tap: ${tapRatios(first, react)} the blank React page (goal: at most 1.15x in` +
+    ` every run), ${tapRatios(first, preact)} the blank Preact page (goal: at most 1.5x);` +
+    ` button painted ${ratio(first.readyMs, react.readyMs).toFixed(2)}x the React page`,
 );
 console.log(
-  `  returning start (stored session renewed, home shell): time to a handled tap` +
-    ` ${ratio(returning.tapHandledMs, peer.tapHandledMs).toFixed(2)}x the blank page's first visit`,
+  `  returning start (stored session renewed, home shell), time to a handled tap: ${tapRatios(returning, react)}` +
+    ` the blank React page's first visit (goal: at most 1.5x), ${tapRatios(returning, preact)} the blank Preact page's`,
 );
 console.log(
-  peer.longTaskMs > 0
-    ? `  long-task time, first visit: ${ratio(first.longTaskMs, peer.longTaskMs).toFixed(2)}x the blank page`
-    : `  long-task time, first visit: ${first.longTaskMs.toFixed(0)} ms (the blank page has none)`,
+  react.longTaskMs > 0
+    ? `  long-task time, first visit: ${ratio(first.longTaskMs, react.longTaskMs).toFixed(2)}x the blank React page`
+    : `  long-task time, first visit: ${first.longTaskMs.toFixed(0)} ms (the blank React page has none)`,
 );
 console.log(
-  `  gzipped JavaScript before the tap, first visit: ${ratio(first.jsGzipKiB, peer.jsGzipKiB).toFixed(2)}x the blank page`,
+  `  gzipped JavaScript before the tap, first visit: ${ratio(first.jsGzipKiB, react.jsGzipKiB).toFixed(2)}x the` +
+    ` blank React page, ${ratio(first.jsGzipKiB, preact.jsGzipKiB).toFixed(2)}x the blank Preact page`,
 );
