@@ -2,7 +2,7 @@ import './core/rendering/effectsBeforeRender';
 import './core/theme/global.css';
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { QuorvelBootstrap } from './app/QuorvelBootstrap';
+import { loadSignedInScreens, QuorvelBootstrap } from './app/QuorvelBootstrap';
 import { buildAppConfig } from './core/config/appConfig';
 import { NotificationService, startPushNotifications } from './core/notifications/notificationService';
 import { connectivity } from './core/platform/connectivity';
@@ -51,6 +51,8 @@ async function start(container: HTMLElement): Promise<void> {
             store,
             notifications,
             onReachability: (reached) => connectivity().report(reached),
+            // A kept session most likely ends the start signed in: its screens' code comes meanwhile.
+            onKeptSessionFound: loadSignedInScreens,
           });
           forgetKeptOnSignOut(controller);
           return controller;

@@ -17,18 +17,27 @@ import { BusyView } from '../core/widgets/StatusViews';
 import { SignInPage } from '../features/auth/SignInPage';
 import './QuorvelBootstrap.css';
 
-// The signed-in screens are fetched only when they are needed (or while a sign-in runs), so the first
-// start loads no more than the sign-in screen.
+// The signed-in screens are fetched only when they are needed: while a sign-in runs, or from the
+// start when a session is kept (see `loadSignedInScreens`), so a first visit loads no more than the
+// sign-in screen.
 const loadHomeShell = () => import('../features/home/HomeShell');
 const HomeShell = lazy(loadHomeShell);
 // The lock's prompt shows only over the signed-in screens, so it comes with them.
-const AppLockLayer = lazy(() =>
-  import('../features/lock/AppLockLayer').then((module) => ({ default: module.AppLockLayer })),
-);
+const loadAppLockLayer = () =>
+  import('../features/lock/AppLockLayer').then((module) => ({ default: module.AppLockLayer }));
+const AppLockLayer = lazy(loadAppLockLayer);
 // Only the signed-in screens show snack bars, so their host comes with them.
-const SnackBarHost = lazy(() =>
-  import('../core/theme/SnackBarHost').then((module) => ({ default: module.SnackBarHost })),
-);
+const loadSnackBarHost = () =>
+  import('../core/theme/SnackBarHost').then((module) => ({ default: module.SnackBarHost }));
+const SnackBarHost = lazy(loadSnackBarHost);
+
+/**
+ * Starts fetching the code of the signed-in screens, so that it arrives while a sign-in or the
+ * renewal of a kept session runs; a failure shows when they are shown.
+ */
+export function loadSignedInScreens(): void {
+  for (const load of [loadHomeShell, loadAppLockLayer, loadSnackBarHost]) load().catch(() => undefined);
+}
 
 export interface QuorvelBootstrapProps {
   /** Makes the app's one controller; called once, when the root is first created. */
@@ -102,7 +111,7 @@ export function QuorvelBootstrap({
   if (state === 'initializing') {
     screen = <BusyScreen />;
   } else if (state === 'signedOut') {
-    screen = <SignInPage controller={controller} onSignInStarted={() => void loadHomeShell()} />;
+    screen = <SignInPage controller={controller} onSignInStarted={loadSignedInScreens} />;
   } else if (lock && !lock.ready) {
     // Whether the app starts locked is not known yet: nothing of the workspace shows before it is.
     screen = <BusyScreen />;

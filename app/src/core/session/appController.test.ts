@@ -97,6 +97,7 @@ function controllerOver(store: MemorySecureStore, push = new RecordingPush()) {
     config: new AppConfig({ apiUrl: server.origin, panelUrl: 'http://127.0.0.1:1' }),
     store,
     notifications: push,
+    onKeptSessionFound: () => log.push('kept session found'),
   });
   controller.addListener(() => log.push(`notify ${controller.state} ${controller.language}`));
   return controller;
@@ -149,6 +150,7 @@ describe('AppController start-up', () => {
     await controller.initialize();
     await settle();
     expect(log).toEqual([
+      'kept session found',
       'POST /v1/auth/mobile/refresh [access-0]',
       'notify signedIn fa',
       'push.register [access-1]',
@@ -169,7 +171,11 @@ describe('AppController start-up', () => {
     const controller = controllerOver(store);
     await controller.initialize();
     await settle();
-    expect(log).toEqual(['POST /v1/auth/mobile/refresh [access-0]', 'notify signedOut fa']);
+    expect(log).toEqual([
+      'kept session found',
+      'POST /v1/auth/mobile/refresh [access-0]',
+      'notify signedOut fa',
+    ]);
     expect(store.values.has(SESSION_KEY)).toBe(false);
     expect(store.values.get(LOCALE_KEY)).toBe('fa');
     expect(controller.session).toBeUndefined();
@@ -209,7 +215,7 @@ describe('AppController start-up', () => {
     const store = new MemorySecureStore();
     store.values.set(SESSION_KEY, storedSession(''));
     await controllerOver(store).initialize();
-    expect(log).toEqual(['notify signedOut en']);
+    expect(log).toEqual(['kept session found', 'notify signedOut en']);
   });
 });
 

@@ -32,6 +32,8 @@ export interface AppControllerDependencies {
   fetch?: typeof fetch;
   /** Told whether each request reached the server (the app's connectivity follows it). */
   onReachability?: (reached: boolean) => void;
+  /** Told when the start has found a kept session (its renewal asked for, not yet answered). */
+  onKeptSessionFound?: () => void;
 }
 
 /**
@@ -49,6 +51,7 @@ export class AppController extends Listenable {
   /** True once the operator's own choice of language is known; until then it follows the user's locale. */
   #languageChosen = false;
   #refreshInFlight: Promise<RefreshOutcome> | undefined;
+  readonly #onKeptSessionFound: (() => void) | undefined;
 
   constructor(dependencies: AppControllerDependencies) {
     super();
@@ -60,6 +63,7 @@ export class AppController extends Listenable {
     this.client.onUnauthorized = () => this.#refresh();
     this.#store = dependencies.store;
     this.#notifications = dependencies.notifications;
+    this.#onKeptSessionFound = dependencies.onKeptSessionFound;
   }
 
   get state(): AppLoadState {
@@ -95,8 +99,9 @@ export class AppController extends Listenable {
         this.#followUserLocale(session.user);
         // Without a network the stored session stays, so that the app opens on what it last showed;
         // a refresh the server refused ends it.
-        const outcome = await this.#refreshOutcome();
-        if (outcome === 'refused') await this.#clearSession();
+        const renewal = this.#refreshOutcome();
+        this.#onKeptSessionFound?.();
+        if ((await renewal) === 'refused') await this.#clearSession();
       }
     } catch {
       try {

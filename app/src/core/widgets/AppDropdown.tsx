@@ -52,6 +52,8 @@ export function AppDropdown<T>({
 }: AppDropdownProps<T>) {
   const sheet = useDialogControl<void, Selection<T>>();
   const open = sheet.isOpen;
+  // The sheet (and its library's layout work on every render) is built when it is first opened.
+  const [sheetBuilt, setSheetBuilt] = useState(false);
   const isShown = useStillShown();
   const fieldRef = useRef<HTMLButtonElement>(null);
   const valueId = useId();
@@ -66,6 +68,7 @@ export function AppDropdown<T>({
   // The sheet's entries stay on screen, and tappable, while it slides away: an opening answers only
   // the first choice made in it.
   const openSheet = async () => {
+    setSheetBuilt(true);
     const chosen = await sheet.open();
     if (chosen && isShown()) onChanged(chosen.value);
   };
@@ -76,11 +79,7 @@ export function AppDropdown<T>({
   const labelledBy = captionId ? `${captionId} ${valueId}` : undefined;
 
   return (
-    <Drawer.Root
-      open={open && !disabled}
-      onOpenChange={(next) => (next ? void openSheet() : sheet.close())}
-      repositionInputs={false}
-    >
+    <>
       <button
         ref={fieldRef}
         type="button"
@@ -108,15 +107,23 @@ export function AppDropdown<T>({
         </span>
         {ink.ripples}
       </button>
-      <SelectorSheet
-        value={value}
-        items={items}
-        caption={caption}
-        search={open ? search : undefined}
-        onSelect={choose}
-        onClosed={() => fieldRef.current?.focus()}
-      />
-    </Drawer.Root>
+      {sheetBuilt && (
+        <Drawer.Root
+          open={open && !disabled}
+          onOpenChange={(next) => (next ? void openSheet() : sheet.close())}
+          repositionInputs={false}
+        >
+          <SelectorSheet
+            value={value}
+            items={items}
+            caption={caption}
+            search={open ? search : undefined}
+            onSelect={choose}
+            onClosed={() => fieldRef.current?.focus()}
+          />
+        </Drawer.Root>
+      )}
+    </>
   );
 }
 

@@ -40,6 +40,10 @@ export function EditorSheet({ control, title, children }: EditorSheetProps) {
   const focus = useModalFocus();
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   useSnackBarsAbove(open ? content : null);
+  // The sheet (and its library's layout work on every render) is built when it is first opened.
+  const [built, setBuilt] = useState(open);
+  if (open && !built) setBuilt(true);
+  if (!built) return null;
   return (
     <Drawer.Root
       open={open}
