@@ -17,7 +17,7 @@ export default defineConfig({
           name: 'app',
           root: './app',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'vite/**/*.test.ts'],
           setupFiles: ['./vitest.setup.ts'],
           // Component tests share the machine with server and socket tests; a generous limit keeps a
           // loaded machine from turning slow renders into failures.

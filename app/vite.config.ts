@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { iconWeights } from './vite/iconWeights.ts';
 import { preloadFonts } from './vite/preloadFonts.ts';
+import { precacheList } from './vite/precacheList.ts';
 import { precompress } from './vite/precompress.ts';
 
 // QUORVEL_API_URL and QUORVEL_PANEL_URL are fixed at build time. Without an API URL the browser build
@@ -20,6 +21,7 @@ export default defineConfig({
       'inter-latin-800-normal',
       'vazirmatn-arabic-700-normal',
     ]),
+    precacheList(),
     precompress(),
   ],
   define: {

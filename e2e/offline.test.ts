@@ -89,6 +89,11 @@ describe.each(languages)('offline in %s', (language) => {
       .filter({ hasText: t.asOf.split(' ')[0]! })
       .waitFor();
     await expectNoSeriousAxeViolations(page, `kept alert lists offline (${language})`);
+    // The automations tab was never opened: its code is in the worker's cache all the same, and the
+    // tab says that the server cannot be reached.
+    await page.getByRole('tab', { name: t.automations }).tap();
+    await page.getByRole('alert').filter({ hasText: t.connectionFailed }).waitFor();
+    expect(await page.getByText(t.screenUnavailable).count()).toBe(0);
     await page.getByRole('tab', { name: t.devices }).tap();
 
     await context.setOffline(false);

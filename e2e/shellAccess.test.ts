@@ -103,8 +103,8 @@ describe.each(languages)('the shell’s access in %s', (language) => {
     // A device's page takes focus on its heading and gives it back to the row on the way back.
     const row = page.getByRole('button', { name: /Greenhouse Climate/ });
     await row.click();
-    await expect.poll(async () => (await focused(page)).tag).toBe('h1');
-    expect((await focused(page)).text).toBe('Greenhouse Climate');
+    // The heading holds focus from its placeholder until the device's name has come.
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', text: 'Greenhouse Climate' });
     await page.getByRole('button', { name: language === 'fa' ? 'بازگشت' : 'Back' }).click();
     await expect.poll(() => row.evaluate((element) => element === document.activeElement)).toBe(true);
 

@@ -1,16 +1,18 @@
 // The app's service worker: keeps the app's own files so that an installed app opens without a
-// network (to its busy and sign-in screens; everything after sign-in needs the platform anyway).
-// Pages are fetched from the network first and fall back to the cached shell; the build's hashed
-// files never change and are served from the cache first. Calls to the platform (/v1/...) are
-// never cached.
+// network (its screens then show what was kept of the platform's answers). Pages are fetched from
+// the network first and fall back to the cached shell; the build's hashed files never change and are
+// served from the cache first. Calls to the platform (/v1/...) are never cached.
 const CACHE = 'quorvel-app-v1';
 const SHELL = ['./', './index.html', './manifest.webmanifest', './icons/icon-192.png'];
+// Every script and style sheet of the build, also those of screens loaded when first shown; the
+// build fills the list in (vite/precacheList.ts).
+const PRECACHE = [];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(SHELL))
+      .then((cache) => cache.addAll([...SHELL, ...PRECACHE.filter((file) => !SHELL.includes(file))]))
       .then(() => self.skipWaiting()),
   );
 });

@@ -175,6 +175,8 @@ const en = {
   acknowledgeUnreachable: 'The server could not be reached.',
   acknowledgeOnNextOpen: 'It is acknowledged when you next open the app.',
   acknowledgeSignedOut: 'Sign in to the app to acknowledge it.',
+  // A screen whose code could not be fetched.
+  screenUnavailable: 'This screen could not be loaded. Check the connection and try again.',
 } as const;
 
 /** A key of the string table. */
@@ -353,6 +355,7 @@ const fa: Record<StringKey, string> = {
   acknowledgeUnreachable: 'سرور در دسترس نبود.',
   acknowledgeOnNextOpen: 'با باز کردن دوبارهٔ برنامه تأیید خواهد شد.',
   acknowledgeSignedOut: 'برای تأیید مشاهده وارد برنامه شوید.',
+  screenUnavailable: 'این صفحه بارگذاری نشد. اتصال را بررسی کنید و دوباره تلاش کنید.',
 };
 
 /** The languages the table holds. */

@@ -94,8 +94,13 @@ export function PageStack({ children }: { children: ReactNode }) {
     shownPages.current = pages;
     const top = layers.current[pages.length - 1];
     if (pages.length > before.length && top) {
-      focusScreen(top);
-      return;
+      if (focusScreen(top)) return;
+      // A page whose code is still on its way shows a busy view: its heading takes focus once it is in.
+      const arrival = new MutationObserver(() => {
+        if (focusScreen(top)) arrival.disconnect();
+      });
+      arrival.observe(top, { childList: true, subtree: true });
+      return () => arrival.disconnect();
     }
     const closed = before.filter((entry) => !pages.includes(entry)).at(-1);
     const opener = closed?.opener;

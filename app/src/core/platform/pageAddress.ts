@@ -12,3 +12,8 @@ export function replacePageHash(hash: string): void {
   const url = location.pathname + location.search + hash;
   history.replaceState(history.state, '', url);
 }
+
+/** Loads the app again at the same address, so that the screen on show comes back. */
+export function reloadPage(): void {
+  window.location.reload();
+}

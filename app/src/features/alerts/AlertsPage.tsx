@@ -38,7 +38,7 @@ import { KeptAge } from '../../core/widgets/KeptAge';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import { freshOrKept } from '../lastKnown';
 import type { OperationsRepository } from '../operationsRepository';
-import { DeviceDetailPage } from '../devices/DeviceDetailPage';
+import { DeviceDetailPage } from '../devices/LazyDeviceDetailPage';
 import type { AlertEventState } from '../operationsRepository';
 import { AlertEditor } from './AlertEditor';
 import {

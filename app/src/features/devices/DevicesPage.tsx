@@ -22,7 +22,7 @@ import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import type { LastKnown } from '../lastKnown';
 import type { OperationsRepository } from '../operationsRepository';
-import { DeviceDetailPage } from './DeviceDetailPage';
+import { DeviceDetailPage } from './LazyDeviceDetailPage';
 import { DeviceListControls } from './DeviceListControls';
 import { applyDeviceQuery, everyDevice, isNarrowed, type DeviceQuery } from './deviceQuery';
 import { badgeLook, deviceSubtitle, lastSeenText } from './deviceRow';

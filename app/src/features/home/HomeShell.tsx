@@ -6,6 +6,7 @@ import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
 import { FlowArrowIcon } from '@phosphor-icons/react/dist/csr/FlowArrow';
 import { GearSixIcon } from '@phosphor-icons/react/dist/csr/GearSix';
 import { isReadOnlyRole, WritesBlocked } from '../../core/access/writeAccess';
+import { lazyScreen } from '../../core/lifecycle/lazyScreen';
 import { useOnline } from '../../core/lifecycle/useOnline';
 import { OfflineBanner } from '../../core/widgets/OfflineBanner';
 import { useFeed } from '../../core/lifecycle/useFeed';
@@ -17,13 +18,13 @@ import { useScreenAddress } from '../../core/navigation/useScreenAddress';
 import { readPageHash } from '../../core/platform/pageAddress';
 import type { Language } from '../../core/localization/stringTable';
 import type { NotificationService } from '../../core/notifications/notificationService';
+import type { AlertsPageProps } from '../alerts/AlertsPage';
+import type { AutomationsPageProps } from '../automations/AutomationsPage';
 import type { AppController } from '../../core/session/appController';
 import { GradientScaffold } from '../../core/theme/GradientScaffold';
 import { BottomNavigation, type BottomNavigationTab } from '../../core/widgets/BottomNavigation';
 import { useDialogControl } from '../../core/widgets/dialogControl';
-import { AlertsPage } from '../alerts/AlertsPage';
-import { AutomationsPage } from '../automations/AutomationsPage';
-import { DeviceDetailPage } from '../devices/DeviceDetailPage';
+import { DeviceDetailPage } from '../devices/LazyDeviceDetailPage';
 import { DevicesPage } from '../devices/DevicesPage';
 import { keptValuesFor } from '../lastKnown';
 import { OperationsRepository } from '../operationsRepository';
@@ -45,6 +46,14 @@ const tabs: readonly BottomNavigationTab[] = [
 ];
 
 const ALERTS_TAB = 2;
+
+// The devices tab comes with the shell; the code of the other two comes when they are first shown.
+const AutomationsPage = lazyScreen<AutomationsPageProps>(() =>
+  import('../automations/AutomationsPage').then((module) => module.AutomationsPage),
+);
+const AlertsPage = lazyScreen<AlertsPageProps>(() =>
+  import('../alerts/AlertsPage').then((module) => module.AlertsPage),
+);
 
 /**
  * The signed-in app: a top bar with the selected tab's name and the workspace, the three tab screens
