@@ -35,9 +35,11 @@ export function GradientScaffold({ appBar, body, navigationBar }: GradientScaffo
       entry.height = bar ? bar.getBoundingClientRect().height : 0;
       publishBottomBar();
     };
-    measure();
+    // The observer reports the bar's first size after the browser's own layout; measuring here would
+    // force a layout of the whole screen before its first frame.
     const observer = bar && typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : undefined;
-    if (bar) observer?.observe(bar);
+    if (observer && bar) observer.observe(bar);
+    else measure();
     return () => {
       observer?.disconnect();
       bottomBars.splice(bottomBars.indexOf(entry), 1);
