@@ -41,8 +41,8 @@ let text = '';
 let pos = 0;
 /**
  * The values of the arrays and objects being read, innermost last, up to `top`, and the member names
- * of the objects, up to `namesTop`. Each array and object takes an exact copy of its own when it
- * closes, as one allocation of the right size.
+ * of the objects, up to `namesTop`. An array takes an exact copy of its own when it closes, as one
+ * allocation of the right size; an object copies its values to `runs`.
  */
 const pending: JsonValue[] = [];
 let top = 0;
@@ -454,11 +454,7 @@ function readObject(depth: number): JsonObject {
     p++;
     let key: string;
     const known: Shape | undefined = shape?.last;
-    if (
-      known !== undefined &&
-      s.charCodeAt(p + known.name.length) === QUOTE &&
-      s.slice(p, p + known.name.length) === known.name
-    ) {
+    if (known !== undefined && s.charCodeAt(p + known.name.length) === QUOTE && sameText(s, p, known.name)) {
       key = known.name;
       shape = known;
       p += key.length + 1;
@@ -504,6 +500,12 @@ function readObject(depth: number): JsonObject {
       fail(Number.isNaN(c) ? 'Unterminated object' : 'Expected "," or "}"', p);
     }
   }
+}
+
+/** Whether `s` holds `known` at `at`; compared a character at a time, as a slice would be allocated. */
+function sameText(s: string, at: number, known: string): boolean {
+  for (let i = 0; i < known.length; i++) if (s.charCodeAt(at + i) !== known.charCodeAt(i)) return false;
+  return true;
 }
 
 function hexValue(c: number): number {
