@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isoTime } from './ids';
+import { isoTime, newId } from './ids';
 
 describe('isoTime', () => {
   it('writes each instant as its own text, however the calls repeat and alternate', () => {
@@ -12,5 +12,13 @@ describe('isoTime', () => {
     isoTime(5);
     expect(() => isoTime(Number.NaN)).toThrow(RangeError);
     expect(isoTime(5)).toBe('1970-01-01T00:00:00.005Z');
+  });
+});
+
+describe('newId', () => {
+  it('never repeats an id, also across refills of its pool of random bytes', () => {
+    const ids = Array.from({ length: 2_000 }, () => newId('msg'));
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^msg_[A-Za-z0-9_-]{14}$/);
   });
 });

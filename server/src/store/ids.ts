@@ -1,8 +1,20 @@
 // Identifiers and instants as the platform writes them.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomFillSync } from 'node:crypto';
+
+// Ids are cut from a pool of random bytes filled a few hundred ids at a time: one call for random
+// bytes costs about as much as making twenty ids, and the simulator makes thousands a second.
+const idBytes = 10;
+const idPool = Buffer.alloc(idBytes * 256);
+let idPoolOffset = idPool.length;
 
 export function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(10).toString('base64url')}`;
+  if (idPoolOffset === idPool.length) {
+    randomFillSync(idPool);
+    idPoolOffset = 0;
+  }
+  const id = idPool.toString('base64url', idPoolOffset, idPoolOffset + idBytes);
+  idPoolOffset += idBytes;
+  return `${prefix}_${id}`;
 }
 
 export function newToken(): string {
