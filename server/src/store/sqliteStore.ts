@@ -11,6 +11,7 @@ import { SqliteLiveLog } from './liveLog';
 import type { PlatformStore } from './platformStore';
 import { SqlitePushSubscriptionStore } from './pushSubscriptions';
 import { SqliteReadingSeriesStore } from './readingSeries';
+import { startWalCheckpointer } from './walCheckpointer';
 
 export interface StoreOptions {
   clock: Clock;
@@ -26,6 +27,7 @@ export interface SqliteStore extends PlatformStore {
 export function openSqliteStore(path: string, options: StoreOptions): SqliteStore {
   const { clock } = options;
   const db = openDatabase(path);
+  const checkpointer = path === ':memory:' ? undefined : startWalCheckpointer(db, path);
   const devices = new SqliteDeviceStore(db, clock);
   const alertEvents = new SqliteAlertEventStore(db, clock);
   return {
@@ -64,6 +66,7 @@ export function openSqliteStore(path: string, options: StoreOptions): SqliteStor
       }
     },
     async close() {
+      await checkpointer?.stop();
       db.close();
     },
   };
