@@ -31,6 +31,9 @@ interface Running {
   quietUntil: number;
 }
 
+// The longest pause between two passes over the devices.
+const stepLimitMs = 50;
+
 function gaussian(): number {
   const u = 1 - Math.random();
   const v = Math.random();
@@ -94,7 +97,9 @@ export class Simulator {
           .catch((error: unknown) => this.#reportFailedStep(error))
           .finally(() => (this.#stepping = undefined));
       },
-      Math.max(10, Math.min(250, this.#tickMs / 4)),
+      // A reading waits for its step and then for its whole batch to be stored before it is sent:
+      // short steps keep both waits short (a batch's cost is almost all per reading).
+      Math.max(10, Math.min(stepLimitMs, this.#tickMs / 4)),
     );
     this.#timer.unref();
   }
