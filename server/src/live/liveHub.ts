@@ -8,6 +8,8 @@ export { telemetryText } from '../store/liveLog';
 
 interface Client {
   socket: WebSocket;
+  // The TCP connection under the socket, as the upgraded request handed it over.
+  connection: Socket | undefined;
   familyId: string;
 }
 
@@ -34,7 +36,7 @@ export class LiveHub {
         continue;
       }
       // A batch's frames leave in one write of the connection, not one system call each.
-      const connection = frames.length > 1 ? (socket as { _socket?: Socket })._socket : undefined;
+      const connection = frames.length > 1 ? client.connection : undefined;
       connection?.cork();
       for (const frame of frames) socket.send(frame, textFrame);
       connection?.uncork();
@@ -46,14 +48,16 @@ export class LiveHub {
     return this.#clients.has(workspaceId);
   }
 
-  attach(workspaceId: string, familyId: string, socket: WebSocket): void {
+  // `connection` is the socket's TCP connection (the upgraded request's), through which a batch's
+  // frames are written at once.
+  attach(workspaceId: string, familyId: string, socket: WebSocket, connection?: Socket): void {
     let clients = this.#clients.get(workspaceId);
     if (!clients) {
       clients = new Set();
       this.#clients.set(workspaceId, clients);
       this.watching?.(workspaceId, true);
     }
-    const client = { socket, familyId };
+    const client = { socket, connection, familyId };
     clients.add(client);
     socket.on('close', () => {
       clients.delete(client);

@@ -44,7 +44,7 @@ export function liveSocketRoute(
       const expiresIn = ((await accounts.accessTokenExpiry(token as string)) ?? 0) - clock();
       // The app may have gone while the token was checked.
       if (socket.readyState !== socket.OPEN) return;
-      hub.attach(principal.workspace.id, principal.familyId, socket);
+      hub.attach(principal.workspace.id, principal.familyId, socket, request.raw.socket);
       // The app opens a new socket with a fresh token when this one closes.
       const recheck = () => {
         void accounts.authenticate(token as string).then(
