@@ -1,8 +1,9 @@
 // Server benchmarks, each against a named peer in the same run:
 // - fan-out: live messages published through the platform (stored, logged, sent) to 100 and to 500
 //   sockets, against a bare `ws` broadcast of the same texts, encoded once for all its sockets as the
-//   platform does, to as many sockets: CPU of the publishing process per delivered message, and the
-//   99th percentile of publish-to-receipt;
+//   platform does, to as many sockets, each after a bare prepared insert of its readings (the
+//   platform sends only what it stored, so both sides pay for one durable write a message): CPU of
+//   the publishing process per delivered message, and the 99th percentile of publish-to-receipt;
 // - ingestion: batches of device messages through the platform's ingestion, against a bare prepared
 //   better-sqlite3 insert of the same readings into the same table, one transaction per batch; then
 //   the same on PostgreSQL (bench/server/postgresIngestion.ts);
@@ -23,6 +24,7 @@ import { startPlatformServer, type PlatformServer } from '../../server/src/index
 import type { DeviceMessage } from '../../server/src/live/ingest';
 import { openDatabase, type Db } from '../../server/src/store/database';
 import type { SqliteStore } from '../../server/src/store/sqliteStore';
+import { startWalCheckpointer } from '../../server/src/store/walCheckpointer';
 import { benchAlertRules, benchAutomations, evaluationCost } from './evaluation';
 import { postgresIngestion } from './postgresIngestion';
 import { deviceMessage, liveText, median, percentile } from './workload';
@@ -106,7 +108,28 @@ async function fanOut(
   deviceId: string,
   token: string,
   clientsCount: number,
+  dir: string,
 ): Promise<void> {
+  const bareDbPath = join(dir, `fan-out-${clientsCount}.db`);
+  const bareDb = openDatabase(bareDbPath);
+  // Its write-ahead log is copied as the platform's is.
+  const bareCopier = startWalCheckpointer(bareDb, bareDbPath);
+  const insert = bareDb.prepare(
+    'INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const bareStore = bareDb.transaction((message: DeviceMessage) => {
+    for (const signalKey in message.values) {
+      const reading = message.values[signalKey]!;
+      insert.run(
+        message.deviceId,
+        signalKey,
+        reading.value,
+        reading.unit ?? null,
+        message.messageId,
+        message.receivedAt,
+      );
+    }
+  });
   const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => bare.once('listening', resolve));
   const barePort = (bare.address() as { port: number }).port;
@@ -127,7 +150,9 @@ async function fanOut(
       'connected',
     );
     return publishRound(child, clientsCount, (sequence) => {
-      const frame = Buffer.from(liveText(deviceMessage(workspaceId, deviceId, sequence)));
+      const message = deviceMessage(workspaceId, deviceId, sequence);
+      bareStore(message);
+      const frame = Buffer.from(liveText(message));
       for (const client of bare.clients) client.send(frame, textFrame);
     });
   };
@@ -146,6 +171,8 @@ async function fanOut(
   }
   child.process.kill();
   bare.close();
+  await bareCopier.stop();
+  bareDb.close();
 
   const cpuOurs = median(ours.cpu);
   const cpuPeer = median(peer.cpu);
@@ -153,10 +180,10 @@ async function fanOut(
     `\nFan-out to ${clientsCount} sockets, ${messagesPerRound} messages a round, median of ${rounds} rounds`,
   );
   console.log(
-    `  CPU per delivered message: platform ${cpuOurs.toFixed(2)} µs, bare ws ${cpuPeer.toFixed(2)} µs, ratio ${(cpuOurs / cpuPeer).toFixed(2)}x (goal ≤ 1.05x)`,
+    `  CPU per delivered message: platform ${cpuOurs.toFixed(2)} µs, bare insert and ws ${cpuPeer.toFixed(2)} µs, ratio ${(cpuOurs / cpuPeer).toFixed(2)}x (goal ≤ 1.05x)`,
   );
   console.log(
-    `  p99 publish-to-receipt:    platform ${median(ours.p99).toFixed(2)} ms, bare ws ${median(peer.p99).toFixed(2)} ms, ratio ${(median(ours.p99) / median(peer.p99)).toFixed(2)}x`,
+    `  p99 publish-to-receipt:    platform ${median(ours.p99).toFixed(2)} ms, bare insert and ws ${median(peer.p99).toFixed(2)} ms, ratio ${(median(ours.p99) / median(peer.p99)).toFixed(2)}x`,
   );
 }
 
@@ -169,6 +196,8 @@ async function ingestion(
   const batchSize = 100;
   const batches = 40;
   const peerDb: Database.Database = openDatabase(join(dir, 'bare.db'));
+  // Its write-ahead log is copied from a thread, as the platform's is.
+  const peerCopier = startWalCheckpointer(peerDb, join(dir, 'bare.db'));
   // The same table and index as the platform's, without the rest of its schema.
   peerDb.exec('CREATE TABLE bare_telemetry AS SELECT * FROM telemetry WHERE 0');
   peerDb.exec('CREATE INDEX bare_series ON bare_telemetry(device_id, signal_key, recorded_at)');
@@ -229,6 +258,7 @@ async function ingestion(
     names.reduce((sum, name) => sum + (sizes.get(name) ?? 0) - (before.get(name) ?? 0), 0);
   const sizesAfter = tableSizes(platformDb);
   const peerSizes = tableSizes(peerDb);
+  await peerCopier.stop();
   peerDb.close();
   const readings = batches * batchSize * 4;
   // What the stored readings took, per million of them (15 rounds of `readings` on each side).
@@ -305,7 +335,7 @@ async function withServer(dir: string, phase: 'fan-out' | 'ingestion'): Promise<
     );
     if (phase === 'fan-out') {
       for (const clientsCount of socketCounts)
-        await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken, clientsCount);
+        await fanOut(server, session.workspace.id, devices[0] ?? '', session.accessToken, clientsCount, dir);
     } else await ingestion(server, session.workspace.id, devices, dir);
   } finally {
     await server.close();
