@@ -18,6 +18,7 @@ import { openPostgresStore } from '../../server/src/store/postgres/store';
 import { openSqliteStore } from '../../server/src/store/sqliteStore';
 import { postgresBinaries, startThrowawayPostgres } from '../../server/test/throwawayPostgres';
 import { deviceMessage, median, nowMicros, percentile, publishedAt } from '../server/workload';
+import { bareInsert as bareStore } from '../server/bareInsert';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 4);
 const nodeScript = fileURLToPath(new URL('./node.ts', import.meta.url));
@@ -145,23 +146,7 @@ function bareInsert(): number {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-bench-bare-'));
   try {
     const db = openDatabase(join(dir, 'bare.db'));
-    const insert = db.prepare(
-      'INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const store = db.transaction((messages: ReturnType<typeof deviceMessage>[]) => {
-      for (const message of messages) {
-        for (const [key, reading] of Object.entries(message.values)) {
-          insert.run(
-            message.deviceId,
-            key,
-            reading.value,
-            reading.unit ?? null,
-            message.messageId,
-            message.receivedAt,
-          );
-        }
-      }
-    });
+    const store = bareStore(db, 'telemetry');
     const end = Date.now() + seconds * 1000;
     let sent = 0;
     for (let sequence = 0; Date.now() < end; sequence += 50) {

@@ -25,6 +25,7 @@ import type { DeviceMessage } from '../../server/src/live/ingest';
 import { openDatabase, type Db } from '../../server/src/store/database';
 import type { SqliteStore } from '../../server/src/store/sqliteStore';
 import { startWalCheckpointer } from '../../server/src/store/walCheckpointer';
+import { bareInsert } from './bareInsert';
 import { benchAlertRules, benchAutomations, evaluationCost } from './evaluation';
 import { postgresIngestion } from './postgresIngestion';
 import { deviceMessage, liveText, median, percentile } from './workload';
@@ -114,22 +115,7 @@ async function fanOut(
   const bareDb = openDatabase(bareDbPath);
   // Its write-ahead log is copied as the platform's is.
   const bareCopier = startWalCheckpointer(bareDb, bareDbPath);
-  const insert = bareDb.prepare(
-    'INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const bareStore = bareDb.transaction((message: DeviceMessage) => {
-    for (const signalKey in message.values) {
-      const reading = message.values[signalKey]!;
-      insert.run(
-        message.deviceId,
-        signalKey,
-        reading.value,
-        reading.unit ?? null,
-        message.messageId,
-        message.receivedAt,
-      );
-    }
-  });
+  const bareStore = bareInsert(bareDb, 'telemetry');
   const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
   await new Promise((resolve) => bare.once('listening', resolve));
   const barePort = (bare.address() as { port: number }).port;
@@ -151,7 +137,7 @@ async function fanOut(
     );
     return publishRound(child, clientsCount, (sequence) => {
       const message = deviceMessage(workspaceId, deviceId, sequence);
-      bareStore(message);
+      bareStore([message]);
       const frame = Buffer.from(liveText(message));
       for (const client of bare.clients) client.send(frame, textFrame);
     });
@@ -201,23 +187,7 @@ async function ingestion(
   // The same table and index as the platform's, without the rest of its schema.
   peerDb.exec('CREATE TABLE bare_telemetry AS SELECT * FROM telemetry WHERE 0');
   peerDb.exec('CREATE INDEX bare_series ON bare_telemetry(device_id, signal_key, recorded_at)');
-  const insert = peerDb.prepare(
-    'INSERT INTO bare_telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const bareBatch = peerDb.transaction((messages: DeviceMessage[]) => {
-    for (const message of messages) {
-      for (const [signalKey, reading] of Object.entries(message.values)) {
-        insert.run(
-          message.deviceId,
-          signalKey,
-          reading.value,
-          reading.unit ?? null,
-          message.messageId,
-          message.receivedAt,
-        );
-      }
-    }
-  });
+  const bareBatch = bareInsert(peerDb, 'bare_telemetry');
   let sequence = 0;
   const makeBatch = (): DeviceMessage[] =>
     Array.from({ length: batchSize }, () => {
