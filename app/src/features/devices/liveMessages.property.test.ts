@@ -51,9 +51,19 @@ const messageText = recordText({
     values: object({ temperature: reading, humidity: reading }),
   }),
 });
+// A well-formed reading of the signal the screen shows: generated messages alone reach it only a few
+// dozen times in a run, too seldom to say for sure that the window is fed at all.
+const selectedReading = fc
+  .tuple(string, number)
+  .map(
+    ([messageId, value]) =>
+      `{"type":"telemetry.received","deviceId":"d1","receivedAt":"2024-03-01T00:00:29.000Z",` +
+      `"payload":{"messageId":${messageId},"sentAt":"2024-03-01T00:00:29.000Z","values":{"temperature":${value}}}}`,
+  );
 // What may come over a socket: text frames of messages, of any JSON or of anything, and binary ones.
 const frame = fc.oneof(
   { weight: 4, arbitrary: messageText },
+  { weight: 1, arbitrary: selectedReading },
   { weight: 2, arbitrary: jsonText },
   { weight: 1, arbitrary: fc.string() },
   {
@@ -118,7 +128,7 @@ describe('live message handling under generated frames', { timeout: 60_000 }, ()
     }
     expect(delivered).toHaveLength(expected);
     // The generator reaches readings of the selected signal, not only messages that are dropped.
-    expect(readings).toBeGreaterThan(10);
+    expect(readings).toBeGreaterThan(100);
     expect(window.size).toBeLessThanOrEqual(readings);
   });
 });
