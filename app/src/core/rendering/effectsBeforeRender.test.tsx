@@ -62,9 +62,9 @@ describe('effects before the next render', () => {
       ));
     }
     show(<Days />);
-    await new Promise((resolve) => setTimeout(resolve, 50));
     const [first, second, third] = host.querySelectorAll('button');
-    expect(document.activeElement).toBe(first);
+    // The mount's effects run after the first paint, whenever that comes.
+    await vi.waitFor(() => expect(document.activeElement).toBe(first));
     first!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
     await microtasks();
     expect(document.activeElement).toBe(second);
@@ -84,8 +84,7 @@ describe('effects before the next render', () => {
         return null;
       }
       show(<Effect />);
-      await new Promise((resolve) => setTimeout(resolve, 80));
-      expect(ran).toEqual(['effect']);
+      await vi.waitFor(() => expect(ran).toEqual(['effect']));
     } finally {
       vi.unstubAllGlobals();
     }
