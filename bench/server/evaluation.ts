@@ -72,12 +72,21 @@ async function switchOffAll({ server, workspaceId }: BenchPlatform): Promise<voi
   }
 }
 
-// A platform on a fresh file with the demo seeded and every rule switched off; with `fleet`, that many
-// online devices more, whose readings the benchmark then ingests instead of the demo's.
-async function benchPlatform(dir: string, name: string, fleet: number): Promise<BenchPlatform> {
+// A fresh database for a platform: its path or PostgreSQL URL.
+export type BenchDatabase = (name: string) => Promise<string>;
+
+// A platform on a fresh database (a SQLite file in `dir` unless `database` gives one) with the demo
+// seeded and every rule switched off; with `fleet`, that many online devices more, whose readings the
+// benchmark then ingests instead of the demo's.
+async function benchPlatform(
+  dir: string,
+  name: string,
+  fleet: number,
+  database?: BenchDatabase,
+): Promise<BenchPlatform> {
   const server = await startPlatformServer({
     port: 0,
-    dbPath: join(dir, `${name}.db`),
+    dbPath: database ? await database(name) : join(dir, `${name}.db`),
     staticDir: false,
     demo: { password: 'bench-password-1' },
     simulate: false,
@@ -126,10 +135,15 @@ export async function evaluationCost(
   label: string,
   dir: string,
   addRules: (platform: BenchPlatform) => Promise<() => Promise<string>>,
-  { rules = ruleCount, fleet = 0, goal = 1.15 } = {},
+  {
+    rules = ruleCount,
+    fleet = 0,
+    goal = 1.15,
+    database,
+  }: { rules?: number; fleet?: number; goal?: number; database?: BenchDatabase } = {},
 ): Promise<void> {
-  const withRules = await benchPlatform(dir, `${label}-rules`, fleet);
-  const without = await benchPlatform(dir, `${label}-none`, fleet);
+  const withRules = await benchPlatform(dir, `${label}-rules`, fleet, database);
+  const without = await benchPlatform(dir, `${label}-none`, fleet, database);
   try {
     const done = await addRules(withRules);
     let sequence = 0;

@@ -9,7 +9,7 @@
 //   the same on PostgreSQL (bench/server/postgresIngestion.ts);
 // - alert evaluation and automations: the same readings ingested by a platform with 200 enabled alert
 //   rules, then 20,000 alert rules over 1,000 devices, then 200 enabled automations, in its workspace,
-//   against one with no enabled rule.
+//   against one with no enabled rule; then the alert rules again on PostgreSQL.
 // Each phase runs in a process of its own with a fresh server and database (`npx tsx
 // bench/server/run.ts fan-out` runs one alone), so that none inherits another's heap or sockets. Within
 // a round the two sides take turns to go first, and every wait is bounded.
@@ -26,7 +26,8 @@ import { openDatabase, type Db } from '../../server/src/store/database';
 import type { SqliteStore } from '../../server/src/store/sqliteStore';
 import { startWalCheckpointer } from '../../server/src/store/walCheckpointer';
 import { bareInsert } from './bareInsert';
-import { benchAlertRules, benchAutomations, evaluationCost } from './evaluation';
+import { benchAlertRules, benchAutomations, evaluationCost, type BenchDatabase } from './evaluation';
+import { withPostgresDatabases } from './postgresDatabases';
 import { postgresIngestion } from './postgresIngestion';
 import { deviceMessage, liveText, median, percentile } from './workload';
 
@@ -266,8 +267,8 @@ function tableSizes(db: Db): Map<string, number> {
   return new Map(rows.map(({ name, bytes }) => [name, bytes]));
 }
 
-type Phase = 'fan-out' | 'ingestion' | 'postgres-ingestion' | 'rules';
-const phases: readonly Phase[] = ['fan-out', 'ingestion', 'postgres-ingestion', 'rules'];
+type Phase = 'fan-out' | 'ingestion' | 'postgres-ingestion' | 'rules' | 'postgres-rules';
+const phases: readonly Phase[] = ['fan-out', 'ingestion', 'postgres-ingestion', 'rules', 'postgres-rules'];
 
 /** One phase, with a server and a database of its own. */
 async function runPhase(phase: Phase): Promise<void> {
@@ -275,6 +276,7 @@ async function runPhase(phase: Phase): Promise<void> {
   try {
     // The rules phase compares two servers of its own.
     if (phase === 'rules') await rules(dir);
+    else if (phase === 'postgres-rules') await withPostgresDatabases((database) => rules(dir, database));
     else if (phase === 'postgres-ingestion')
       await postgresIngestion({ batchSize: 100, batches: 40, rounds: 15, warmUpRounds: 3, devices: 7 });
     else await withServer(dir, phase);
@@ -312,17 +314,24 @@ async function withServer(dir: string, phase: 'fan-out' | 'ingestion'): Promise<
   }
 }
 
-async function rules(dir: string): Promise<void> {
-  await evaluationCost('Alert evaluation', dir, async ({ server: platform, workspaceId, deviceIds }) => {
-    for (const rule of benchAlertRules(deviceIds))
-      await platform.context.alertRules.create(workspaceId, rule);
-    return async () =>
-      `${await platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
-  });
+// Alert rules on SQLite files, or (with `database`) on PostgreSQL, where automations are left out.
+async function rules(dir: string, database?: BenchDatabase): Promise<void> {
+  const store = database ? 'PostgreSQL: ' : '';
+  await evaluationCost(
+    `${store}Alert evaluation`,
+    dir,
+    async ({ server: platform, workspaceId, deviceIds }) => {
+      for (const rule of benchAlertRules(deviceIds))
+        await platform.context.alertRules.create(workspaceId, rule);
+      return async () =>
+        `${await platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
+    },
+    { database },
+  );
   const manyRules = 20_000;
   const fleet = 1_000;
   await evaluationCost(
-    'Alert evaluation, many rules',
+    `${store}Alert evaluation, many rules`,
     dir,
     async ({ server: platform, workspaceId, deviceIds }) => {
       for (const rule of benchAlertRules(deviceIds, manyRules))
@@ -330,8 +339,9 @@ async function rules(dir: string): Promise<void> {
       return async () =>
         `${await platform.context.alertEvents.count(workspaceId)} alert events in the workspace`;
     },
-    { rules: manyRules, fleet, goal: 1.3 },
+    { rules: manyRules, fleet, goal: 1.3, database },
   );
+  if (database) return;
   await evaluationCost('Automations', dir, async ({ server: platform, workspaceId, deviceIds }) => {
     const climate = (await platform.context.devices.list(workspaceId, 100, 0)).find(
       (device) => device.external_id === 'gh-climate-01',
