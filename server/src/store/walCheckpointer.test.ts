@@ -1,6 +1,8 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './database';
 import { startWalCheckpointer } from './walCheckpointer';
@@ -62,5 +64,24 @@ describe('the write-ahead log copier', () => {
     await vi.waitFor(() => expect(autocheckpoint(db)).toBe(1000), { timeout: 10_000, interval: 50 });
     await checkpointer.stop();
     db.close();
+  });
+
+  it('ends its stop, and lets the caller go on, when nothing else keeps the process alive', () => {
+    const { db, path } = tempDatabase();
+    db.close();
+    const module = (name: string) => JSON.stringify(fileURLToPath(new URL(name, import.meta.url)));
+    const script = `
+      import { openDatabase } from ${module('./database.ts')};
+      import { startWalCheckpointer } from ${module('./walCheckpointer.ts')};
+      const db = openDatabase(${JSON.stringify(path)});
+      await startWalCheckpointer(db, ${JSON.stringify(path)}).stop();
+      db.close();
+      console.log('stopped');
+    `;
+    const output = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(output.trim()).toBe('stopped');
   });
 });

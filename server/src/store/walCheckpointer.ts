@@ -55,6 +55,8 @@ export function startWalCheckpointer(db: Db, path: string): WalCheckpointer {
     async stop() {
       if (stopped) return ended;
       stopped = true;
+      // Waiting for the thread's end keeps the process alive until it ends.
+      thread.ref();
       thread.postMessage('stop');
       await ended;
       giveBack();
