@@ -124,7 +124,11 @@ export class AutomationEngine {
         if (typeof value !== 'number' || !Number.isFinite(value)) continue;
         for (const rule of rules) {
           if (rule.workspaceId !== message.workspaceId) continue;
-          if (rule.holds(value)) await this.#run(rule, message.receivedAt, undefined);
+          // Checked here rather than in #run: most holding readings fall within the cooldown, and
+          // an await each would cost more than the check.
+          if (rule.holds(value) && this.#due(rule, message.receivedAt)) {
+            await this.#run(rule, message.receivedAt, undefined);
+          }
         }
       }
     }
@@ -161,7 +165,7 @@ export class AutomationEngine {
         const { byEvent } = await this.#index.current();
         for (const event of events) {
           for (const rule of byEvent.get(event.deviceId)?.get(event.eventKey) ?? []) {
-            if (rule.workspaceId === event.workspaceId) {
+            if (rule.workspaceId === event.workspaceId && this.#due(rule, event.receivedAt)) {
               await this.#run(rule, event.receivedAt, event.parameters);
             }
           }
@@ -173,13 +177,18 @@ export class AutomationEngine {
     }
   }
 
-  async #run(rule: Automation, at: number, parameters: Record<string, unknown> | undefined): Promise<void> {
-    const ran = this.#ran as Set<string>;
-    if (ran.has(rule.id)) return;
+  // Whether the rule may run at `at`: not yet in this pass, and its cooldown over since it last ran
+  // or was refused.
+  #due(rule: Automation, at: number): boolean {
+    if ((this.#ran as Set<string>).has(rule.id)) return false;
     const last = Math.max(rule.lastRunAt ?? -Infinity, rule.lastRefusedAt ?? -Infinity);
-    if (at - last < rule.cooldownMs) return;
+    return at - last >= rule.cooldownMs;
+  }
+
+  // Runs a rule that is due (#due).
+  async #run(rule: Automation, at: number, parameters: Record<string, unknown> | undefined): Promise<void> {
     if (!(await this.#automations.claimRun(rule.workspaceId, rule.id, at, rule.cooldownMs))) return;
-    ran.add(rule.id);
+    (this.#ran as Set<string>).add(rule.id);
     const value = actionValue(rule.action, parameters);
     let refusal: string | undefined;
     try {
