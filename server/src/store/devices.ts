@@ -135,6 +135,7 @@ export class SqliteDeviceStore implements DeviceStore {
   readonly #clock: Clock;
   readonly #insertReading: Statement;
   readonly #touch: Statement;
+  readonly #byId: Statement;
   readonly #rollup: TelemetryRollup;
 
   constructor(db: Db, clock: Clock) {
@@ -147,6 +148,8 @@ export class SqliteDeviceStore implements DeviceStore {
     this.#touch = db.prepare(
       'UPDATE devices SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)',
     );
+    // Prepared once: alert evaluation reads a device's name for every firing.
+    this.#byId = db.prepare(`SELECT ${deviceColumns} FROM devices WHERE id = ?`);
   }
 
   async create(workspaceId: string, device: NewDevice): Promise<DeviceRow> {
@@ -215,8 +218,7 @@ export class SqliteDeviceStore implements DeviceStore {
   }
 
   byIdNow(id: string): DeviceRow | undefined {
-    return this.#db.prepare(`SELECT ${deviceColumns} FROM devices WHERE id = ?`).get(id) as
-      DeviceRow | undefined;
+    return this.#byId.get(id) as DeviceRow | undefined;
   }
 
   async all(): Promise<DeviceRow[]> {
