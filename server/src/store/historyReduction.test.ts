@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshPostgresDatabase, hasPostgres } from '../../test/postgresDatabase';
 import { openDatabase, writeTransaction } from './database';
 import { SqliteDeviceStore } from './devices';
+import type { DeviceMessage } from './liveLog';
 import type { PlatformStore } from './platformStore';
 import { openPostgresStore, type PostgresStore } from './postgres/store';
 import { openSqliteStore, type SqliteStore, type StoreOptions } from './sqliteStore';
@@ -287,5 +288,71 @@ describe('minute summaries and a rolled-back write', () => {
       to,
       4,
     );
+  });
+});
+
+describe.skipIf(!hasPostgres())('minute summaries of ingested batches on postgres', () => {
+  it('are those of the stored readings, for batches mixing series, ties and readings without a value', async () => {
+    const store = await openPostgresStore(await freshPostgresDatabase(), options);
+    try {
+      const workspace = await store.accounts.createWorkspace('W', 'w-batches');
+      const deviceIds: string[] = [];
+      for (const name of ['a', 'b']) {
+        const device = await store.devices.create(workspace.id, {
+          externalId: name,
+          name,
+          model: 'M',
+          status: 'online',
+          firmware: null,
+          manifestJson: '{}',
+          reportedState: {},
+          lastSeenAt: null,
+        });
+        deviceIds.push(device.id);
+      }
+      const base = Date.UTC(2026, 0, 1, 0, 0, 50);
+      let sequence = 0;
+      // Few values and times, so that many readings of one minute tie in value, in time, or both.
+      const message = (): DeviceMessage => {
+        sequence += 1;
+        const at = base + (sequence % 7) * 4000 + Math.floor(sequence / 40) * 9000;
+        const value = (offset: number) => ((sequence * 7 + offset) % 5) - 2;
+        return {
+          workspaceId: workspace.id,
+          deviceId: deviceIds[sequence % 2] as string,
+          messageId: `m${sequence}`,
+          sentAt: at,
+          receivedAt: at,
+          values: {
+            x: { value: value(0) },
+            y: { value: sequence % 3 === 0 ? null : value(3), unit: '°C' },
+          },
+        };
+      };
+      for (const size of [1, 25, 60, 3, 90])
+        await store.liveLog.appendTelemetry(Array.from({ length: size }, message));
+      // Late readings into the first minutes, stored as the devices' backlog is.
+      await store.devices.insertReadings(
+        [0, 1, 2].map((second) => [deviceIds[0] as string, 'x', -2, null, `late${second}`, base + second]),
+      );
+      const summaries = (sql: string) =>
+        store.pool.query(`${sql} ORDER BY device_id, signal_key, cell`).then((found) => found.rows);
+      const expected = await summaries(
+        `SELECT device_id, signal_key, cell, low[3]::int8 AS low_id, low[1] AS low_value,
+                (-high[3])::int8 AS high_id, high[1] AS high_value
+           FROM (SELECT device_id, signal_key, floor(recorded_at / ${minute}.0)::int8 AS cell,
+                        min(ARRAY[value_number, recorded_at, id]) AS low,
+                        max(ARRAY[value_number, -recorded_at, -id]) AS high
+                   FROM telemetry WHERE value_number IS NOT NULL GROUP BY 1, 2, 3) AS cells`,
+      );
+      expect(expected.length).toBeGreaterThan(6);
+      expect(
+        await summaries(
+          'SELECT device_id, signal_key, cell, low_id, low_value, high_id, high_value FROM telemetry_rollup',
+        ),
+      ).toEqual(expected);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -16,7 +16,7 @@ import { deviceFilterSql, type DeviceFilter } from '../deviceQuery';
 import { cellMs, reduceRange } from '../historyReduction';
 import { newId, type Clock } from '../ids';
 import { deleteBefore, numbered, row, rows, transaction, type Pool } from './pool';
-import { rollupSource, summariseReadingsSql } from './rollup';
+import { batchCells, rollupSource, summariseBatchSql } from './rollup';
 import { dayOf, type DayPartitions } from './schema';
 
 // The readings as the columns' arrays, for one insert from unnest.
@@ -27,12 +27,20 @@ export function readingColumns(readings: readonly ReadingRow[]): unknown[][] {
   return columns;
 }
 
-// Inserts the readings (as the common table r) and folds them into the minute summaries: the common
-// tables that open every statement storing readings.
-export const insertReadingsSql = `r AS (INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at)
+// The readings (bound as $1 to $6) and their cells (`batchCells`, bound from `cellsFrom` on), as
+// the parameters of `insertReadingsSql`.
+export function readingParameters(readings: readonly ReadingRow[]): unknown[][] {
+  return [...readingColumns(readings), ...batchCells(readings)];
+}
+
+// Inserts the readings (as the common table r) and folds their cells into the minute summaries: the
+// common tables that open every statement storing readings.
+export const insertReadingsSql = (
+  cellsFrom: number,
+): string => `r AS (INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at)
     SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::text[], $5::text[], $6::int8[])
-    RETURNING id, device_id, signal_key, value_number, recorded_at),
-  rollup AS (${summariseReadingsSql('r')})`;
+    RETURNING id),
+  rollup AS (${summariseBatchSql('r', cellsFrom)})`;
 
 const telemetrySelect = 'SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry';
 
@@ -125,7 +133,11 @@ export class PgDeviceStore implements DeviceStore {
   async insertReadings(readings: readonly ReadingRow[]): Promise<void> {
     if (readings.length === 0) return;
     await this.#partitions.ensure(readings.map((reading) => dayOf(reading[5])));
-    await this.#pool.query(`WITH ${insertReadingsSql} SELECT 1`, readingColumns(readings));
+    await this.#pool.query({
+      name: 'insert-readings',
+      text: `WITH ${insertReadingsSql(7)} SELECT 1`,
+      values: readingParameters(readings),
+    });
   }
 
   async readings(deviceId: string, query: ReadingsQuery): Promise<TelemetryRow[]> {

@@ -15,6 +15,8 @@ import {
   type PollAnswer,
 } from '../liveLog';
 import { batchBody, entryTexts, messageBody, type EntryBody } from '../liveLogEntry';
+import type { ReadingRow } from '../devices';
+import { batchCells } from './rollup';
 import { insertReadingsSql, readingColumns } from './devices';
 import { channels } from './notifications';
 import { row, rows, type Pool } from './pool';
@@ -51,7 +53,7 @@ export class PgLiveLog implements LiveLog {
       body: batchBody(texts),
       texts,
     }));
-    return this.#append(entries, readingColumns(readings), seen);
+    return this.#append(entries, readings, seen);
   }
 
   async appendEvents(events: readonly DeviceEvent[]): Promise<AppendedEntry[]> {
@@ -69,7 +71,7 @@ export class PgLiveLog implements LiveLog {
           texts: [text],
         };
       }),
-      [[], [], [], [], [], []],
+      [],
       seen,
     );
   }
@@ -82,7 +84,7 @@ export class PgLiveLog implements LiveLog {
     const text = JSON.stringify(message);
     const [entry] = await this.#append(
       [{ workspaceId, createdAt: receivedAtMs, body: messageBody(text), texts: [text] }],
-      [[], [], [], [], [], []],
+      [],
       new Map(),
     );
     return entry as AppendedEntry;
@@ -127,7 +129,7 @@ export class PgLiveLog implements LiveLog {
   // join order causes anyway is retried, since nothing of the failed statement was kept.
   async #append(
     entries: readonly NewEntry[],
-    readings: unknown[][],
+    readings: readonly ReadingRow[],
     seen: ReadonlyMap<string, number>,
   ): Promise<AppendedEntry[]> {
     const ordered = entries
@@ -147,7 +149,7 @@ export class PgLiveLog implements LiveLog {
     });
     const devices = [...seen.keys()].sort();
     const values = [
-      ...readings,
+      ...readingColumns(readings),
       devices,
       devices.map((id) => seen.get(id)),
       [...counts.keys()],
@@ -158,8 +160,9 @@ export class PgLiveLog implements LiveLog {
       ordered.map(({ entry }) => entry.body.batch),
       ordered.map(({ entry }) => entry.body.body_json),
       ordered.map(({ entry }) => entry.body.body_packed),
+      ...batchCells(readings),
     ];
-    const sql = `WITH ${insertReadingsSql},
+    const sql = `WITH ${insertReadingsSql(17)},
       d AS (UPDATE devices x SET last_seen_at = v.at FROM unnest($7::text[], $8::int8[]) AS v(id, at)
              WHERE x.id = v.id AND (x.last_seen_at IS NULL OR x.last_seen_at < v.at)),
       h AS (INSERT INTO live_head (workspace_id, last_id) SELECT * FROM unnest($9::text[], $10::int8[])
@@ -177,7 +180,7 @@ export class PgLiveLog implements LiveLog {
     let firsts: { workspace_id: string; first: number }[];
     for (let attempt = 1; ; attempt += 1) {
       try {
-        firsts = await rows(this.#pool, sql, values);
+        firsts = (await this.#pool.query({ name: 'live-append', text: sql, values })).rows;
         break;
       } catch (error) {
         if (attempt >= 3 || (error as { code?: string }).code !== deadlockDetected) throw error;

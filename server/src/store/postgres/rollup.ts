@@ -1,7 +1,16 @@
 // The minute summaries of readings on PostgreSQL: kept up to date by the statement that inserts the
 // readings (so every server writing readings keeps them, and a summary that exists is always that of
 // the readings stored), and read to reduce a long range without reading it all.
-import { cellMs, type BucketExtremes, type ReductionSource } from '../historyReduction';
+import type { ReadingRow } from '../devices';
+import {
+  cellMs,
+  cellOf,
+  higherThan,
+  lowerThan,
+  type BucketExtremes,
+  type Extreme,
+  type ReductionSource,
+} from '../historyReduction';
 import { rows, type Pool } from './pool';
 
 // A cell's lowest and highest reading as arrays that compare as the reduction does: the lowest
@@ -11,11 +20,11 @@ import { rows, type Pool } from './pool';
 const lowOf = (value: string, at: string, id: string) => `min(ARRAY[${value}, ${at}, ${id}])`;
 const highOf = (value: string, at: string, id: string) => `max(ARRAY[${value}, -${at}, -${id}])`;
 
-// Folds the readings that the common table `readings` holds (id, device_id, signal_key, value_number,
-// recorded_at) into their series' summaries: each cell's lowest and highest reading, the earlier one
-// winning a tie. A summary that the readings do not change is left as it is. Rows are written in key
-// order, so that two servers lock them in the same order.
-export function summariseReadingsSql(readings: string): string {
+// Writes the cells that `cells` selects (device_id, signal_key, cell, low_id, low_at, low_value,
+// high_id, high_at, high_value) into their series' summaries: each cell's lowest and highest
+// reading, the earlier one winning a tie. A summary that the cells do not change is left as it is.
+// Rows are written in key order, so that two servers lock them in the same order.
+function upsertSummariesSql(cells: string): string {
   const better = (side: 'low' | 'high', than: '<' | '>') =>
     `(excluded.${side}_value ${than} t.${side}_value
        OR (excluded.${side}_value = t.${side}_value AND excluded.${side}_at < t.${side}_at))`;
@@ -23,15 +32,67 @@ export function summariseReadingsSql(readings: string): string {
     `${side}_${column} = CASE WHEN ${better(side, than)} THEN excluded.${side}_${column} ELSE t.${side}_${column} END`;
   return `INSERT INTO telemetry_rollup AS t
       (device_id, signal_key, cell, low_id, low_at, low_value, high_id, high_at, high_value)
-    SELECT device_id, signal_key, cell, low[3]::int8, low[2]::int8, low[1], (-high[3])::int8, (-high[2])::int8, high[1]
-      FROM (SELECT device_id, signal_key, floor(recorded_at / ${cellMs}.0)::int8 AS cell,
-                   ${lowOf('value_number', 'recorded_at', 'id')} AS low, ${highOf('value_number', 'recorded_at', 'id')} AS high
-              FROM ${readings} WHERE value_number IS NOT NULL GROUP BY 1, 2, 3) AS cells
+    ${cells}
      ORDER BY 1, 2, 3
     ON CONFLICT (device_id, signal_key, cell) DO UPDATE SET
       ${['id', 'at', 'value'].map((column) => pick('low', '<', column)).join(',\n      ')},
       ${['id', 'at', 'value'].map((column) => pick('high', '>', column)).join(',\n      ')}
     WHERE ${better('low', '<')} OR ${better('high', '>')}`;
+}
+
+// Folds the readings that the common table `readings` holds (id, device_id, signal_key, value_number,
+// recorded_at) into their series' summaries.
+export function summariseReadingsSql(readings: string): string {
+  return upsertSummariesSql(`SELECT device_id, signal_key, cell, low[3]::int8, low[2]::int8, low[1], (-high[3])::int8, (-high[2])::int8, high[1]
+      FROM (SELECT device_id, signal_key, floor(recorded_at / ${cellMs}.0)::int8 AS cell,
+                   ${lowOf('value_number', 'recorded_at', 'id')} AS low, ${highOf('value_number', 'recorded_at', 'id')} AS high
+              FROM ${readings} WHERE value_number IS NOT NULL GROUP BY 1, 2, 3) AS cells`);
+}
+
+// Folds a batch of readings into their series' summaries: the readings bound as $1 to $6 (the
+// columns that an insert from unnest takes; values $3, times $6) and inserted as the common table
+// `readings` (returning their ids), their cells as `batchCells` found them bound from parameter
+// `first` on. An insert numbers its rows in the order it reads them, so the batch's ids in
+// ascending order are its readings' in the order bound.
+export function summariseBatchSql(readings: string, first: number): string {
+  const p = (offset: number, type: string) => `$${first + offset}::${type}[]`;
+  return upsertSummariesSql(`SELECT c.device_id, c.signal_key, c.cell,
+           b.ids[c.low], ($6::int8[])[c.low], ($3::float8[])[c.low],
+           b.ids[c.high], ($6::int8[])[c.high], ($3::float8[])[c.high]
+      FROM unnest(${p(0, 'text')}, ${p(1, 'text')}, ${p(2, 'int8')}, ${p(3, 'int4')}, ${p(4, 'int4')})
+             AS c (device_id, signal_key, cell, low, high),
+           (SELECT array_agg(id ORDER BY id) AS ids FROM ${readings}) AS b`);
+}
+
+// The number of parameters that `summariseBatchSql` binds.
+export const batchCellColumns = 5;
+
+// The readings' cells, each with the position (from 1) of its lowest and of its highest reading
+// among the readings (the earlier one winning a tie, and of readings alike in time and value the
+// first), as the columns that `summariseBatchSql` binds.
+export function batchCells(readings: readonly ReadingRow[]): unknown[][] {
+  // Keyed by series and cell; text bound to PostgreSQL never holds a NUL.
+  const cells = new Map<
+    string,
+    { deviceId: string; signalKey: string; cell: number; low: Extreme; high: Extreme }
+  >();
+  readings.forEach(([deviceId, signalKey, value, , , at], index) => {
+    if (value === null) return;
+    const cell = cellOf(at);
+    const key = `${deviceId}\u0000${signalKey}\u0000${cell}`;
+    const found = cells.get(key);
+    if (found === undefined) {
+      const extreme: Extreme = [index + 1, at, value];
+      cells.set(key, { deviceId, signalKey, cell, low: extreme, high: extreme });
+      return;
+    }
+    if (lowerThan(found.low, value, at)) found.low = [index + 1, at, value];
+    if (higherThan(found.high, value, at)) found.high = [index + 1, at, value];
+  });
+  const columns: unknown[][] = Array.from({ length: batchCellColumns }, () => []);
+  for (const { deviceId, signalKey, cell, low, high } of cells.values())
+    [deviceId, signalKey, cell, low[0], high[0]].forEach((value, index) => columns[index]?.push(value));
+  return columns;
 }
 
 // A bucket's lowest and highest, each null when it has none, and in `count` its number of
