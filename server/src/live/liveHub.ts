@@ -2,6 +2,7 @@
 // the sockets of its workspace.
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
+import { textFrames } from './textFrames';
 
 export type { LiveMessage, PollAnswer, TelemetryEntry } from '../store/liveLog';
 export { telemetryText } from '../store/liveLog';
@@ -15,7 +16,6 @@ interface Client {
 
 // A client that cannot keep up is dropped before its unsent frames grow past this.
 const maxBufferedBytes = 4 * 1024 * 1024;
-const textFrame = { binary: false } as const;
 
 export class LiveHub {
   readonly #clients = new Map<string, Set<Client>>();
@@ -26,8 +26,8 @@ export class LiveHub {
   deliver(workspaceId: string, texts: readonly string[]): void {
     const clients = this.#clients.get(workspaceId);
     if (!clients || texts.length === 0) return;
-    // Encoded once for all the sockets rather than by each send; they still go out as text frames.
-    const frames = texts.map((text) => Buffer.from(text));
+    // The frames are made once for all the sockets, and leave each in one write of its connection.
+    let frames: Buffer | undefined;
     for (const client of clients) {
       const socket = client.socket;
       if (socket.readyState !== socket.OPEN) continue;
@@ -35,11 +35,13 @@ export class LiveHub {
         socket.terminate();
         continue;
       }
-      // A batch's frames leave in one write of the connection, not one system call each.
-      const connection = frames.length > 1 ? client.connection : undefined;
-      connection?.cork();
-      for (const frame of frames) socket.send(frame, textFrame);
-      connection?.uncork();
+      // Frames are written as they are only where no extension changes them.
+      if (client.connection && socket.extensions === '') {
+        frames ??= textFrames(texts);
+        client.connection.write(frames);
+      } else {
+        for (const text of texts) socket.send(text);
+      }
     }
   }
 
@@ -48,8 +50,8 @@ export class LiveHub {
     return this.#clients.has(workspaceId);
   }
 
-  // `connection` is the socket's TCP connection (the upgraded request's), through which a batch's
-  // frames are written at once.
+  // `connection` is the socket's TCP connection (the upgraded request's), through which the frames
+  // are written.
   attach(workspaceId: string, familyId: string, socket: WebSocket, connection?: Socket): void {
     let clients = this.#clients.get(workspaceId);
     if (!clients) {
