@@ -1,6 +1,6 @@
 // Server benchmarks, each against a named peer in the same run:
 // - fan-out: live messages published through the platform (stored, logged, sent) to 100 and to 500
-//   sockets, against a bare `ws` broadcast of the same texts, encoded once for all its sockets as the
+//   sockets, against a bare `ws` broadcast of the same texts, framed once for all its sockets as the
 //   platform does, to as many sockets, each after a bare prepared insert of its readings (the
 //   platform sends only what it stored, so both sides pay for one durable write a message): CPU of
 //   the publishing process per delivered message, and the 99th percentile of publish-to-receipt;
@@ -19,7 +19,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { WebSocketServer } from 'ws';
+import type { Socket } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
 import { startPlatformServer, type PlatformServer } from '../../server/src/index';
 import type { DeviceMessage } from '../../server/src/live/ingest';
 import { openDatabase, type Db } from '../../server/src/store/database';
@@ -32,7 +33,11 @@ import { postgresIngestion } from './postgresIngestion';
 import { deviceMessage, liveText, median, percentile } from './workload';
 
 const socketCounts = (process.env.BENCH_CLIENTS ?? '100,500').split(',').map(Number);
-const textFrame = { binary: false } as const;
+// ws's own framing, which its package exports beside the socket classes.
+const { Sender } = WebSocket as unknown as {
+  Sender: { frame(data: Buffer, options: Record<string, unknown>): Buffer[] };
+};
+const textFrameOptions = { fin: true, opcode: 1, mask: false, readOnly: false, rsv1: false };
 const messagesPerRound = Number(process.env.BENCH_MESSAGES ?? 150);
 const publishIntervalMs = 40;
 const rounds = 5;
@@ -118,6 +123,13 @@ async function fanOut(
   const bareCopier = startWalCheckpointer(bareDb, bareDbPath);
   const bareStore = bareInsert(bareDb, 'telemetry');
   const bare = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  // The bare side frames each text once and writes the frame to every socket's connection, as the
+  // platform's hub does.
+  const connections = new Set<Socket>();
+  bare.on('connection', (socket, request) => {
+    connections.add(request.socket);
+    socket.on('close', () => connections.delete(request.socket));
+  });
   await new Promise((resolve) => bare.once('listening', resolve));
   const barePort = (bare.address() as { port: number }).port;
   const child = startClients();
@@ -139,8 +151,8 @@ async function fanOut(
     return publishRound(child, clientsCount, (sequence) => {
       const message = deviceMessage(workspaceId, deviceId, sequence);
       bareStore([message]);
-      const frame = Buffer.from(liveText(message));
-      for (const client of bare.clients) client.send(frame, textFrame);
+      const frame = Buffer.concat(Sender.frame(Buffer.from(liveText(message)), textFrameOptions));
+      for (const connection of connections) connection.write(frame);
     });
   };
   for (let round = 0; round < rounds + 1; round += 1) {
