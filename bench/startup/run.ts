@@ -1,13 +1,15 @@
 // Start-up of the production build against two blank Vite pages (one built with React 19, one with
-// Preact), each run in a fresh Chromium context at 4x CPU throttling, all alternating. The page is driven through the DevTools protocol
-// alone: a probe registered before the first script (./probe.ts) reports through a binding when the
+// Preact), each run in a fresh Chromium context at 4x CPU throttling, all alternating. The page is
+// driven through the DevTools protocol alone: a probe registered before the first script (./probe.ts) reports through a binding when the
 // enabled button has been painted, the harness sends a touch at once, and the probe reports when the
 // click was handled and the next frame painted. No harness script runs in the page, and nothing polls
 // it. Printed: medians of "ready", "tap handled", long-task time and gzipped JavaScript before the
 // tap, and the ratios to each blank page, for the first visit and for a returning operator's start
 // (a stored session and language, the platform server renewing the session), with the highest ratio
-// of a single round beside the medians'.
-//   npm run bench -- startup          (STARTUP_RUNS=31 for more runs; STARTUP_APP=../other/app)
+// of a single round beside the medians'. STARTUP_BASELINE names another checkout's app folder (an
+// earlier build) measured in the same rounds, so that a change is compared under the same load.
+//   npm run bench -- startup          (STARTUP_RUNS=31 for more runs; STARTUP_APP=../other/app;
+//                                      STARTUP_BASELINE=../before/app)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -228,6 +230,9 @@ rmSync(work, { recursive: true, force: true });
 const appOut = join(work, 'app');
 // STARTUP_APP names another checkout's app folder, to measure an earlier or a changed build the same way.
 build('the app', process.env.STARTUP_APP ?? join(root, 'app'), appOut, { QUORVEL_GALLERY: '0' });
+const baselineApp = process.env.STARTUP_BASELINE;
+const baselineOut = join(work, 'baseline');
+if (baselineApp) build('the baseline', baselineApp, baselineOut, { QUORVEL_GALLERY: '0' });
 const blankOut = { react: join(work, 'blank-react'), preact: join(work, 'blank-preact') };
 for (const kind of ['react', 'preact'] as const) {
   const source = join(work, `blank-${kind}-src`);
@@ -246,20 +251,24 @@ if (builtWith(blankOut.preact, 'react.dev/errors')) throw new Error('the blank P
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-startup-'));
 const account = { email: 'bench@quorvel.test', password: 'bench-Startup-Passw0rd' };
-const platform = await startPlatformServer({
-  port: 0,
-  host: '127.0.0.1',
-  dbPath: join(dataDir, 'platform.db'),
-  staticDir: appOut,
-  demo: account,
-  simulate: false,
-  logger: false,
-  loginLimits: {
-    perAddress: { max: 10_000, windowSeconds: 60 },
-    perAccount: { max: 10_000, windowSeconds: 60 },
-  },
-});
+/** The platform server over a built app, with the benchmark's account; its own database. */
+const startPlatform = (staticDir: string, database: string) =>
+  startPlatformServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dataDir, database),
+    staticDir,
+    demo: account,
+    simulate: false,
+    logger: false,
+    loginLimits: {
+      perAddress: { max: 10_000, windowSeconds: 60 },
+      perAccount: { max: 10_000, windowSeconds: 60 },
+    },
+  });
+const platform = await startPlatform(appOut, 'platform.db');
 const appUrl = `${platform.url}/`;
+const baseline = baselineApp ? await startPlatform(baselineOut, 'baseline.db') : undefined;
 const blankServers = [await serve(blankOut.react), await serve(blankOut.preact)];
 const [reactUrl, preactUrl] = blankServers.map(
   (server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
@@ -272,6 +281,13 @@ const cases: Case[] = [
   { name: 'Quorvel Ops, returning', run: (b) => returningStart(b, appUrl, account), samples: [] },
   { name: 'blank Vite Preact page', run: (b) => firstVisit(b, preactUrl, 'Sign in'), samples: [] },
 ];
+if (baseline) {
+  const baselineUrl = `${baseline.url}/`;
+  cases.push(
+    { name: 'baseline, first visit', run: (b) => firstVisit(b, baselineUrl, 'Sign in'), samples: [] },
+    { name: 'baseline, returning', run: (b) => returningStart(b, baselineUrl, account), samples: [] },
+  );
+}
 
 const browser = await launchChromium();
 try {
@@ -286,6 +302,7 @@ try {
   await browser.close();
   for (const server of blankServers) server.close();
   await platform.close();
+  await baseline?.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
@@ -298,7 +315,14 @@ const summary = cases.map(({ name, samples }) => ({
   jsGzipKiB: median(samples.map((s) => s.jsGzipBytes)) / 1024,
 }));
 type Row = (typeof summary)[number];
-const [first, react, returning, preact] = summary as [Row, Row, Row, Row];
+const [first, react, returning, preact, baselineFirst, baselineReturning] = summary as [
+  Row,
+  Row,
+  Row,
+  Row,
+  Row?,
+  Row?,
+];
 console.log(
   `\nStart-up at ${throttling}x CPU throttling, 390 x 844 at 2x, median of ${runs} runs each, fresh context per run,` +
     ' measured over the DevTools protocol only',
@@ -336,3 +360,15 @@ console.log(
   `  gzipped JavaScript before the tap, first visit: ${ratio(first.jsGzipKiB, react.jsGzipKiB).toFixed(2)}x the` +
     ` blank React page, ${ratio(first.jsGzipKiB, preact.jsGzipKiB).toFixed(2)}x the blank Preact page`,
 );
+if (baselineFirst && baselineReturning) {
+  console.log(
+    `  the baseline: first visit ${tapRatios(baselineFirst, react)} the blank React page,` +
+      ` ${tapRatios(baselineFirst, preact)} the blank Preact page; returning start` +
+      ` ${tapRatios(baselineReturning, react)} the blank React page, ${tapRatios(baselineReturning, preact)}` +
+      ` the blank Preact page`,
+  );
+  console.log(
+    `  against the baseline, time to a handled tap: first visit ${tapRatios(first, baselineFirst)},` +
+      ` returning start ${tapRatios(returning, baselineReturning)}`,
+  );
+}
