@@ -56,6 +56,8 @@ interface Standing {
   cooldownMs: number;
   // False until read from the database.
   known: boolean;
+  // Its times are counted from the engine's epoch, which keeps them small integers that the engine
+  // holds in the object itself rather than as numbers of their own.
   lastFiredAt: number | null;
   open: boolean;
   clearSince: number | null;
@@ -149,6 +151,11 @@ function copyStanding(from: AlertStanding, to: Standing): void {
   to.clearSince = from.clearSince;
 }
 
+// A time moved by `by` milliseconds; none stays none.
+function moved(time: number | null, by: number): number | null {
+  return time === null ? null : time + by;
+}
+
 // Where the rule stands for the device is read again from the database before its next check.
 function forget(standing: Standing): void {
   standing.known = false;
@@ -160,6 +167,8 @@ export class AlertEngine {
   readonly #devices: DeviceStore;
   readonly #clock: Clock;
   readonly #index: RuleIndex<AlertRule, Index>;
+  // Where the standings' times are counted from.
+  readonly #epoch: number;
   // Standings changed since they were last stored.
   readonly #unsaved = new Set<Standing>();
   // When every changed standing was last stored.
@@ -178,6 +187,7 @@ export class AlertEngine {
     this.#standings = standings;
     this.#devices = devices;
     this.#clock = clock;
+    this.#epoch = Math.floor(clock());
     // A changed rule starts again from the database, once what it holds in memory is stored.
     this.#index = new RuleIndex(rules, async (rows) => {
       await this.#flushNow();
@@ -212,6 +222,7 @@ export class AlertEngine {
     const resolutions: Firing[] = [];
     for (const message of messages) {
       const { workspaceId, deviceId, receivedAt: at } = message;
+      const sinceEpoch = at - this.#epoch;
       if (!index.byDevice.has(deviceId) && !index.byWorkspace.has(workspaceId)) continue;
       const watches = watchesOf(index, workspaceId, deviceId);
       for (const signalKey in message.values) {
@@ -227,7 +238,12 @@ export class AlertEngine {
         if (watch.unread) await this.#read(watch);
         const unit = reading?.unit ?? null;
         for (const standing of watch.standings) {
-          const { outcome, next } = decideAlert(standing, standing.holds(value), at, standing.cooldownMs);
+          const { outcome, next } = decideAlert(
+            standing,
+            standing.holds(value),
+            sinceEpoch,
+            standing.cooldownMs,
+          );
           if (next !== standing) {
             copyStanding(next, standing);
             this.#unsaved.add(standing);
@@ -246,10 +262,10 @@ export class AlertEngine {
   async #read(watch: Watch): Promise<void> {
     for (const standing of watch.standings) {
       if (standing.known) continue;
-      copyStanding(
-        await this.#standings.read({ ruleId: standing.rule.id, deviceId: standing.deviceId }),
-        standing,
-      );
+      const stored = await this.#standings.read({ ruleId: standing.rule.id, deviceId: standing.deviceId });
+      standing.lastFiredAt = moved(stored.lastFiredAt, -this.#epoch);
+      standing.open = stored.open;
+      standing.clearSince = moved(stored.clearSince, -this.#epoch);
       standing.known = true;
       standing.storedClearSince = standing.clearSince;
     }
@@ -303,9 +319,9 @@ export class AlertEngine {
         standings: written.map(({ rule, deviceId, lastFiredAt, open, clearSince }) => ({
           ruleId: rule.id,
           deviceId,
-          lastFiredAt,
+          lastFiredAt: moved(lastFiredAt, this.#epoch),
           open,
-          clearSince,
+          clearSince: moved(clearSince, this.#epoch),
         })),
       });
       for (const standing of written) standing.storedClearSince = standing.clearSince;
