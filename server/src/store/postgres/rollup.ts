@@ -71,28 +71,46 @@ export const batchCellColumns = 5;
 // among the readings (the earlier one winning a tie, and of readings alike in time and value the
 // first), as the columns that `summariseBatchSql` binds.
 export function batchCells(readings: readonly ReadingRow[]): unknown[][] {
-  // Keyed by series and cell; text bound to PostgreSQL never holds a NUL.
-  const cells = new Map<
-    string,
-    { deviceId: string; signalKey: string; cell: number; low: Extreme; high: Extreme }
-  >();
-  readings.forEach(([deviceId, signalKey, value, , , at], index) => {
-    if (value === null) return;
+  // By device and signal, the cells of the series (a batch seldom spans more than one).
+  const series = new Map<string, Map<string, BatchCell[]>>();
+  const all: BatchCell[] = [];
+  for (let index = 0; index < readings.length; index += 1) {
+    const [deviceId, signalKey, value, , , at] = readings[index] as ReadingRow;
+    if (value === null) continue;
+    let signals = series.get(deviceId);
+    if (signals === undefined) {
+      signals = new Map();
+      series.set(deviceId, signals);
+    }
+    let cells = signals.get(signalKey);
+    if (cells === undefined) {
+      cells = [];
+      signals.set(signalKey, cells);
+    }
     const cell = cellOf(at);
-    const key = `${deviceId}\u0000${signalKey}\u0000${cell}`;
-    const found = cells.get(key);
+    const found = cells.find((candidate) => candidate.cell === cell);
     if (found === undefined) {
       const extreme: Extreme = [index + 1, at, value];
-      cells.set(key, { deviceId, signalKey, cell, low: extreme, high: extreme });
-      return;
+      const added = { deviceId, signalKey, cell, low: extreme, high: extreme };
+      cells.push(added);
+      all.push(added);
+      continue;
     }
     if (lowerThan(found.low, value, at)) found.low = [index + 1, at, value];
     if (higherThan(found.high, value, at)) found.high = [index + 1, at, value];
-  });
+  }
   const columns: unknown[][] = Array.from({ length: batchCellColumns }, () => []);
-  for (const { deviceId, signalKey, cell, low, high } of cells.values())
+  for (const { deviceId, signalKey, cell, low, high } of all)
     [deviceId, signalKey, cell, low[0], high[0]].forEach((value, index) => columns[index]?.push(value));
   return columns;
+}
+
+interface BatchCell {
+  deviceId: string;
+  signalKey: string;
+  cell: number;
+  low: Extreme;
+  high: Extreme;
 }
 
 // A bucket's lowest and highest, each null when it has none, and in `count` its number of
