@@ -189,15 +189,20 @@ describe.each(kinds)('the $kind store', ({ kind, open, place }) => {
       const { store, workspaceId, now } = await setup(at);
       const other = await store.accounts.createWorkspace('Other', `other-${Math.random()}`);
       const [a, b] = [await device(store, workspaceId, 'a'), await device(store, other.id, 'b')];
-      const odd = (sequence: number, values?: DeviceMessage['values']): DeviceMessage => ({
-        ...message(workspaceId, a.id, sequence, now() + sequence),
-        messageId: `"q\\u${sequence}\n`,
-        values: values ?? {
-          ذما: { value: -0.1 + sequence / 3, unit: '°C' },
-          gone: { value: null },
-          '2': { value: 1e21 },
-        },
-      });
+      const odds: DeviceMessage[] = [];
+      const odd = (sequence: number, values?: DeviceMessage['values']): DeviceMessage => {
+        const made = {
+          ...message(workspaceId, a.id, sequence, now() + sequence),
+          messageId: `"q\\u${sequence}\n`,
+          values: values ?? {
+            ذما: { value: -0.1 + sequence / 3, unit: '°C' },
+            gone: { value: null },
+            '2': { value: 1e21, unit: 'NULL, {"}' },
+          },
+        };
+        odds.push(made);
+        return made;
+      };
       const appended = [
         ...(await store.liveLog.appendTelemetry([odd(1)])),
         // Two workspaces' messages in turn.
@@ -223,6 +228,20 @@ describe.each(kinds)('the $kind store', ({ kind, open, place }) => {
       ]);
       expect((await store.liveLog.pollAfter(workspaceId, 0)).events).toEqual(sent);
       expect((await store.liveLog.pollAfter(other.id, 0)).events).toEqual(textsOf(other.id));
+      // The readings are stored as sent too, whatever their texts hold.
+      for (const signal of ['ذما', 'gone', '2', 'volts']) {
+        const expected = odds.flatMap(({ messageId, receivedAt, values }) => {
+          const reading = values[signal];
+          if (!reading) return [];
+          const { value, unit = null } = reading;
+          return [
+            { signal_key: signal, value_number: value, unit, message_id: messageId, recorded_at: receivedAt },
+          ];
+        });
+        expect(expected.length).toBeGreaterThan(0);
+        const query = { signal, from: 0, to: now() + 100, limit: 100, offset: 0 };
+        expect(await store.devices.readings(a.id, query)).toEqual(expected);
+      }
       await store.close();
       opened.splice(opened.indexOf(store), 1);
       const again = await open(storeOptions(now), at);

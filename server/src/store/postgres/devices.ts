@@ -15,21 +15,19 @@ import {
 import { deviceFilterSql, type DeviceFilter } from '../deviceQuery';
 import { cellMs, reduceRange } from '../historyReduction';
 import { newId, type Clock } from '../ids';
+import { columnLiteral } from './arrayLiteral';
 import { deleteBefore, numbered, row, rows, transaction, type Pool } from './pool';
 import { batchCells, rollupSource, summariseBatchSql } from './rollup';
 import { dayOf, type DayPartitions } from './schema';
 
 // The readings as the columns' arrays, for one insert from unnest.
-export function readingColumns(readings: readonly ReadingRow[]): unknown[][] {
-  const columns: unknown[][] = [[], [], [], [], [], []];
-  for (const reading of readings)
-    for (let index = 0; index < 6; index += 1) columns[index]?.push(reading[index]);
-  return columns;
+export function readingColumns(readings: readonly ReadingRow[]): string[] {
+  return [0, 1, 2, 3, 4, 5].map((column) => columnLiteral(readings, column));
 }
 
-// The readings (bound as $1 to $6) and their cells (`batchCells`, bound from `cellsFrom` on), as
+// The readings (bound as $1 to $6) and their cells (`batchCells`, bound from $7 on), as
 // the parameters of `insertReadingsSql`.
-export function readingParameters(readings: readonly ReadingRow[]): unknown[][] {
+export function readingParameters(readings: readonly ReadingRow[]): unknown[] {
   return [...readingColumns(readings), ...batchCells(readings)];
 }
 
