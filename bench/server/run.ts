@@ -2,8 +2,9 @@
 // - fan-out: live messages published through the platform (stored, logged, sent) to 100 and to 500
 //   sockets, against a bare `ws` broadcast of the same texts, framed once for all its sockets as the
 //   platform does, to as many sockets, each after a bare prepared insert of its readings (the
-//   platform sends only what it stored, so both sides pay for one durable write a message): CPU of
-//   the publishing process per delivered message, and the 99th percentile of publish-to-receipt;
+//   platform sends only what it stored, so both sides pay for one durable write a message), and
+//   against the same broadcast without the insert: CPU of the publishing process per delivered
+//   message, and the 99th percentile of publish-to-receipt;
 // - ingestion: batches of device messages through the platform's ingestion, against a bare prepared
 //   better-sqlite3 insert of the same readings into the same table, one transaction per batch; then
 //   the same on PostgreSQL (bench/server/postgresIngestion.ts);
@@ -135,6 +136,7 @@ async function fanOut(
   const child = startClients();
   const ours = { cpu: [] as number[], p99: [] as number[] };
   const peer = { cpu: [] as number[], p99: [] as number[] };
+  const broadcastOnly = { cpu: [] as number[], p99: [] as number[] };
   const oursUrl = `${server.url.replace('http', 'ws')}/v1/live?token=${token}`;
 
   const platformRound = async () => {
@@ -143,30 +145,35 @@ async function fanOut(
       server.context.ingestor.ingest([deviceMessage(workspaceId, deviceId, sequence)]),
     );
   };
-  const bareRound = async () => {
+  // The bare side with the insert pays for storing as the platform does; without it, it is the
+  // broadcast alone, which the platform is also held against.
+  const bareRound = async (stored: boolean) => {
     await child.request(
       { kind: 'connect', url: `ws://127.0.0.1:${barePort}`, count: clientsCount },
       'connected',
     );
     return publishRound(child, clientsCount, (sequence) => {
       const message = deviceMessage(workspaceId, deviceId, sequence);
-      bareStore([message]);
+      if (stored) bareStore([message]);
       const frame = Buffer.concat(Sender.frame(Buffer.from(liveText(message)), textFrameOptions));
       for (const connection of connections) connection.write(frame);
     });
   };
+  const sides = [
+    { run: platformRound, figures: ours },
+    { run: () => bareRound(true), figures: peer },
+    { run: () => bareRound(false), figures: broadcastOnly },
+  ];
   for (let round = 0; round < rounds + 1; round += 1) {
-    // The two sides take turns to go first, so that load from elsewhere falls on both alike; round 0
+    // The sides take turns to go first, so that load from elsewhere falls on all alike; round 0
     // warms up.
-    const platformFirst = round % 2 === 0;
-    const first = await (platformFirst ? platformRound() : bareRound());
-    const second = await (platformFirst ? bareRound() : platformRound());
-    const [a, b] = platformFirst ? [first, second] : [second, first];
-    if (round === 0) continue;
-    ours.cpu.push(a.cpuPerMessageUs);
-    ours.p99.push(a.p99Ms);
-    peer.cpu.push(b.cpuPerMessageUs);
-    peer.p99.push(b.p99Ms);
+    for (let turn = 0; turn < sides.length; turn += 1) {
+      const side = sides[(round + turn) % sides.length]!;
+      const result = await side.run();
+      if (round === 0) continue;
+      side.figures.cpu.push(result.cpuPerMessageUs);
+      side.figures.p99.push(result.p99Ms);
+    }
   }
   child.process.kill();
   bare.close();
@@ -183,6 +190,10 @@ async function fanOut(
   );
   console.log(
     `  p99 publish-to-receipt:    platform ${median(ours.p99).toFixed(2)} ms, bare insert and ws ${median(peer.p99).toFixed(2)} ms, ratio ${(median(ours.p99) / median(peer.p99)).toFixed(2)}x`,
+  );
+  const cpuBroadcast = median(broadcastOnly.cpu);
+  console.log(
+    `  against the broadcast alone (no insert): CPU ${cpuBroadcast.toFixed(2)} µs, ratio ${(cpuOurs / cpuBroadcast).toFixed(2)}x (goal ≤ 1.05x); p99 ${median(broadcastOnly.p99).toFixed(2)} ms, ratio ${(median(ours.p99) / median(broadcastOnly.p99)).toFixed(2)}x`,
   );
 }
 
