@@ -40,15 +40,30 @@ export function foldSearchText(text: string): string {
     .replace(/[A-Z]/g, (letter) => letter.toLowerCase());
 }
 
+// A device's searched fields, folded once for the record: a keystroke over a whole fleet then only
+// compares text. Records are immutable, so the folded form never goes stale.
+const foldedFields = new WeakMap<Device, readonly string[]>();
+function searchedFields(device: Device): readonly string[] {
+  let fields = foldedFields.get(device);
+  if (fields === undefined) {
+    fields = [device.name, device.model, device.externalId].map(foldSearchText);
+    foldedFields.set(device, fields);
+  }
+  return fields;
+}
+
+/** The query as one test, its search folded once for all the devices it is tried on. */
+function deviceTest(query: DeviceQuery): (device: Device) => boolean {
+  const statuses = query.statuses as readonly string[];
+  const needle = foldSearchText(query.search.trim());
+  return (device) =>
+    (statuses.length === 0 || statuses.includes(device.status)) &&
+    (needle === '' || searchedFields(device).some((field) => field.includes(needle)));
+}
+
 /** Whether the device passes the query's search and statuses. */
 export function deviceMatches(device: Device, query: DeviceQuery): boolean {
-  if (query.statuses.length > 0 && !(query.statuses as readonly string[]).includes(device.status))
-    return false;
-  const needle = foldSearchText(query.search.trim());
-  if (needle === '') return true;
-  return [device.name, device.model, device.externalId].some((field) =>
-    foldSearchText(field).includes(needle),
-  );
+  return deviceTest(query)(device);
 }
 
 const statusRank: Readonly<Record<string, number>> = { online: 0, provisioning: 1, offline: 2 };
@@ -68,7 +83,7 @@ const comparators: Record<Exclude<DeviceSort, 'workspace'>, (a: Device, b: Devic
 
 /** The devices that pass the query, in its order; ties keep the order given (the workspace's). */
 export function applyDeviceQuery(devices: readonly Device[], query: DeviceQuery): readonly Device[] {
-  const kept = devices.filter((device) => deviceMatches(device, query));
+  const kept = devices.filter(deviceTest(query));
   if (query.sort === 'workspace') return kept;
   const compare = comparators[query.sort];
   return kept
