@@ -72,7 +72,7 @@ describe.each(['en', 'fa'] as const)('a fleet in %s', (language) => {
     );
     await scrollToEnd(page);
     await page.getByText(t.loadMoreFailed).waitFor();
-    expect(await devicesPanel(page).locator('.devices-list > li').count()).toBe(100);
+    expect(await devicesPanel(page).locator('.devices-list [role="listitem"]').count()).toBe(100);
     await expectNoSeriousAxeViolations(page, `a failed further page (${language})`);
     await page.getByRole('button', { name: t.retry, exact: true }).tap();
 

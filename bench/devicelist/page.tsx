@@ -31,7 +31,7 @@ const controller = { client: { accessToken: undefined } } as unknown as AppContr
 
 const host = document.getElementById('root')!;
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const rowCount = () => host.querySelectorAll('.devices-list > li:not([hidden])').length;
+const rowCount = () => host.querySelectorAll('.devices-list [role="listitem"]:not([hidden])').length;
 
 async function until(condition: () => boolean, what: string) {
   const deadline = performance.now() + 60_000;
@@ -83,13 +83,16 @@ async function mountOurs(): Promise<Side> {
 }
 
 async function mountPeer(): Promise<Side> {
-  // The same search field and the same rows, as plain DOM: the filter hides the rows that miss.
+  // The same search field and the same rows, as plain DOM: the filter hides the rows that miss. The
+  // page's containment of its rows stays out, so that the peer lays out every row as a plain list does.
   host.innerHTML =
-    '<div class="quorvel-root" dir="ltr" lang="en" style="height:100vh;overflow-y:auto">' +
+    '<style>.plain-list .devices-list, .plain-list .devices-list__block ' +
+    '{ content-visibility: visible; contain: none; }</style>' +
+    '<div class="quorvel-root plain-list" dir="ltr" lang="en" style="height:100vh;overflow-y:auto">' +
     `<input type="search" aria-label="Search">${keptMarkup}</div>`;
-  const scroller = host.firstElementChild as HTMLElement;
+  const scroller = host.querySelector<HTMLElement>('.plain-list')!;
   const input = host.querySelector('input')!;
-  const rows = [...host.querySelectorAll<HTMLElement>('.devices-list > li')];
+  const rows = [...host.querySelectorAll<HTMLElement>('.devices-list [role="listitem"]')];
   input.addEventListener('input', () => {
     rows.forEach((row, i) => (row.hidden = !plainMatch(devices[i]!, input.value)));
   });
@@ -112,15 +115,17 @@ function unmount(ours: boolean) {
 async function scrollFrames(side: Side): Promise<number[]> {
   const scroller = side.scroller();
   scroller.scrollTop = 0;
-  const end = scroller.scrollHeight - scroller.clientHeight;
+  // The end is read each frame: rows laid out only once in sight may settle at another height than
+  // the one they held before. Within a pixel of it is the end, as scroll offsets may be fractional.
+  const end = () => scroller.scrollHeight - scroller.clientHeight - 1;
   const frames: number[] = [];
   const start = await nextFrame();
   let last = start;
-  while (scroller.scrollTop < end) {
+  while (scroller.scrollTop < end()) {
     const now = await nextFrame();
     frames.push(now - last);
     last = now;
-    scroller.scrollTop = Math.min(end, ((now - start) / 1000) * scrollSpeed);
+    scroller.scrollTop = Math.min(end(), ((now - start) / 1000) * scrollSpeed);
   }
   return frames;
 }

@@ -1,6 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
-import { CaretLeftIcon } from '@phosphor-icons/react/dist/csr/CaretLeft';
-import { CaretRightIcon } from '@phosphor-icons/react/dist/csr/CaretRight';
+import { useCallback, useEffect, useState } from 'react';
 import { CpuIcon } from '@phosphor-icons/react/dist/csr/Cpu';
 import { listEndState } from '../../core/lifecycle/pagedList';
 import { useInterval } from '../../core/lifecycle/useInterval';
@@ -9,23 +7,20 @@ import { useNewestLoad } from '../../core/lifecycle/useNewestLoad';
 import { useOnline } from '../../core/lifecycle/useOnline';
 import { useStillShown } from '../../core/lifecycle/useStillShown';
 import { countText } from '../../core/localization/countText';
-import { useStrings, useTextDirection } from '../../core/localization/LocaleScope';
+import { useStrings } from '../../core/localization/LocaleScope';
 import type { Device } from '../../core/models/device';
 import { useCovered, usePageStack } from '../../core/navigation/PageStack';
 import type { AppController } from '../../core/session/appController';
-import { withOpacity } from '../../core/theme/tokens';
-import { AppSurface } from '../../core/widgets/AppSurface';
 import { KeptAge } from '../../core/widgets/KeptAge';
 import { ListEnd } from '../../core/widgets/ListEnd';
 import { RefreshList } from '../../core/widgets/RefreshList';
-import { StatusPill } from '../../core/widgets/StatusPill';
 import { BusyView, EmptyView, FailureView } from '../../core/widgets/StatusViews';
 import type { LastKnown } from '../lastKnown';
 import type { OperationsRepository } from '../operationsRepository';
 import { DeviceDetailPage } from './LazyDeviceDetailPage';
 import { DeviceListControls } from './DeviceListControls';
+import { DeviceRowList } from './DeviceRowList';
 import { applyDeviceQuery, everyDevice, isNarrowed, type DeviceQuery } from './deviceQuery';
-import { badgeLook, deviceSubtitle, lastSeenText } from './deviceRow';
 import { useLiveLastSeen } from './useLiveLastSeen';
 import './DevicesPage.css';
 
@@ -133,13 +128,7 @@ export function DevicesPage({ repository, controller, visible = true }: DevicesP
         <div className="devices-page__age">
           <KeptAge savedAt={kept.savedAt} />
         </div>
-        <ul className="devices-list">
-          {kept.value.map((device) => (
-            <li key={device.id}>
-              <DeviceRow device={device} heardAt={seen.get(device.id)} onOpen={open} />
-            </li>
-          ))}
-        </ul>
+        <DeviceRowList devices={kept.value} seen={seen} onOpen={open} />
       </RefreshList>
     );
   }
@@ -169,13 +158,7 @@ export function DevicesPage({ repository, controller, visible = true }: DevicesP
           {strings.text('noMatches')}
         </p>
       ) : (
-        <ul className="devices-list">
-          {shown.devices.map((device) => (
-            <li key={device.id}>
-              <DeviceRow device={device} heardAt={seen.get(device.id)} onOpen={open} />
-            </li>
-          ))}
-        </ul>
+        <DeviceRowList devices={shown.devices} seen={seen} onOpen={open} />
       )}
       <ListEnd
         state={endState}
@@ -186,46 +169,3 @@ export function DevicesPage({ repository, controller, visible = true }: DevicesP
     </RefreshList>
   );
 }
-
-/** The later of the record's last-seen time and the last time the live feed heard from the device. */
-function lastSeenOf(device: Device, heardAt: Date | undefined): Date | undefined {
-  if (heardAt === undefined) return device.lastSeenAt;
-  return device.lastSeenAt !== undefined && device.lastSeenAt > heardAt ? device.lastSeenAt : heardAt;
-}
-
-const DeviceRow = memo(function DeviceRow({
-  device,
-  heardAt,
-  onOpen,
-}: {
-  device: Device;
-  heardAt: Date | undefined;
-  onOpen: (device: Device) => void;
-}) {
-  const direction = useTextDirection();
-  const badge = badgeLook(device.status);
-  const lastSeenAt = lastSeenOf(device, heardAt);
-  const seen = lastSeenText(lastSeenAt);
-  const Chevron = direction === 'rtl' ? CaretLeftIcon : CaretRightIcon;
-  return (
-    <AppSurface padding={16} onTap={() => onOpen(device)} className="device-row">
-      <div className="device-row__content">
-        <span
-          className="device-row__badge"
-          style={{ background: withOpacity(badge.fill, badge.fillOpacity), color: badge.icon }}
-        >
-          <CpuIcon size={21} aria-hidden="true" />
-        </span>
-        <span className="device-row__text">
-          <span className="device-row__name">
-            <bdi>{device.name}</bdi>
-          </span>
-          <bdi className="device-row__subtitle">{deviceSubtitle(device)}</bdi>
-          {seen !== undefined ? <bdi className="device-row__seen">{seen}</bdi> : null}
-        </span>
-        <StatusPill status={device.status} lastSeenAt={lastSeenAt ?? null} />
-        <Chevron className="device-row__chevron" size={17} aria-hidden="true" />
-      </div>
-    </AppSurface>
-  );
-});
