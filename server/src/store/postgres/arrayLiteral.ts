@@ -12,12 +12,19 @@ function element(value: Element): string {
   return `"${special.test(value) ? value.replace(specials, '\\$&') : value}"`;
 }
 
-// The literal of the `column`th member of every row.
+// The literal of the `column`th member of every row. Neighbouring rows often hold the same member
+// (a message's readings share its device, id and time), whose element is then made once.
 export function columnLiteral(rows: readonly (readonly Element[])[], column: number): string {
   let literal = '{';
+  let last: Element | undefined;
+  let lastText = '';
   for (let index = 0; index < rows.length; index += 1) {
-    if (index > 0) literal += ',';
-    literal += element((rows[index] as readonly Element[])[column] as Element);
+    const value = (rows[index] as readonly Element[])[column] as Element;
+    if (value !== last) {
+      last = value;
+      lastText = element(value);
+    }
+    literal += index > 0 ? `,${lastText}` : lastText;
   }
   return `${literal}}`;
 }
