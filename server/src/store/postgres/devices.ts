@@ -31,14 +31,18 @@ export function readingParameters(readings: readonly ReadingRow[]): unknown[] {
   return [...readingColumns(readings), ...batchCells(readings)];
 }
 
-// Inserts the readings (as the common table r) and folds their cells into the minute summaries: the
-// common tables that open every statement storing readings.
-export const insertReadingsSql = (
-  cellsFrom: number,
-): string => `r AS (INSERT INTO telemetry (device_id, signal_key, value_number, unit, message_id, recorded_at)
-    SELECT * FROM unnest($1::text[], $2::text[], $3::float8[], $4::text[], $5::text[], $6::int8[])
-    RETURNING id),
-  rollup AS (${summariseBatchSql('r', cellsFrom)})`;
+// Inserts the readings and folds their cells into the minute summaries: the common tables that open
+// every statement storing readings. The readings' row ids are drawn first, one array in their order,
+// so that the summaries know them without the insert returning every row (which costs about as
+// much as the summaries themselves).
+export const insertReadingsSql = (cellsFrom: number): string => `ids AS (
+    SELECT array_agg(nextval('telemetry_id_seq') ORDER BY n) AS ids
+      FROM generate_series(1, cardinality($6::int8[])) AS n),
+  r AS (INSERT INTO telemetry (id, device_id, signal_key, value_number, unit, message_id, recorded_at)
+    SELECT ids.ids[u.n], u.device_id, u.signal_key, u.value_number, u.unit, u.message_id, u.recorded_at
+      FROM ids, unnest($1::text[], $2::text[], $3::float8[], $4::text[], $5::text[], $6::int8[]) WITH ORDINALITY
+             AS u (device_id, signal_key, value_number, unit, message_id, recorded_at, n)),
+  rollup AS (${summariseBatchSql('ids', cellsFrom)})`;
 
 const telemetrySelect = 'SELECT signal_key, value_number, unit, message_id, recorded_at FROM telemetry';
 

@@ -50,18 +50,17 @@ export function summariseReadingsSql(readings: string): string {
 }
 
 // Folds a batch of readings into their series' summaries: the readings bound as $1 to $6 (the
-// columns that an insert from unnest takes; values $3, times $6) and inserted as the common table
-// `readings` (returning their ids), their cells as `batchCells` found them bound from parameter
-// `first` on. An insert numbers its rows in the order it reads them, so the batch's ids in
-// ascending order are its readings' in the order bound.
-export function summariseBatchSql(readings: string, first: number): string {
+// columns that an insert from unnest takes; values $3, times $6), stored with the row ids that the
+// common table `ids` holds (one array, in the readings' order), their cells as `batchCells` found
+// them bound from parameter `first` on.
+export function summariseBatchSql(ids: string, first: number): string {
   const p = (offset: number, type: string) => `$${first + offset}::${type}[]`;
   return upsertSummariesSql(`SELECT c.device_id, c.signal_key, c.cell,
            b.ids[c.low], ($6::int8[])[c.low], ($3::float8[])[c.low],
            b.ids[c.high], ($6::int8[])[c.high], ($3::float8[])[c.high]
       FROM unnest(${p(0, 'text')}, ${p(1, 'text')}, ${p(2, 'int8')}, ${p(3, 'int4')}, ${p(4, 'int4')})
              AS c (device_id, signal_key, cell, low, high),
-           (SELECT array_agg(id ORDER BY id) AS ids FROM ${readings}) AS b`);
+           ${ids} AS b`);
 }
 
 // The number of parameters that `summariseBatchSql` binds.
