@@ -7,6 +7,7 @@ import { openPostgresStore } from '../../server/src/store/postgres/store';
 import { postgresBinaries, startThrowawayPostgres } from '../../server/test/throwawayPostgres';
 import { compareRanges } from './compare';
 import { days, end, limit, readingsCount, start, value } from './workload';
+import { plainDevice } from '../../server/test/plainDevice';
 
 const hour = 3600;
 
@@ -24,18 +25,7 @@ export async function onPostgres(): Promise<void> {
       refreshTokenTtlSeconds: 3600,
     });
     const workspace = await store.accounts.createWorkspace('W', 'w');
-    const device = (
-      await store.devices.create(workspace.id, {
-        externalId: 'd',
-        name: 'd',
-        model: 'M',
-        status: 'online',
-        firmware: null,
-        manifestJson: '{}',
-        reportedState: {},
-        lastSeenAt: null,
-      })
-    ).id;
+    const device = (await store.devices.create(workspace.id, plainDevice('d'))).id;
     const began = performance.now();
     for (let first = 0; first < readingsCount; first += hour) {
       const rows: [string, string, number, string, string, number][] = [];

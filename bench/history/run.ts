@@ -14,6 +14,7 @@ import { SqliteDeviceStore } from '../../server/src/store/devices';
 import { compareRanges } from './compare';
 import { days, end, limit, readingsCount, start, value } from './workload';
 import { onPostgres } from './postgres';
+import { plainDevice } from '../../server/test/plainDevice';
 
 const rounds = 7;
 
@@ -28,18 +29,7 @@ try {
   const db = openDatabase(join(dir, 'history.db'));
   const devices = new SqliteDeviceStore(db, () => 0);
   db.exec("INSERT INTO workspaces VALUES ('ws', 'W', 'w', 0)");
-  const device = (
-    await devices.create('ws', {
-      externalId: 'd',
-      name: 'd',
-      model: 'M',
-      status: 'online',
-      firmware: null,
-      manifestJson: '{}',
-      reportedState: {},
-      lastSeenAt: null,
-    })
-  ).id;
+  const device = (await devices.create('ws', plainDevice('d'))).id;
 
   // Stored as ingestion stores them: batches of one second, one transaction each, alternating with
   // a bare insert of the same readings into a copy of the table.

@@ -8,6 +8,7 @@ import type { DeviceMessage } from '../../server/src/store/liveLog';
 import { openPostgresStore } from '../../server/src/store/postgres/store';
 import { postgresBinaries, startThrowawayPostgres } from '../../server/test/throwawayPostgres';
 import { deviceMessage, median } from './workload';
+import { plainDevice } from '../../server/test/plainDevice';
 
 export interface IngestionShape {
   batchSize: number;
@@ -36,16 +37,7 @@ export async function postgresIngestion(shape: IngestionShape): Promise<void> {
       const workspace = await store.accounts.createWorkspace('Bench', 'bench');
       const deviceIds: string[] = [];
       for (let index = 0; index < shape.devices; index += 1) {
-        const created = await store.devices.create(workspace.id, {
-          externalId: `d${index}`,
-          name: `d${index}`,
-          model: 'M',
-          status: 'online',
-          firmware: null,
-          manifestJson: '{}',
-          reportedState: {},
-          lastSeenAt: null,
-        });
+        const created = await store.devices.create(workspace.id, plainDevice(`d${index}`));
         deviceIds.push(created.id);
       }
       const ingestor = new Ingestor(store.liveLog, store.devices, () => {});

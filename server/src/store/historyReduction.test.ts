@@ -6,6 +6,7 @@ import type { DeviceMessage } from './liveLog';
 import type { PlatformStore } from './platformStore';
 import { openPostgresStore, type PostgresStore } from './postgres/store';
 import { openSqliteStore, type SqliteStore, type StoreOptions } from './sqliteStore';
+import { plainDevice } from '../../test/plainDevice';
 
 const minute = 60_000;
 
@@ -13,16 +14,7 @@ async function storeWithDevice(db = openDatabase(':memory:')) {
   const devices = new SqliteDeviceStore(db, () => 0);
   if (!db.prepare("SELECT 1 FROM workspaces WHERE id = 'ws'").get()) {
     db.exec("INSERT INTO workspaces VALUES ('ws', 'W', 'w', 0)");
-    await devices.create('ws', {
-      externalId: 'd',
-      name: 'd',
-      model: 'M',
-      status: 'online',
-      firmware: null,
-      manifestJson: '{}',
-      reportedState: {},
-      lastSeenAt: null,
-    });
+    await devices.create('ws', plainDevice('d'));
   }
   const id = (db.prepare('SELECT id FROM devices').get() as { id: string }).id;
   return { db, devices, id };
@@ -116,18 +108,7 @@ describe.each(kinds)(
       store = await open();
       devices = store.devices;
       const workspace = await store.accounts.createWorkspace('W', `w-${kind}`);
-      id = (
-        await devices.create(workspace.id, {
-          externalId: 'd',
-          name: 'd',
-          model: 'M',
-          status: 'online',
-          firmware: null,
-          manifestJson: '{}',
-          reportedState: {},
-          lastSeenAt: null,
-        })
-      ).id;
+      id = (await devices.create(workspace.id, plainDevice('d'))).id;
       // Stored in batches, small and large, as ingestion does, with some readings arriving late.
       const late = stored.filter((_, index) => index % 97 === 5);
       const onTime = stored.filter((_, index) => index % 97 !== 5);
@@ -298,16 +279,7 @@ describe.skipIf(!hasPostgres())('minute summaries of ingested batches on postgre
       const workspace = await store.accounts.createWorkspace('W', 'w-batches');
       const deviceIds: string[] = [];
       for (const name of ['a', 'b']) {
-        const device = await store.devices.create(workspace.id, {
-          externalId: name,
-          name,
-          model: 'M',
-          status: 'online',
-          firmware: null,
-          manifestJson: '{}',
-          reportedState: {},
-          lastSeenAt: null,
-        });
+        const device = await store.devices.create(workspace.id, plainDevice(name));
         deviceIds.push(device.id);
       }
       const base = Date.UTC(2026, 0, 1, 0, 0, 50);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceMessage } from './liveLog';
 import { openSqliteStore, type SqliteStore } from './sqliteStore';
+import { plainDevice } from '../../test/plainDevice';
 
 const options = { clock: () => 0, accessTokenTtlSeconds: 900, refreshTokenTtlSeconds: 3600 };
 
@@ -30,16 +31,7 @@ describe('the SQLite live log', () => {
     const store = openSqliteStore(':memory:', options);
     try {
       const workspace = await store.accounts.createWorkspace('W', 'w');
-      const device = await store.devices.create(workspace.id, {
-        externalId: 'd',
-        name: 'd',
-        model: 'M',
-        status: 'online',
-        firmware: null,
-        manifestJson: '{}',
-        reportedState: {},
-        lastSeenAt: null,
-      });
+      const device = await store.devices.create(workspace.id, plainDevice('d'));
       const message = (messageId: string, at: number, values: DeviceMessage['values']): DeviceMessage => ({
         workspaceId: workspace.id,
         deviceId: device.id,
