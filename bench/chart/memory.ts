@@ -4,38 +4,14 @@
 // readings held as the device screen holds them, and with the chart shown over them.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { build } from 'esbuild';
 import type { Browser, CDPSession } from 'playwright-core';
+import { bundleAppPage } from '../appPage';
 import { benchCanvas, memoryCount } from './workload';
 
 const require = createRequire(import.meta.url);
 const mib = (bytes: number) => bytes / 1024 / 1024;
 
-async function pageScript(): Promise<{ script: string; css: string }> {
-  const bundle = await build({
-    entryPoints: [new URL('./memoryPage.tsx', import.meta.url).pathname],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    jsxImportSource: 'react',
-    define: {
-      __QUORVEL_API_URL__: '""',
-      __QUORVEL_PANEL_URL__: '""',
-      __QUORVEL_GALLERY__: 'false',
-      'process.env.NODE_ENV': '"production"',
-    },
-    loader: { '.woff2': 'dataurl', '.woff': 'dataurl', '.png': 'dataurl', '.svg': 'dataurl' },
-    write: false,
-    outdir: 'chart-memory-bench',
-    logLevel: 'error',
-  });
-  return {
-    script: bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text,
-    css: bundle.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '',
-  };
-}
+const pageScript = () => bundleAppPage(new URL('./memoryPage.tsx', import.meta.url));
 
 /** Bytes in use after a full collection: the JS heap and the array buffers' storage. */
 async function heapInUse(cdp: CDPSession): Promise<number> {

@@ -4,7 +4,7 @@
 // alternate over the rounds, each in a fresh page. Prints the share of frames within 16.7 ms, the p95
 // frame time and the keystroke median and spread, each side's median and the ratio ours ÷ plain list.
 //   npm run bench -- devicelist          (DEVICELIST_ROUNDS=5 for more rounds)
-import { build } from 'esbuild';
+import { bundleAppPage } from '../appPage';
 import { launchChromium } from '../../e2e/chromium';
 import type { SideRun } from './page';
 import { deviceCount, frameBudgetMs, scrollSpeed, searches } from './workload';
@@ -12,28 +12,7 @@ import { deviceCount, frameBudgetMs, scrollSpeed, searches } from './workload';
 const rounds = Math.max(1, Number(process.env.DEVICELIST_ROUNDS ?? 3));
 const throttling = 4;
 
-const bundle = await build({
-  entryPoints: [new URL('./page.tsx', import.meta.url).pathname],
-  bundle: true,
-  format: 'iife',
-  platform: 'browser',
-  target: 'es2022',
-  jsx: 'automatic',
-  jsxImportSource: 'react',
-  define: {
-    __QUORVEL_API_URL__: '""',
-    __QUORVEL_PANEL_URL__: '""',
-    __QUORVEL_GALLERY__: 'false',
-    'process.env.NODE_ENV': '"production"',
-  },
-  minify: true,
-  loader: { '.woff2': 'dataurl', '.woff': 'dataurl', '.png': 'dataurl', '.svg': 'dataurl' },
-  write: false,
-  outdir: 'devicelist-bench',
-  logLevel: 'error',
-});
-const script = bundle.outputFiles.find((file) => file.path.endsWith('.js'))!.text;
-const css = bundle.outputFiles.find((file) => file.path.endsWith('.css'))?.text ?? '';
+const { script, css } = await bundleAppPage(new URL('./page.tsx', import.meta.url), { minify: true });
 
 const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
 const quantile = (values: readonly number[], q: number) => {
