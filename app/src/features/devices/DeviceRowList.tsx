@@ -21,35 +21,69 @@ const ROW_GAP = 10;
 
 export interface DeviceRowListProps {
   devices: readonly Device[];
+  /**
+   * The devices of `devices` that show, every one when absent. The others stay in their places, hidden
+   * (out of the layout, the accessibility tree and the keyboard's order), so that a keystroke of the
+   * search only shows and hides rows and never removes or builds one.
+   */
+  shown?: ReadonlySet<Device>;
   /** When the live feed last heard from each device. */
   seen: ReadonlyMap<string, Date>;
   onOpen: (device: Device) => void;
 }
 
 /** The device list's rows, a list for assistive technology whatever blocks they are laid out in. */
-export function DeviceRowList({ devices, seen, onOpen }: DeviceRowListProps) {
+export function DeviceRowList({ devices, shown, seen, onOpen }: DeviceRowListProps) {
   const arrival = useRef(new Map<string, number>()).current;
   const blocks = rowBlocks(devices, arrival);
   return (
     <div className="devices-list" role="list">
       {blocks.map((block) => (
-        <div
-          key={block.key}
-          className="devices-list__block"
-          style={{
-            containIntrinsicBlockSize: `auto ${block.devices.length * (ROW_HEIGHT + ROW_GAP) - ROW_GAP}px`,
-          }}
-        >
-          {block.devices.map((device) => (
-            <div role="listitem" key={device.id}>
-              <DeviceRow device={device} heardAt={seen.get(device.id)} onOpen={onOpen} />
-            </div>
-          ))}
-        </div>
+        <RowBlock key={block.key} devices={block.devices} shown={shown} seen={seen} onOpen={onOpen} />
       ))}
     </div>
   );
 }
+
+interface RowBlockProps {
+  devices: readonly Device[];
+  shown: ReadonlySet<Device> | undefined;
+  seen: ReadonlyMap<string, Date>;
+  onOpen: (device: Device) => void;
+}
+
+const isShown = (shown: ReadonlySet<Device> | undefined, device: Device) =>
+  shown === undefined || shown.has(device);
+
+/** A block whose rows, and which of them show, are the same as before has nothing to render again. */
+function sameBlock(before: RowBlockProps, after: RowBlockProps): boolean {
+  return (
+    before.seen === after.seen &&
+    before.onOpen === after.onOpen &&
+    before.devices.length === after.devices.length &&
+    before.devices.every(
+      (device, index) =>
+        device === after.devices[index] && isShown(before.shown, device) === isShown(after.shown, device),
+    )
+  );
+}
+
+const RowBlock = memo(function RowBlock({ devices, shown, seen, onOpen }: RowBlockProps) {
+  const showing = shown === undefined ? devices.length : devices.filter((device) => shown.has(device)).length;
+  return (
+    <div
+      className="devices-list__block"
+      hidden={showing === 0}
+      style={{ containIntrinsicBlockSize: `auto ${showing * (ROW_HEIGHT + ROW_GAP) - ROW_GAP}px` }}
+    >
+      {devices.map((device) => (
+        <div role="listitem" key={device.id} hidden={!isShown(shown, device)}>
+          <DeviceRow device={device} heardAt={seen.get(device.id)} onOpen={onOpen} />
+        </div>
+      ))}
+    </div>
+  );
+}, sameBlock);
 
 /**
  * The rows in blocks. While the list keeps the order the devices came in (narrowed or not), a device

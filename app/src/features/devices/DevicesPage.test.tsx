@@ -113,6 +113,23 @@ describe('the device list', () => {
     expect(listRequests()).toHaveLength(before);
   });
 
+  it('narrows the list as the search is typed: the rows that miss leave the screen, the accessibility tree and the count', async () => {
+    const { user } = await renderSignedInApp(server);
+    await screen.findAllByRole('button', { name: /Greenhouse|Conveyor/ });
+    const search = screen.getByRole('searchbox', { name: en.searchDevices });
+    await user.type(search, 'CV');
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Greenhouse/ })).toBeNull());
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect(screen.getByText('1 device')).toBeInTheDocument();
+
+    await user.type(search, 'x');
+    expect(await screen.findByText(en.noMatches)).toBeInTheDocument();
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    await user.clear(search);
+    expect(await screen.findAllByRole('button', { name: /Greenhouse|Conveyor/ })).toHaveLength(2);
+    expect(screen.getByText('2 devices')).toBeInTheDocument();
+  });
+
   it('closes an open device screen with the shell when the session ends', async () => {
     const { user, controller } = await renderSignedInApp(server);
     await user.click(await screen.findByRole('button', { name: /Greenhouse/ }));

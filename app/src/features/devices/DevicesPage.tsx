@@ -106,13 +106,28 @@ export function DevicesPage({ repository, controller, visible = true }: DevicesP
   const seen = useLiveLastSeen(controller, visible && !covered);
 
   const shown = shownDevices();
-  function shownDevices() {
-    if (!narrowed) return { devices: workspacePages.list.items, pages: workspacePages };
-    const loaded = applyDeviceQuery(workspacePages.list.items, query);
-    if (wholeWorkspaceLoaded) return { devices: loaded, pages: undefined };
-    if (answerFits) return { devices: narrowedPages.list.items, pages: narrowedPages };
-    // Until the server answers, what is loaded, narrowed at once.
-    return { devices: loaded, pages: 'pending' as const };
+  function shownDevices(): {
+    devices: readonly Device[];
+    /** Those of `devices` that match, when the others stay in place, hidden. */
+    matching?: ReadonlySet<Device>;
+    count: number;
+    pages: typeof workspacePages | 'pending' | undefined;
+  } {
+    const all = workspacePages.list.items;
+    if (!narrowed) return { devices: all, count: all.length, pages: workspacePages };
+    if (!wholeWorkspaceLoaded && answerFits) {
+      return {
+        devices: narrowedPages.list.items,
+        count: narrowedPages.list.items.length,
+        pages: narrowedPages,
+      };
+    }
+    // What is loaded, narrowed at once (until the server answers, when more is left). In the
+    // workspace's order a keystroke only hides and shows rows, which stay where they are.
+    const loaded = applyDeviceQuery(all, query);
+    const pages = wholeWorkspaceLoaded ? undefined : ('pending' as const);
+    if (query.sort !== 'workspace') return { devices: loaded, count: loaded.length, pages };
+    return { devices: all, matching: new Set(loaded), count: loaded.length, pages };
   }
 
   // One function for the life of the page, so that a keystroke re-renders only the rows it changes.
@@ -153,16 +168,16 @@ export function DevicesPage({ repository, controller, visible = true }: DevicesP
   return (
     <RefreshList onRefresh={reloadAll} refreshLabel={strings.text('refresh')} className="devices-page">
       <DeviceListControls query={query} onChange={setQuery} />
-      {shown.devices.length === 0 && endState === 'end' ? (
+      {shown.count === 0 && endState === 'end' ? (
         <p className="devices-list__none" role="status">
           {strings.text('noMatches')}
         </p>
       ) : (
-        <DeviceRowList devices={shown.devices} seen={seen} onOpen={open} />
+        <DeviceRowList devices={shown.devices} shown={shown.matching} seen={seen} onOpen={open} />
       )}
       <ListEnd
         state={endState}
-        endText={countText(strings, 'deviceCount', shown.devices.length)}
+        endText={countText(strings, 'deviceCount', shown.count)}
         onMore={() => (pages === 'pending' || pages === undefined ? undefined : pages.loadMore())}
         onRetry={() => (pages === 'pending' ? void narrowedLoad.run(query) : pages?.retry())}
       />
