@@ -44,11 +44,18 @@ export function StatusPill({ status, lastSeenAt }: StatusPillProps) {
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const lastSeenMs = lastSeenAt ? lastSeenAt.getTime() : undefined;
 
-  // An online pill with a last-seen time re-checks its freshness every second, for as long as it shows
-  // the same status and time; any other pill runs no timer.
-  useInterval(rebuild, status === 'online' && lastSeenMs !== undefined ? 1000 : undefined, lastSeenMs);
-
   const shown = displayedStatus(status, lastSeenAt, Date.now());
+  // An online pill with a last-seen time re-checks its freshness every second, for as long as it shows
+  // the same status and time; any other pill runs no timer. A check that would show the same status
+  // builds nothing, as a fleet's list holds thousands of pills.
+  useInterval(
+    () => {
+      if (displayedStatus(status, lastSeenAt, Date.now()) !== shown) rebuild();
+    },
+    status === 'online' && lastSeenMs !== undefined ? 1000 : undefined,
+    lastSeenMs,
+  );
+
   const color = statusColor(shown);
   return (
     <span
