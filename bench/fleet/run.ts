@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPlatformServer } from '../../server/src/index';
 import { modelsByName } from '../../server/src/simulator/deviceModels';
+import { createOnlineDevices } from '../server/onlineDevices';
 import { median, percentile } from '../server/workload';
 
 const deviceCount = Number(process.env.BENCH_DEVICES ?? 5_000);
@@ -67,19 +68,7 @@ try {
   // Devices of the models with four signals, all online, beside the demo's own.
   const models = [...modelsByName.values()].filter((model) => model.signals.length === 4);
   const chosen = models.length > 0 ? models : [...modelsByName.values()];
-  for (let index = 0; index < deviceCount; index += 1) {
-    const model = chosen[index % chosen.length]!;
-    await context.devices.create(session.workspace.id, {
-      externalId: `bench-${index}`,
-      name: `Bench ${index}`,
-      model: model.model,
-      status: 'online',
-      firmware: '1.0.0',
-      manifestJson: model.manifestJson,
-      reportedState: model.initialState,
-      lastSeenAt: context.clock(),
-    });
-  }
+  await createOnlineDevices(context, session.workspace.id, deviceCount, chosen);
   const signals = chosen.reduce((sum, model) => sum + model.signals.length, 0) / chosen.length;
   await ask(
     clients,

@@ -8,6 +8,7 @@ import type { DeviceMessage } from '../../server/src/live/ingest';
 import { alertRuleInput, type AlertRuleInput, type Operator } from '../../server/src/store/alertRules';
 import { automationInput, type AutomationInput } from '../../server/src/store/automations';
 import { modelsByName } from '../../server/src/simulator/deviceModels';
+import { createOnlineDevices } from './onlineDevices';
 import { deviceMessage, median } from './workload';
 
 const operators: readonly Operator[] = ['gt', 'gte', 'lt', 'lte', 'eq'];
@@ -96,21 +97,10 @@ async function benchPlatform(
   const workspaceId =
     (await server.context.devices.all()).find((device) => device.external_id === 'gh-climate-01')
       ?.workspace_id ?? '';
-  const deviceIds: string[] = [];
   const model = [...modelsByName.values()][0]!;
-  for (let index = 0; index < fleet; index += 1) {
-    const row = await server.context.devices.create(workspaceId, {
-      externalId: `bench-${index}`,
-      name: `Bench ${index}`,
-      model: model.model,
-      status: 'online',
-      firmware: '1.0.0',
-      manifestJson: model.manifestJson,
-      reportedState: model.initialState,
-      lastSeenAt: server.context.clock(),
-    });
-    deviceIds.push(row.id);
-  }
+  const deviceIds = (await createOnlineDevices(server.context, workspaceId, fleet, [model])).map(
+    (row) => row.id,
+  );
   const platform = {
     server,
     workspaceId,
