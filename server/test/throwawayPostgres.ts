@@ -3,7 +3,16 @@
 // initdb and postgres refuse to run as root, so as root they run as the "postgres" user, or as
 // "nobody" on a machine whose PostgreSQL came from npm and so has no such user.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, appendFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  chmodSync,
+  chownSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -62,8 +71,31 @@ export function serverUser(): string {
   return spawnSync('id', ['-u', 'postgres']).status === 0 ? 'postgres' : 'nobody';
 }
 
-export async function startThrowawayPostgres(bin: string): Promise<ThrowawayPostgres> {
+// Packaged binaries copied where `user` can run them, by the folder they came from; one copy a process.
+const copiedBinaries = new Map<string, string>();
+
+/**
+ * `bin`, or a copy of its installation that `user` can reach. The npm package's binaries lie inside
+ * the checkout, which may sit below a folder that only root may enter (root's home, a private
+ * temporary folder); the system's are always reachable and are never copied.
+ */
+function binariesFor(user: string, bin: string): string {
+  const reachable = spawnSync('runuser', ['-u', user, '--', 'test', '-x', join(bin, 'initdb')]).status === 0;
+  if (reachable) return bin;
+  const known = copiedBinaries.get(bin);
+  if (known) return known;
+  const copy = mkdtempSync(join(tmpdir(), 'quorvel-pg-bin-'));
+  chmodSync(copy, 0o755);
+  cpSync(dirname(bin), copy, { recursive: true, verbatimSymlinks: true });
+  process.once('exit', () => rmSync(copy, { recursive: true, force: true }));
+  const copied = join(copy, 'bin');
+  copiedBinaries.set(bin, copied);
+  return copied;
+}
+
+export async function startThrowawayPostgres(given: string): Promise<ThrowawayPostgres> {
   const user = process.getuid?.() === 0 ? serverUser() : undefined;
+  const bin = user ? binariesFor(user, given) : given;
   const run = (tool: string, args: string[]): void => {
     const command = user ? 'runuser' : join(bin, tool);
     const fullArgs = user ? ['-u', user, '--', join(bin, tool), ...args] : args;
